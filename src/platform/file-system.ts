@@ -1,0 +1,45 @@
+/** One item of a folder listing. */
+export interface ListingEntry {
+  /** The item's own name, with its ending ("one.mp3"). */
+  name: string;
+  /** "/" followed by the item's path from the listed root ("/Music/Live/one.mp3"). */
+  fullPath: string;
+  /** Whether the item is a regular file. */
+  isFile: boolean;
+  /** Whether the item is a folder. */
+  isDirectory: boolean;
+}
+
+/**
+ * A file's content, read lazily: the whole-file read hands this out instead of the bytes,
+ * so a tag reader touches only the bytes it needs and a walk never holds audio in memory.
+ */
+export interface FileContent {
+  /** The root the file was read under. */
+  readonly root: string;
+  /** The file's path below the root, without a leading "/". */
+  readonly path: string;
+  /** The file's size in bytes when it was opened. */
+  readonly size: number;
+  /** Reads up to `length` bytes from `position`; fewer at the end of the file. */
+  read(position: number, length: number): Promise<Uint8Array>;
+}
+
+/**
+ * The device's file system. A root is a text naming a top folder of the device's storage;
+ * paths are relative to it: segments joined by "/", with no "/" in front.
+ */
+export interface DeviceFileSystem {
+  /** The root of the device's internal (shared) storage. */
+  readonly internalStorageRoot: string;
+  /** Whether the app's own data folder exists. */
+  checkDataDirectory(): Promise<boolean>;
+  /** Whether `path` names a folder under `root`. Answers false or fails otherwise. */
+  checkDir(root: string, path: string): Promise<boolean>;
+  /** Whether `path` names a file under `root`. Answers false or fails otherwise. */
+  checkFile(root: string, path: string): Promise<boolean>;
+  /** The folder's entries, in the file system's order. Fails when it can't be listed. */
+  listDir(root: string, path: string): Promise<ListingEntry[]>;
+  /** The whole file, read lazily. Fails when the file can't be opened. */
+  readFile(root: string, path: string): Promise<FileContent>;
+}

@@ -1,0 +1,14 @@
+/** A structured record: texts, numbers, flags; an absent field was written without a value. */
+export type StoredRecord = Record<string, string | number | boolean>;
+
+/** The device's key-value store: one record per text key, outliving the app. */
+export interface KeyValueStore {
+  /** Every key written and not removed, in an order of the store's choosing. */
+  keys(): Promise<string[]>;
+  /** The record as written, or null when the key holds none. */
+  get(key: string): Promise<StoredRecord | null>;
+  /** Replaces any record under the key. Writes and removals apply in the order issued. */
+  set(key: string, record: StoredRecord): Promise<void>;
+  /** Removes the key and its record. */
+  remove(key: string): Promise<void>;
+}

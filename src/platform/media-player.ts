@@ -1,0 +1,36 @@
+/** The status a media object reports. */
+export const MEDIA_NONE = 0;
+export const MEDIA_STARTING = 1;
+export const MEDIA_RUNNING = 2;
+export const MEDIA_PAUSED = 3;
+export const MEDIA_STOPPED = 4;
+
+export interface MediaListener {
+  status(status: number): void;
+  success(): void;
+  error(error: unknown): void;
+}
+
+/** One opened file in the device's media player. */
+export interface MediaObject {
+  /** Reports go to this listener from now on; reports before it are not replayed. */
+  watch(listener: MediaListener): void;
+  /** Starts, or resumes after a pause; after a stop, plays from the beginning. */
+  play(): void;
+  pause(): void;
+  /** Stops, so that the next play starts from the beginning. */
+  stop(): void;
+  /** Frees the object; it makes no more sound. */
+  release(): void;
+  seekTo(milliseconds: number): void;
+  /** The length in seconds, or a negative number while it is not known. */
+  getDuration(): number;
+  /** The play position in seconds, or a negative number when there is none. */
+  getCurrentPosition(): Promise<number>;
+}
+
+/** The device's media player. */
+export interface MediaPlayer {
+  /** Opens the file at `path` (below a storage root, with or without a leading "/"). */
+  create(path: string): MediaObject;
+}
