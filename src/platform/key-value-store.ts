@@ -7,6 +7,11 @@ export interface KeyValueStore {
   keys(): Promise<string[]>;
   /** The record as written, or null when the key holds none. */
   get(key: string): Promise<StoredRecord | null>;
+  /**
+   * The records of many keys at once, in the order of `keys` (null where a key holds none).
+   * Optional: a store that can read in bulk offers it so a restore of every key stays cheap.
+   */
+  getMany?(keys: readonly string[]): Promise<(StoredRecord | null)[]>;
   /** Replaces any record under the key. Writes and removals apply in the order issued. */
   set(key: string, record: StoredRecord): Promise<void>;
   /** Removes the key and its record. */

@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { KeyValueStore, StoredRecord } from './key-value-store';
+
+/** A fresh, empty store for one test, and how to let it go afterwards. */
+export interface StoreUnderTest {
+  store: KeyValueStore;
+  dispose(): Promise<void>;
+}
+
+/** A track record in the field order the library writes. */
+export function trackRecord(overrides: Partial<StoredRecord> = {}): StoredRecord {
+  return {
+    fullPath: '/Music/Live/one.mp3',
+    musicName: 'One',
+    artistName: 'The Band',
+    albumName: 'Live',
+    imageSrc: 'assets/imgs/logo.png',
+    imageMime: '',
+    track: 1,
+    composer: '',
+    genre: 'Rock',
+    year: '1999',
+    onFavorites: false,
+    rootDirectory: '/storage/emulated/0',
+    ...overrides,
+  };
+}
+
+/** A cover text as long as a real data URL, distinct per seed. */
+export function coverText(seed: string, length = 40_000): string {
+  const prefix = `data:image/jpeg;base64,${seed}`;
+  return prefix + 'A'.repeat(Math.max(0, length - prefix.length));
+}
+
+/** The behaviour every key-value store adapter owes the app, run once per adapter. */
+export function keyValueStoreContract(adapter: string, open: () => Promise<StoreUnderTest>): void {
+  describe(`${adapter} key-value store`, () => {
+    let subject: StoreUnderTest;
+    let store: KeyValueStore;
+
+    beforeEach(async () => {
+      subject = await open();
+      store = subject.store;
+    });
+    afterEach(() => subject.dispose());
+
+    it('starts empty and answers null for a key never written', async () => {
+      expect(await store.keys()).toEqual([]);
+      expect(await store.get('One_Live_The Band')).toBeNull();
+    });
+
+    it('reads a record back with the same fields in the same order', async () => {
+      const record = trackRecord({ imageSrc: coverText('x'), imageMime: 'image/jpeg' });
+      await store.set('One_Live_The Band', record);
+      const read = await store.get('One_Live_The Band');
+      expect(read).toEqual(record);
+      expect(Object.keys(read!)).toEqual(Object.keys(record));
+    });
+
+    it.each<[string, string | number | boolean]>([
+      ['not-a-number', NaN],
+      ['negative', -1],
+      ['fraction', 2.5],
+      ['negative zero', -0],
+      ['infinity', Infinity],
+      ['negative infinity', -Infinity],
+      ['largest number', Number.MAX_VALUE],
+      ['smallest fraction', Number.MIN_VALUE],
+      ['empty text', ''],
+      ['unicode text', 'Ça ira — 東京 🎵'],
+      ['text that looks like JSON', '{"$n":"NaN"}'],
+      ['text with quotes and backslashes', `"it's" \\ done`],
+      ['true', true],
+      ['false', false],
+    ])('keeps a %s value as written', async (_name, value) => {
+      await store.set('k', trackRecord({ track: value, composer: value }));
+      const read = await store.get('k');
+      expect(Object.is(read!.track, value)).toBe(true);
+      expect(Object.is(read!.composer, value)).toBe(true);
+    });
+
+    it('leaves a field written without a value absent', async () => {
+      const record: Record<string, unknown> = trackRecord();
+      record.onFavorites = undefined;
+      delete record.rootDirectory;
+      await store.set('k', record as StoredRecord);
+      const read = await store.get('k');
+      expect(read).not.toHaveProperty('onFavorites');
+      expect(read).not.toHaveProperty('rootDirectory');
+      expect(Object.keys(read!)).toHaveLength(10);
+    });
+
+    it.each([
+      'favorites_music_a_b',
+      'Ça ira_Live à Paris_Édith 東京 🎵',
+      `It's "quoted"_Album_Artist`,
+      '100%_50%_%',
+      "'; DROP TABLE records; --",
+      '_',
+      '',
+      'a\u0000b',
+      ' padded ',
+    ])('keeps the key %j apart from its neighbours', async (key) => {
+      await store.set('neighbour', trackRecord({ musicName: 'neighbour' }));
+      await store.set(key, trackRecord({ musicName: key }));
+      expect((await store.keys()).sort()).toEqual([key, 'neighbour'].sort());
+      expect((await store.get(key))!.musicName).toBe(key);
+      await store.remove(key);
+      expect(await store.keys()).toEqual(['neighbour']);
+      expect((await store.get('neighbour'))!.musicName).toBe('neighbour');
+    });
+
+    it('replaces the record under a key and lists the key once', async () => {
+      await store.set('k', trackRecord({ musicName: 'first', genre: 'Jazz' }));
+      await store.set('k', { musicName: 'second' });
+      expect(await store.keys()).toEqual(['k']);
+      expect(await store.get('k')).toEqual({ musicName: 'second' });
+    });
+
+    it('removes a key and its record, and a removal of a missing key succeeds', async () => {
+      await store.set('a', trackRecord());
+      await store.set('b', trackRecord());
+      await store.remove('a');
+      await expect(store.remove('never written')).resolves.toBeUndefined();
+      expect(await store.keys()).toEqual(['b']);
+      expect(await store.get('a')).toBeNull();
+    });
+
+    it.each([
+      ['a write then a removal', ['set', 'remove'], null],
+      ['a removal then a write', ['remove', 'set'], 'kept'],
+      ['write, remove, write', ['set', 'remove', 'set'], 'kept'],
+      ['remove, write, remove', ['remove', 'set', 'remove'], null],
+    ] as const)('applies %s of one key in the order issued, without waiting', async (_name, steps, final) => {
+      await store.set('favorites_music_One', { musicName: 'before' });
+      const issued = steps.map((step) =>
+        step === 'set'
+          ? store.set('favorites_music_One', { musicName: 'kept' })
+          : store.remove('favorites_music_One'),
+      );
+      await Promise.all(issued);
+      const read = await store.get('favorites_music_One');
+      expect(read?.musicName ?? null).toBe(final);
+    });
+
+    it('keeps what it stores apart from the objects written and read', async () => {
+      const written = trackRecord();
+      await store.set('k', written);
+      written.musicName = 'changed after the write';
+      const read = await store.get('k');
+      read!.musicName = 'changed after the read';
+      expect((await store.get('k'))!.musicName).toBe('One');
+    });
+
+    it.each<[string, unknown]>([
+      ['null', null],
+      ['an object', { nested: true }],
+      ['a list', [1, 2]],
+      ['a function', () => 1],
+      ['a big integer', 1n],
+    ])('refuses a field holding %s and keeps the earlier record', async (_name, value) => {
+      await store.set('k', trackRecord());
+      const bad = { ...trackRecord(), genre: value } as unknown as StoredRecord;
+      await expect(store.set('k', bad)).rejects.toThrow(/genre/);
+      expect(await store.get('k')).toEqual(trackRecord());
+    });
+
+    it('lists every key of a large store, and reads many in the order asked', async () => {
+      const keys = Array.from({ length: 500 }, (_, i) => `Track ${i}_Album ${i % 50}_Artist`);
+      await Promise.all(keys.map((key, i) => store.set(key, trackRecord({ track: i }))));
+      expect((await store.keys()).sort()).toEqual([...keys].sort());
+      const asked = ['Track 7_Album 7_Artist', 'missing', 'Track 3_Album 3_Artist'];
+      const many = store.getMany
+        ? await store.getMany(asked)
+        : await Promise.all(asked.map((k) => store.get(k)));
+      expect(many.map((record) => record?.track ?? null)).toEqual([7, null, 3]);
+    });
+
+    it('gives each record of an album its cover whole', async () => {
+      const covers = [coverText('red'), coverText('blue')];
+      for (let i = 0; i < 10; i++)
+        await store.set(`t${i}`, trackRecord({ imageSrc: covers[i % 2], track: i }));
+      for (let i = 0; i < 10; i++) expect((await store.get(`t${i}`))!.imageSrc).toBe(covers[i % 2]);
+    });
+  });
+}
