@@ -1,0 +1,73 @@
+import { AfterViewInit, Component, ElementRef, InjectionToken, Type, ViewChild, inject } from '@angular/core';
+import { MenuController } from '@ionic/angular';
+import { FavoritesPage } from '../pages/favorites/favorites';
+import { HomeComponent } from '../pages/home/home.page';
+import type { AppLifecycle } from '../platform/app-lifecycle';
+import { consoleLog, type DebugLog } from '../platform/debug-log';
+import { IonicNavigation, type NavElement } from '../platform/ionic/ionic-navigation';
+import { LoadMusicProvider } from '../providers/load-music/load-music';
+
+export const APP_LIFECYCLE = new InjectionToken<AppLifecycle>('APP_LIFECYCLE');
+
+/** One entry of the side menu. */
+export interface MenuPage {
+  title: string;
+  component: Type<unknown>;
+}
+
+/** The shell: the one navigation stack, the side menu that picks its root, and the back button. */
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  standalone: false,
+})
+export class MyApp implements AfterViewInit {
+  readonly nav = inject(IonicNavigation);
+  private readonly loadMusic = inject(LoadMusicProvider);
+  private readonly lifecycle = inject(APP_LIFECYCLE);
+  private readonly menu = inject(MenuController);
+  private readonly log: DebugLog = consoleLog;
+
+  @ViewChild('nav', { read: ElementRef, static: true }) private navElement!: ElementRef<NavElement>;
+
+  readonly rootPage: Type<unknown>;
+  readonly pages: MenuPage[];
+
+  constructor() {
+    // Set before the platform is ready, so Home (with its spinner) shows from the first frame.
+    this.rootPage = HomeComponent;
+    this.pages = [
+      { title: 'My Music', component: HomeComponent },
+      { title: 'Favorites', component: FavoritesPage },
+    ];
+    this.initializeApp();
+  }
+
+  ngAfterViewInit(): void {
+    this.nav.attach(this.navElement.nativeElement);
+  }
+
+  initializeApp(): void {
+    this.lifecycle
+      .ready()
+      .then(() => {
+        this.lifecycle.showStatusBar();
+        this.lifecycle.hideSplashScreen();
+        this.lifecycle.enableBackgroundMode();
+        this.lifecycle.registerBackButtonAction(() => this.backButtonPressed(), 1);
+        return this.loadMusic.startUpLoad();
+      })
+      .catch((error: unknown) => this.log.error('Start-up failed', error));
+  }
+
+  openPage(page: MenuPage): Promise<void> {
+    void this.menu.close();
+    return this.nav.setRoot(page.component);
+  }
+
+  private backButtonPressed(): void {
+    this.log.debug('hardware back button clicked');
+    if (this.nav.canGoBack()) void this.nav.pop();
+    else this.lifecycle.moveToBackground();
+  }
+}

@@ -1,0 +1,82 @@
+import {
+  ErrorHandler,
+  NgModule,
+  inject,
+  provideAppInitializer,
+  provideZoneChangeDetection,
+} from '@angular/core';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { CommonModule } from '@angular/common';
+import { BrowserModule } from '@angular/platform-browser';
+import { IonicModule } from '@ionic/angular';
+import { NowPlayingBarModule } from '../components/now-playing-bar/now-playing-bar.module';
+import { FavoritesPageModule } from '../pages/favorites/favorites.module';
+import { HomeComponent } from '../pages/home/home.page';
+import { consoleLog } from '../platform/debug-log';
+import { BrowserAppLifecycle } from '../platform/ionic/browser-app-lifecycle';
+import { IonicNavigation, LAZY_SCREENS, SCREEN_NAVIGATION } from '../platform/ionic/ionic-navigation';
+import { IonicToaster } from '../platform/ionic/ionic-toaster';
+import { LoadMusicProvider } from '../providers/load-music/load-music';
+import { PlayMusicProvider } from '../providers/play-music/play-music';
+import { AppErrorHandler } from './app-error-handler';
+import { APP_LIFECYCLE, MyApp } from './app.component';
+import { HostConnection } from './host-connection';
+import { registerIcons } from './icons';
+import { lazyScreens } from './lazy-screens';
+
+registerIcons();
+
+/**
+ * The root module: the shell, the two screens loaded at start, the screens loaded on first push,
+ * and one instance of each service for the app's whole life, built on the device that the app
+ * initializer connects before the first screen is created.
+ */
+@NgModule({
+  declarations: [MyApp, HomeComponent],
+  imports: [
+    BrowserModule,
+    CommonModule,
+    ScrollingModule,
+    IonicModule.forRoot({ hardwareBackButton: false, swipeBackEnabled: false }),
+    NowPlayingBarModule,
+    FavoritesPageModule,
+  ],
+  providers: [
+    // Zone.js change detection: the screens draw fields that the services change in place, from
+    // timers and platform callbacks, and a zone sees every one of those events.
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideAppInitializer(() => inject(HostConnection).connect()),
+    { provide: ErrorHandler, useClass: AppErrorHandler },
+    { provide: LAZY_SCREENS, useValue: lazyScreens },
+    { provide: SCREEN_NAVIGATION, useExisting: IonicNavigation },
+    { provide: APP_LIFECYCLE, useExisting: BrowserAppLifecycle },
+    {
+      provide: PlayMusicProvider,
+      useFactory: () => {
+        const { mediaPlayer, notification } = inject(HostConnection).device;
+        return new PlayMusicProvider({
+          mediaPlayer,
+          notification,
+          toaster: inject(IonicToaster),
+          log: consoleLog,
+        });
+      },
+    },
+    {
+      provide: LoadMusicProvider,
+      useFactory: () => {
+        const { fileSystem, storageAccess, tagReader, store } = inject(HostConnection).device;
+        return new LoadMusicProvider(inject(PlayMusicProvider), {
+          fileSystem,
+          storageAccess,
+          tagReader,
+          store,
+          toaster: inject(IonicToaster),
+          log: consoleLog,
+        });
+      },
+    },
+  ],
+  bootstrap: [MyApp],
+})
+export class AppModule {}

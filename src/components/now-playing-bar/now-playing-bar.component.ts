@@ -1,0 +1,78 @@
+import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
+import { APP_LOGO, type Album, type Artist, type Music } from '../../providers/load-music/models';
+import { LoadMusicProvider } from '../../providers/load-music/load-music';
+import { PlayMusicProvider } from '../../providers/play-music/play-music';
+
+/** The skip modes' looks and spoken names, by `methodActive`. */
+const SKIP_MODES = [
+  { icon: 'sync', badge: '', name: 'normal order' },
+  { icon: 'shuffle', badge: '', name: 'shuffle' },
+  { icon: 'sync', badge: '1', name: 'repeat one' },
+] as const;
+
+/**
+ * The now-playing bar at the foot of every screen. It keeps no state: it draws the playback
+ * service's fields on every check, so all screens' bars agree.
+ *
+ * Use it inside a screen's `<ion-footer>`:
+ *
+ *     <now-playing-bar
+ *       [showFavorite]="true"        // the favourite star (Home only); default false
+ *       [titleTwice]="true"          // the title in a sideways strip, then plain (Home only); default false
+ *       [pauseOutlined]="true"       // the pause button outlined like play (Album, Artist); default false
+ *       (chooseAlbum)="chooseAlbum($event)"     // cover tap: the playing track's Album record
+ *       (chooseArtist)="chooseArtist($event)"   // artist-line tap: the Artist of that album
+ *     ></now-playing-bar>
+ *
+ * The screen's own handlers apply its guards. Neither output fires before a track has played, nor
+ * while the playing track has no album (a favourite restored at start).
+ */
+@Component({
+  selector: 'now-playing-bar',
+  templateUrl: './now-playing-bar.component.html',
+  styleUrl: './now-playing-bar.component.scss',
+  standalone: false,
+})
+export class NowPlayingBarComponent {
+  readonly playMusic = inject(PlayMusicProvider);
+  private readonly loadMusic = inject(LoadMusicProvider);
+
+  /** Whether the favourite star is shown. */
+  @Input() showFavorite = false;
+  /** Whether the title shows twice, first in a strip that scrolls sideways. */
+  @Input() titleTwice = false;
+  /** Whether the pause button is outlined like the play button rather than filled. */
+  @Input() pauseOutlined = false;
+
+  @Output() readonly chooseAlbum = new EventEmitter<Album>();
+  @Output() readonly chooseArtist = new EventEmitter<Artist>();
+
+  readonly appLogo = APP_LOGO;
+
+  get music(): Music | undefined {
+    return this.playMusic.played ? this.playMusic.musicPlaying?.music : undefined;
+  }
+
+  get cover(): string {
+    return this.music?.album?.imageSrc || APP_LOGO;
+  }
+
+  get skipMode(): (typeof SKIP_MODES)[number] {
+    return SKIP_MODES[this.playMusic.methodActive] ?? SKIP_MODES[0];
+  }
+
+  openAlbum(): void {
+    const album = this.music?.album;
+    if (album) this.chooseAlbum.emit(album);
+  }
+
+  openArtist(): void {
+    const artist = this.music?.album?.artist;
+    if (artist) this.chooseArtist.emit(artist);
+  }
+
+  toggleFavorite(): void {
+    if (this.music?.onFavorites) this.loadMusic.removeMusicFromFavorites2();
+    else this.loadMusic.addMusicToFavorites2();
+  }
+}

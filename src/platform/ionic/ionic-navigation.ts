@@ -1,0 +1,99 @@
+import { Injectable, InjectionToken, Type, inject } from '@angular/core';
+import type { NavParams, ScreenNavigation } from '../navigation';
+
+/** Loads a screen registered by name; called on the screen's first push only. */
+export type ScreenLoader = () => Promise<Type<unknown>>;
+
+/** The screens that are loaded on first use, by the name they are pushed with. */
+export const LAZY_SCREENS = new InjectionToken<Record<string, ScreenLoader>>('LAZY_SCREENS');
+
+/** The app's one navigation stack, as the screens reach it. */
+export const SCREEN_NAVIGATION = new InjectionToken<ScreenNavigation>('SCREEN_NAVIGATION');
+
+/**
+ * The parameter map a pushed screen receives. Ionic assigns each pushed property onto the new
+ * screen instance before its first change detection, so a screen declares `navParams` and reads
+ * it from ngOnInit on; the values are the very objects that were pushed.
+ */
+export class ScreenParams implements NavParams {
+  constructor(private readonly params: Readonly<Record<string, unknown>> = {}) {}
+
+  get<T = unknown>(key: string): T {
+    return this.params[key] as T;
+  }
+}
+
+/** The part of Ionic's `ion-nav` element that the stack uses. */
+export interface NavElement {
+  push(component: unknown, props?: Record<string, unknown>): Promise<boolean>;
+  pop(): Promise<boolean>;
+  setRoot(component: unknown, props?: Record<string, unknown>): Promise<boolean>;
+  getLength(): Promise<number>;
+}
+
+/**
+ * The navigation stack over one `ion-nav`. The port asks "can go back" synchronously while Ionic
+ * answers asynchronously, so the depth is counted here and re-read from the nav after each change.
+ */
+@Injectable({ providedIn: 'root' })
+export class IonicNavigation implements ScreenNavigation {
+  private readonly lazyScreens = inject(LAZY_SCREENS);
+  private readonly loaded = new Map<string, Promise<Type<unknown>>>();
+  private nav?: NavElement;
+  private depth = 0;
+
+  /** Called by the shell once its `ion-nav` exists, holding the root screen. */
+  attach(nav: NavElement): void {
+    this.nav = nav;
+    this.depth = 1;
+  }
+
+  async push(name: string, params: Record<string, unknown> = {}): Promise<void> {
+    const screen = await this.load(name);
+    this.depth++;
+    await this.settle(this.requireNav().push(screen, { navParams: new ScreenParams(params) }));
+  }
+
+  async pop(): Promise<void> {
+    if (this.depth > 1) this.depth--;
+    await this.settle(this.requireNav().pop());
+  }
+
+  canGoBack(): boolean {
+    return this.depth > 1;
+  }
+
+  async setRoot(screen: unknown): Promise<void> {
+    this.depth = 1;
+    await this.settle(this.requireNav().setRoot(screen, { navParams: new ScreenParams() }));
+  }
+
+  private load(name: string): Promise<Type<unknown>> {
+    let screen = this.loaded.get(name);
+    if (!screen) {
+      const loader = this.lazyScreens[name];
+      if (!loader) return Promise.reject(new Error(`No screen is registered as "${name}"`));
+      // A failed load is forgotten so that the next push tries again.
+      screen = loader().catch((error: unknown) => {
+        this.loaded.delete(name);
+        throw error;
+      });
+      this.loaded.set(name, screen);
+    }
+    return screen;
+  }
+
+  private async settle(change: Promise<boolean>): Promise<void> {
+    const nav = this.requireNav();
+    try {
+      await change;
+    } finally {
+      this.depth = await nav.getLength();
+    }
+  }
+
+  private requireNav(): NavElement {
+    if (!this.nav) throw new Error('The navigation stack is not shown yet');
+    return this.nav;
+  }
+}
