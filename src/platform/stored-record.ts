@@ -27,3 +27,12 @@ export function copyStoredRecord(record: StoredRecord): StoredRecord {
   }
   return copy;
 }
+
+/** Sets a field in place, also one named "__proto__", which plain assignment would take for the prototype. */
+export function setField(record: Record<string, unknown>, field: string, value: unknown): void {
+  if (field === '__proto__') {
+    Object.defineProperty(record, field, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    record[field] = value;
+  }
+}

@@ -1,0 +1,264 @@
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DebugLog } from '../debug-log';
+import { coverText, keyValueStoreContract, trackRecord } from '../key-value-store.contract';
+import { SqliteKeyValueStore, STORE_FILE_NAME } from './sqlite-key-value-store';
+import { childRecord } from './sqlite-store-writer.records';
+
+const folders: string[] = [];
+function dataFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'velora-store-'));
+  folders.push(folder);
+  return folder;
+}
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+/** A log that keeps its lines, to see what the store reported. */
+function recordingLog(): DebugLog & { lines: string[] } {
+  const lines: string[] = [];
+  return {
+    lines,
+    debug: (...parts) => lines.push(parts.join(' ')),
+    error: (...parts) => lines.push(parts.join(' ')),
+  };
+}
+
+/** Reads the raw tables of a closed store. */
+function rowCounts(folder: string): { records: number; covers: number } {
+  const db = new Database(join(folder, STORE_FILE_NAME), { readonly: true });
+  try {
+    const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+    return { records: count('records'), covers: count('covers') };
+  } finally {
+    db.close();
+  }
+}
+
+keyValueStoreContract('SQLite', async () => {
+  const store = await SqliteKeyValueStore.open(dataFolder());
+  return { store, dispose: () => store.close() };
+});
+
+describe('SqliteKeyValueStore on its file', () => {
+  it('keeps every record, with odd values and absent fields, across a reopen', async () => {
+    const folder = dataFolder();
+    const records: [string, Record<string, string | number | boolean>][] = [
+      ['One_Live_The Band', trackRecord({ imageSrc: coverText('live'), track: NaN })],
+      ["'; DROP TABLE records; --", trackRecord({ track: -2.5, composer: '' })],
+      ['favorites_music_a_b', { fullPath: 'Music/a_b.mp3', musicName: 'a_b', track: -0, onFavorites: true }],
+      ['100% "pure"', { musicName: '東京 🎵', track: Infinity }],
+    ];
+    let store = await SqliteKeyValueStore.open(join(folder, 'nested', 'data'));
+    for (const [key, record] of records) await store.set(key, record);
+    await store.close();
+
+    store = await SqliteKeyValueStore.open(join(folder, 'nested', 'data'));
+    expect(await store.keys()).toEqual(records.map(([key]) => key));
+    for (const [key, record] of records) {
+      const read = await store.get(key);
+      expect(read).toEqual(record);
+      expect(Object.keys(read!)).toEqual(Object.keys(record));
+    }
+    expect(Object.is((await store.get('favorites_music_a_b'))!.track, -0)).toBe(true);
+    await store.close();
+  });
+
+  it('lets writes and removals issued without waiting land, in order, before it closes', async () => {
+    const folder = dataFolder();
+    let store = await SqliteKeyValueStore.open(folder);
+    for (let i = 0; i < 200; i++) void store.set(`t${i}`, trackRecord({ track: i }));
+    void store.set('favorites_music_One', { musicName: 'One' });
+    void store.remove('favorites_music_One');
+    void store.remove('t0');
+    void store.set('t0', trackRecord({ track: 1000 }));
+    await store.close();
+    await store.close();
+
+    store = await SqliteKeyValueStore.open(folder);
+    expect(await store.keys()).toHaveLength(200);
+    expect(await store.get('favorites_music_One')).toBeNull();
+    expect((await store.get('t0'))!.track).toBe(1000);
+    await store.close();
+  });
+
+  it('refuses every operation once closed', async () => {
+    const store = await SqliteKeyValueStore.open(dataFolder());
+    await store.close();
+    await expect(store.keys()).rejects.toThrow(/closed/);
+    await expect(store.get('k')).rejects.toThrow(/closed/);
+    await expect(store.set('k', trackRecord())).rejects.toThrow(/closed/);
+    await expect(store.remove('k')).rejects.toThrow(/closed/);
+  });
+
+  it('stores each distinct cover once, however many records carry it', async () => {
+    const folder = dataFolder();
+    const store = await SqliteKeyValueStore.open(folder);
+    const albums = [coverText('first'), coverText('second'), coverText('third')];
+    for (let i = 0; i < 30; i++) {
+      // A fresh copy of the text each time, as a new scan of the same picture would give.
+      const cover = (' ' + albums[i % 3]).slice(1);
+      await store.set(`t${i}`, trackRecord({ imageSrc: cover, track: i }));
+    }
+    await store.set('logo', trackRecord({ imageSrc: 'assets/imgs/logo.png' }));
+    await store.close();
+    expect(rowCounts(folder)).toEqual({ records: 31, covers: 3 });
+  });
+
+  it('drops covers no record refers to any more at the next open', async () => {
+    const folder = dataFolder();
+    let store = await SqliteKeyValueStore.open(folder);
+    await store.set('a', trackRecord({ imageSrc: coverText('gone') }));
+    await store.set('b', trackRecord({ imageSrc: coverText('replaced') }));
+    await store.set('c', trackRecord({ imageSrc: coverText('kept') }));
+    await store.remove('a');
+    await store.set('b', trackRecord());
+    await store.close();
+
+    store = await SqliteKeyValueStore.open(folder);
+    expect((await store.get('c'))!.imageSrc).toBe(coverText('kept'));
+    await store.close();
+    expect(rowCounts(folder)).toEqual({ records: 2, covers: 1 });
+  });
+
+  it('hands the records of one cover a single text in memory', async () => {
+    const folder = dataFolder();
+    let store = await SqliteKeyValueStore.open(folder);
+    const cover = coverText('big', 2_000_000);
+    for (let i = 0; i < 100; i++) await store.set(`t${i}`, trackRecord({ imageSrc: cover, track: i }));
+    await store.close();
+
+    // Reopened, so the texts come from the file rather than from the writer's own string.
+    store = await SqliteKeyValueStore.open(folder);
+    const before = process.memoryUsage().heapUsed;
+    const read = await Promise.all(Array.from({ length: 100 }, (_, i) => store.get(`t${i}`)));
+    const grown = process.memoryUsage().heapUsed - before;
+    expect(read.every((record) => record!.imageSrc === cover)).toBe(true);
+    // One copy is 2 MB; a copy per record would be 200 MB.
+    expect(grown).toBeLessThan(40_000_000);
+    await store.close();
+  });
+
+  it('fails to open, moving nothing, when the data folder is a file', async () => {
+    const file = join(dataFolder(), 'not-a-folder');
+    writeFileSync(file, 'keep me');
+    await expect(SqliteKeyValueStore.open(file)).rejects.toThrow();
+    expect(readFileSync(file, 'utf8')).toBe('keep me');
+  });
+});
+
+describe('SqliteKeyValueStore on a damaged file', () => {
+  /** A store of 300 small records, closed, so its whole content sits in the main file. */
+  async function soundStoreFile(folder: string): Promise<string> {
+    const store = await SqliteKeyValueStore.open(folder);
+    for (let i = 0; i < 300; i++) await store.set(`track ${i}`, trackRecord({ track: i }));
+    await store.close();
+    return join(folder, STORE_FILE_NAME);
+  }
+
+  /** Inverts `length` bytes at `offset`. */
+  function flipBytes(path: string, offset: number, length: number): void {
+    const bytes = readFileSync(path);
+    for (let i = offset; i < offset + length; i++) bytes[i] ^= 0xff;
+    writeFileSync(path, bytes);
+  }
+
+  const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
+
+  it.each<[string, (path: string) => void]>([
+    ['cut to half its length', (path) => truncateSync(path, Math.floor(readFileSync(path).length / 2))],
+    [
+      'with bytes flipped at a page in the middle',
+      (path) => {
+        const pages = readFileSync(path).length / 4096;
+        flipBytes(path, Math.floor(pages / 2) * 4096, 16);
+      },
+    ],
+    ['with its header flipped', (path) => flipBytes(path, 0, 16)],
+    [
+      'that is a PNG picture',
+      (path) => writeFileSync(path, Buffer.concat([PNG_SIGNATURE, Buffer.alloc(5000, 7)])),
+    ],
+    [
+      'that is a text file',
+      (path) => writeFileSync(path, 'These are my notes, not a database.\n'.repeat(200)),
+    ],
+  ])('keeps a database file %s under a new name and starts a new store', async (_name, damage) => {
+    const folder = dataFolder();
+    const path = await soundStoreFile(folder);
+    damage(path);
+    const damaged = readFileSync(path);
+    const log = recordingLog();
+
+    const store = await SqliteKeyValueStore.open(folder, { log });
+    expect(await store.keys()).toEqual([]);
+    await store.set('One_Live_The Band', trackRecord());
+    await store.close();
+
+    const kept = readdirSync(folder).filter((name) => /^velora-corrupt-.*\.sqlite$/.test(name));
+    expect(kept).toHaveLength(1);
+    expect(readFileSync(join(folder, kept[0]))).toEqual(damaged);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toContain(kept[0]);
+
+    const reopened = await SqliteKeyValueStore.open(folder, { log });
+    expect(await reopened.get('One_Live_The Band')).toEqual(trackRecord());
+    await reopened.close();
+    expect(log.lines).toHaveLength(1);
+  });
+
+  it('opens a sound file without moving anything or logging', async () => {
+    const folder = dataFolder();
+    await soundStoreFile(folder);
+    const log = recordingLog();
+    const store = await SqliteKeyValueStore.open(folder, { log });
+    expect(await store.keys()).toHaveLength(300);
+    await store.close();
+    expect(log.lines).toEqual([]);
+    expect(readdirSync(folder)).toEqual([STORE_FILE_NAME]);
+  });
+});
+
+describe('SqliteKeyValueStore in a killed process', () => {
+  it('keeps every write the process reported done before it was killed', async () => {
+    const folder = dataFolder();
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'sqlite-store-writer.child.ts'), folder],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    let reported = -1;
+    for await (const line of createInterface({ input: child.stdout })) {
+      reported = Number(line);
+      if (reported >= 400) {
+        child.kill('SIGKILL');
+        break;
+      }
+    }
+    expect(await exited).toBeNull();
+    expect(existsSync(join(folder, `${STORE_FILE_NAME}-wal`))).toBe(true);
+
+    const log = recordingLog();
+    const store = await SqliteKeyValueStore.open(folder, { log });
+    expect(log.lines).toEqual([]);
+    const keys = await store.keys();
+    expect(keys.length).toBeGreaterThanOrEqual(reported + 1);
+    for (let i = 0; i <= reported; i++) expect(await store.get(`track ${i}`)).toEqual(childRecord(i));
+    await store.close();
+  });
+});

@@ -1,0 +1,180 @@
+import type Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { stderrLog, type DebugLog } from '../debug-log';
+import type { KeyValueStore, StoredRecord } from '../key-value-store';
+import { isCorruption, moveDatabaseAside, openCheckedDatabase } from './sqlite-database-file';
+import { decodeRecord, encodeRecord } from './stored-record-codec';
+
+/** The database's name inside the app's data folder. */
+export const STORE_FILE_NAME = 'velora.sqlite';
+
+export interface SqliteStoreOptions {
+  /** Where the one line about a database moved aside goes. */
+  log?: DebugLog;
+}
+
+// Records keep their place (rowid) when replaced, so keys list in the order first written.
+// Each distinct cover is one row of `covers`, found by its SHA-256; records point at it by id.
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS covers (
+    id INTEGER PRIMARY KEY,
+    hash BLOB NOT NULL UNIQUE,
+    src TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS records (
+    id INTEGER PRIMARY KEY,
+    key TEXT NOT NULL UNIQUE,
+    value TEXT NOT NULL,
+    cover INTEGER REFERENCES covers (id)
+  );
+  CREATE INDEX IF NOT EXISTS records_by_cover ON records (cover) WHERE cover IS NOT NULL;
+`;
+
+/** The statements of an open store, prepared once. */
+function prepareStatements(db: Database.Database) {
+  return {
+    keys: db.prepare('SELECT key FROM records ORDER BY id').pluck(),
+    get: db.prepare('SELECT value, cover FROM records WHERE key = ?').raw(),
+    cover: db.prepare('SELECT src FROM covers WHERE id = ?').pluck(),
+    coverId: db.prepare('SELECT id FROM covers WHERE hash = ?').pluck(),
+    addCover: db.prepare('INSERT INTO covers (hash, src) VALUES (?, ?)'),
+    put: db.prepare(
+      `INSERT INTO records (key, value, cover) VALUES (?, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value, cover = excluded.cover`,
+    ),
+    remove: db.prepare('DELETE FROM records WHERE key = ?'),
+  };
+}
+
+function openStore(path: string) {
+  return openCheckedDatabase(path, (db) => {
+    // Only a new file takes this; it lets the pages of dropped covers go back to the file system.
+    if (db.pragma('page_count', { simple: true }) === 0) db.pragma('auto_vacuum = INCREMENTAL');
+    db.exec(SCHEMA);
+    const dropped = db
+      .prepare('DELETE FROM covers WHERE NOT EXISTS (SELECT 1 FROM records WHERE records.cover = covers.id)')
+      .run().changes;
+    if (dropped > 0) db.pragma('incremental_vacuum');
+    return { db, statements: prepareStatements(db) };
+  });
+}
+
+/**
+ * The key-value store on a SQLite file in the app's data folder. Every operation runs at its
+ * call, one statement or one transaction, so writes and removals land in the order issued and
+ * each is whole or absent after a crash. Each distinct cover is stored and held in memory once.
+ */
+export class SqliteKeyValueStore implements KeyValueStore {
+  /** Covers by id, read or written while open: an album's tracks all get the one text. */
+  private readonly covers = new Map<number, string>();
+  /** The last cover written, so an album's tracks written in a row hash it once. */
+  private lastCover?: { src: string; id: number };
+  private isClosed = false;
+  private readonly writeWithCover: (key: string, json: string, cover: string) => void;
+
+  private constructor(
+    private readonly db: Database.Database,
+    private readonly statements: ReturnType<typeof prepareStatements>,
+    /** The database file. */
+    readonly path: string,
+  ) {
+    this.writeWithCover = db.transaction((key: string, json: string, cover: string) => {
+      statements.put.run(key, json, this.coverId(cover));
+    });
+  }
+
+  /**
+   * Opens (creating when needed) the store in `dataDirectory`. A file there that is not a sound
+   * database is kept under a new name beside it and a new store starts in its place.
+   */
+  static async open(dataDirectory: string, options: SqliteStoreOptions = {}): Promise<SqliteKeyValueStore> {
+    await mkdir(dataDirectory, { recursive: true });
+    const path = join(dataDirectory, STORE_FILE_NAME);
+    let opened;
+    try {
+      opened = openStore(path);
+    } catch (error) {
+      if (!isCorruption(error)) throw error;
+      const aside = moveDatabaseAside(path);
+      (options.log ?? stderrLog).error(
+        `key-value store: ${path} is not a sound database (${(error as Error).message}); kept it as ${aside} and started a new one`,
+      );
+      opened = openStore(path);
+    }
+    return new SqliteKeyValueStore(opened.db, opened.statements, path);
+  }
+
+  /** Closes the file; every write issued has landed by then. Later calls do nothing. */
+  async close(): Promise<void> {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    this.covers.clear();
+    this.db.close();
+  }
+
+  keys(): Promise<string[]> {
+    return this.attempt(() => this.statements.keys.all() as string[]);
+  }
+
+  get(key: string): Promise<StoredRecord | null> {
+    return this.attempt(() => this.read(key));
+  }
+
+  getMany(keys: readonly string[]): Promise<(StoredRecord | null)[]> {
+    return this.attempt(() => keys.map((key) => this.read(key)));
+  }
+
+  set(key: string, record: StoredRecord): Promise<void> {
+    return this.attempt(() => {
+      const { json, cover } = encodeRecord(record);
+      if (cover === undefined) this.statements.put.run(key, json, null);
+      else this.writeWithCover(key, json, cover);
+    });
+  }
+
+  remove(key: string): Promise<void> {
+    return this.attempt(() => {
+      this.statements.remove.run(key);
+    });
+  }
+
+  /** Runs the work now (so order is kept) and reports its outcome as a deferred result. */
+  private attempt<T>(work: () => T): Promise<T> {
+    try {
+      if (this.isClosed) throw new Error(`key-value store ${this.path} is closed`);
+      return Promise.resolve(work());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private read(key: string): StoredRecord | null {
+    const row = this.statements.get.get(key) as [string, number | null] | undefined;
+    if (!row) return null;
+    const [json, coverId] = row;
+    return decodeRecord(json, () => this.cover(key, coverId));
+  }
+
+  private cover(key: string, id: number | null): string {
+    let src = id === null ? undefined : this.covers.get(id);
+    if (src === undefined && id !== null) {
+      src = this.statements.cover.get(id) as string | undefined;
+      if (src !== undefined) this.covers.set(id, src);
+    }
+    if (src === undefined) throw new Error(`the cover of "${key}" is missing from the store`);
+    return src;
+  }
+
+  /** The id of the cover's row, adding the row when the cover is new. Runs inside a write. */
+  private coverId(src: string): number {
+    if (this.lastCover?.src === src) return this.lastCover.id;
+    const hash = createHash('sha256').update(src).digest();
+    let id = this.statements.coverId.get(hash) as number | undefined;
+    if (id === undefined) id = Number(this.statements.addCover.run(hash, src).lastInsertRowid);
+    this.covers.set(id, src);
+    this.lastCover = { src, id };
+    return id;
+  }
+}
