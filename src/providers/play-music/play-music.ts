@@ -1,0 +1,327 @@
+import { systemClock, type Clock, type RandomSource } from '../../platform/clock';
+import { consoleLog, type DebugLog } from '../../platform/debug-log';
+import type { MediaAction, MediaNotification } from '../../platform/media-notification';
+import { MEDIA_STARTING, type MediaObject, type MediaPlayer } from '../../platform/media-player';
+import type { Toaster } from '../../platform/toast';
+import { APP_LOGO, type Album, type Artist, type Music } from '../load-music/models';
+import type { MusicPlaying } from './music-playing';
+import * as orderings from './orderings';
+import {
+  backStep,
+  durationDisplay,
+  hasTrackEnded,
+  loopSkip,
+  nextIndex,
+  normalSkip,
+  parseMediaAction,
+  randomIndex,
+  rotateSkipMode,
+  shuffleSkip,
+  type SkipMode,
+} from './skip-rules';
+import { transformSecondsToMinutes } from './time-text';
+
+export { loopSkip, normalSkip, shuffleSkip, type SkipMode } from './skip-rules';
+
+export interface PlayMusicPorts {
+  mediaPlayer: MediaPlayer;
+  notification: MediaNotification;
+  toaster: Toaster;
+  clock?: Clock;
+  random?: RandomSource;
+  log?: DebugLog;
+}
+
+const DURATION_TICK_MS = 500;
+const POSITION_TICK_MS = 200;
+const TOAST_MS = 1000;
+
+/**
+ * The playback service: the current track and its list, play and pause, the slider and times kept
+ * up to date by a pair of repeating timers, stepping by the skip mode, and the media notification.
+ */
+export class PlayMusicProvider {
+  readonly normalSkip = normalSkip;
+  readonly shuffleSkip = shuffleSkip;
+  readonly loopSkip = loopSkip;
+
+  /** Whether the current track is playing, as far as the service knows. */
+  isPlay = false;
+  /** Whether a track has been started in this run. */
+  played = false;
+  musicPlaying?: MusicPlaying;
+  musicObject?: MediaObject;
+  /** The slider's value in whole seconds; the screens write it when the user moves the slider. */
+  currentPosition = 0;
+  /** Where the service last knew the player to be, in whole seconds. */
+  curr_pos = 0;
+  musicDuration = 100;
+  durationStr = '';
+  currentPosStr = '';
+  methodActive: SkipMode = normalSkip;
+  skipMethods: SkipMode[] = [shuffleSkip, loopSkip];
+  mediaTimer?: unknown;
+  mediaTimer2?: unknown;
+
+  private readonly mediaPlayer: MediaPlayer;
+  private readonly notification: MediaNotification;
+  private readonly toaster: Toaster;
+  private readonly clock: Clock;
+  private readonly random: RandomSource;
+  private readonly log: DebugLog;
+  /** The running timer pair's duration: the length less one second, unset until its first tick. */
+  private pairDuration?: number;
+  /** Counts track starts, so a start overtaken by a later one doesn't play or subscribe. */
+  private startCount = 0;
+  /** Counts subscriptions, so only the newest handler answers a press. */
+  private subscriptionCount = 0;
+
+  constructor(ports: PlayMusicPorts) {
+    this.mediaPlayer = ports.mediaPlayer;
+    this.notification = ports.notification;
+    this.toaster = ports.toaster;
+    this.clock = ports.clock ?? systemClock;
+    this.random = ports.random ?? Math.random;
+    this.log = ports.log ?? consoleLog;
+  }
+
+  /** Starts the given track from the beginning; settles once it plays, and never fails. */
+  async musicClicked(preMusicPlaying: MusicPlaying): Promise<string> {
+    const firstStart = !this.played;
+    const start = ++this.startCount;
+    let created: Promise<unknown>;
+    try {
+      this.printMusic(preMusicPlaying.music);
+      if (this.played) this.musicObject?.release();
+      this.musicPlaying = preMusicPlaying;
+      this.musicObject = this.mediaPlayer.create(preMusicPlaying.music.fullPath);
+      this.subscribeToSkipForward();
+      this.played = true;
+      created = this.createMusicControlsNotification();
+    } catch (error) {
+      this.log.error('Could not open the track', error);
+      return 'Music Not Started';
+    }
+    try {
+      this.log.debug('Media notification created', await created);
+    } catch (error) {
+      // The track still plays: a notification that can't be shown is no reason to stay silent.
+      this.log.error('Could not create the media notification', error);
+    }
+    if (start !== this.startCount) return 'Music Overtaken';
+    this.subscribeMusicControls();
+    this.playMusic();
+    return firstStart ? 'First Click On Music' : 'Music Clicked';
+  }
+
+  playMusic(): void {
+    this.notification.updateIsPlaying(true);
+    this.musicObject?.play();
+    this.isPlay = true;
+    this.log.debug('Playing', this.musicPlaying?.music.title);
+  }
+
+  pauseMusic(): void {
+    this.notification.updateIsPlaying(false);
+    this.musicObject?.pause();
+    this.isPlay = false;
+  }
+
+  /** The forward button: a random entry in shuffle, the next entry otherwise. */
+  skipForward(): void {
+    if (this.methodActive === shuffleSkip) this.randomSkip();
+    else this.skipNext();
+  }
+
+  skipNext(): void {
+    const playing = this.musicPlaying;
+    if (!playing) return;
+    this.startEntry(playing.musicsList, nextIndex(playing.musicIndex, playing.musicsList.length));
+  }
+
+  randomSkip(): void {
+    const playing = this.musicPlaying;
+    if (!playing) return;
+    this.startEntry(playing.musicsList, randomIndex(playing.musicsList.length, this.random));
+  }
+
+  /** The back button: the previous entry early in a track, else the current track from its start. */
+  skipBack(): void {
+    const playing = this.musicPlaying;
+    if (!playing) return;
+    const step = backStep(this.currentPosition, playing.musicIndex, playing.musicsList.length);
+    if (step.kind === 'restart') void this.musicClicked(playing);
+    else if (step.kind === 'entry') this.startEntry(playing.musicsList, step.index);
+    else this.log.debug('Nothing to step back to: the list is empty');
+  }
+
+  changeSkipMethod(): void {
+    const next = rotateSkipMode(this.methodActive, this.skipMethods);
+    this.presentToast(next.toast);
+    this.methodActive = next.active;
+    this.skipMethods = next.waiting;
+  }
+
+  /** Watches the current media object; reports of an object no longer current only go to the log. */
+  subscribeToSkipForward(): void {
+    const media = this.musicObject;
+    if (!media) return;
+    const title = this.musicPlaying?.music.title;
+    media.watch({
+      status: (status) => {
+        this.log.debug('Media status', status, title);
+        if (status === MEDIA_STARTING && media === this.musicObject) this.startTimerPair();
+      },
+      success: () => this.log.debug('Media success', title),
+      error: (error) => {
+        this.log.error('Media error', title, error);
+        if (media === this.musicObject) this.presentToast('Could not play music.');
+      },
+    });
+  }
+
+  transformSecondsToMinutes(time: number): string {
+    return transformSecondsToMinutes(time);
+  }
+
+  presentToast(message: string): void {
+    this.toaster.show(message, TOAST_MS).catch((error) => this.log.error('Toast failed', error));
+  }
+
+  printMusic(musicArg: Music): void {
+    this.log.debug('Track', musicArg.track, musicArg.title, musicArg.fullPath);
+  }
+
+  /** Shows the current track in the media notification, marked as playing. */
+  createMusicControlsNotification(): Promise<unknown> {
+    const music = this.musicPlaying?.music;
+    if (!music) return Promise.reject(new Error('No current track'));
+    return this.notification.create({
+      track: music.title,
+      artist: music.artistName,
+      // A favourite restored at start has no album: it shows the app's logo like a track without a picture.
+      cover: music.album?.imageSrc ?? APP_LOGO,
+      isPlaying: true,
+      dismissable: true,
+      hasPrev: true,
+      hasNext: true,
+      playIcon: 'media_play',
+      pauseIcon: 'media_pause',
+      prevIcon: 'media_prev',
+      nextIcon: 'media_next',
+      closeIcon: 'media_close',
+      notificationIcon: 'notification',
+    });
+  }
+
+  /** Answers the notification's presses; a later subscription silences this one. */
+  subscribeMusicControls(): void {
+    const subscription = ++this.subscriptionCount;
+    this.notification.subscribe((json) => {
+      if (subscription === this.subscriptionCount) this.answerMediaAction(json);
+    });
+    this.notification.listen();
+  }
+
+  sortByTrack(a: Music, b: Music): -1 | 0 | 1 {
+    return orderings.sortByTrack(a, b);
+  }
+
+  sortByTitle(a: Music | Album, b: Music | Album): -1 | 0 | 1 {
+    return orderings.sortByTitle(a, b);
+  }
+
+  sortByName(a: Artist, b: Artist): -1 | 0 | 1 {
+    return orderings.sortByName(a, b);
+  }
+
+  private answerMediaAction(json: string): void {
+    const action: MediaAction | undefined = parseMediaAction(json);
+    if (!action) {
+      this.log.debug('Ignored media notification message', json);
+      return;
+    }
+    this.log.debug('Media notification action', action);
+    if (action === 'next') this.skipForward();
+    else if (action === 'previous') this.skipBack();
+    else if (action === 'pause') this.pauseMusic();
+    else if (action === 'play') this.playMusic();
+    else this.dismiss();
+  }
+
+  /** Pauses the object itself: the notification is gone, so no playing-state update goes to it. */
+  private dismiss(): void {
+    this.notification.destroy().catch((error) => this.log.error('Could not remove the notification', error));
+    this.musicObject?.pause();
+    this.isPlay = false;
+  }
+
+  private startEntry(list: Music[], index: number | undefined): void {
+    if (index === undefined) {
+      this.log.debug('Nothing to step to: the list is empty');
+      return;
+    }
+    void this.musicClicked({ music: list[index], musicIndex: index, musicsList: list });
+  }
+
+  /** Replaces the running timer pair; only one pair ever runs. */
+  private startTimerPair(): void {
+    if (this.mediaTimer !== undefined) this.clock.clearInterval(this.mediaTimer);
+    if (this.mediaTimer2 !== undefined) this.clock.clearInterval(this.mediaTimer2);
+    this.pairDuration = undefined;
+    this.mediaTimer = this.clock.setInterval(() => this.durationTick(), DURATION_TICK_MS);
+    this.mediaTimer2 = this.clock.setInterval(() => this.positionTick(), POSITION_TICK_MS);
+  }
+
+  private durationTick(): void {
+    const media = this.musicObject;
+    if (!media) return;
+    const shown = durationDisplay(media.getDuration());
+    this.pairDuration = shown.pairDuration;
+    this.musicDuration = shown.musicDuration;
+    this.durationStr = shown.durationStr;
+  }
+
+  private positionTick(): void {
+    const media = this.musicObject;
+    if (!media) return;
+    if (this.currentPosition !== this.curr_pos) {
+      media.seekTo(this.currentPosition * 1000);
+      this.curr_pos = this.currentPosition;
+      return;
+    }
+    let reading: Promise<number>;
+    try {
+      reading = media.getCurrentPosition();
+    } catch (error) {
+      this.log.error('Position reading failed', error);
+      return;
+    }
+    reading.then(
+      (seconds) => this.applyReading(media, seconds),
+      (error) => this.log.error('Position reading failed', error),
+    );
+  }
+
+  /** Applies a reading as the state stands when it arrives; a released object's reading is stale. */
+  private applyReading(media: MediaObject, seconds: number): void {
+    if (media !== this.musicObject) return;
+    if (!(seconds >= 0)) {
+      this.currentPosition = 0;
+      this.currentPosStr = '';
+      return;
+    }
+    this.curr_pos = this.currentPosition = Math.floor(seconds);
+    this.currentPosStr = transformSecondsToMinutes(seconds);
+    if (hasTrackEnded(seconds, this.pairDuration)) this.endOfTrack(media);
+  }
+
+  private endOfTrack(media: MediaObject): void {
+    if (this.methodActive === loopSkip) {
+      media.stop();
+      media.play();
+    } else {
+      this.skipForward();
+    }
+  }
+}

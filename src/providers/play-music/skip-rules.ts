@@ -1,0 +1,98 @@
+import type { MediaAction } from '../../platform/media-notification';
+import type { RandomSource } from '../../platform/clock';
+import { transformSecondsToMinutes } from './time-text';
+
+/** The skip modes: what the forward button and the end of a track do. */
+export const normalSkip = 0;
+export const shuffleSkip = 1;
+export const loopSkip = 2;
+export type SkipMode = typeof normalSkip | typeof shuffleSkip | typeof loopSkip;
+
+/** Below this many seconds into a track, the back button goes to the previous entry. */
+export const BACK_STEP_SECONDS = 10;
+
+/** The toast shown when a mode is about to give way to the next one in the rotation. */
+const ROTATION_TOAST: Record<SkipMode, string> = {
+  [normalSkip]: 'Shuffle',
+  [shuffleSkip]: 'Loop Music',
+  [loopSkip]: 'Normal',
+};
+
+/**
+ * The index after `index` in a list of `length` entries: the first entry follows the last and any
+ * index at or past the end of a list that has shrunk. Undefined for an empty list.
+ */
+export function nextIndex(index: number, length: number): number | undefined {
+  if (length <= 0) return undefined;
+  return index < length - 1 ? index + 1 : 0;
+}
+
+/** A uniformly random index of a list of `length` entries; undefined for an empty list. */
+export function randomIndex(length: number, random: RandomSource): number | undefined {
+  if (length <= 0) return undefined;
+  // Clamped so that a source returning 1 (or a little more) can't pick past the end.
+  return Math.min(length - 1, Math.max(0, Math.floor(random() * length)));
+}
+
+/** What the back button does: start the entry at an index, or restart the current record. */
+export type BackStep = { kind: 'entry'; index: number } | { kind: 'restart' } | { kind: 'none' };
+
+/**
+ * Early in a track and past the first entry, the previous entry; otherwise a restart of the
+ * current track. The first entry does not wrap to the last. When the list has shrunk so far that
+ * no entry stands at the previous index, the last entry of the list is the previous one, and an
+ * emptied list offers nothing to step back to.
+ */
+export function backStep(positionSeconds: number, index: number, length: number): BackStep {
+  if (positionSeconds >= BACK_STEP_SECONDS || index <= 0) return { kind: 'restart' };
+  if (length <= 0) return { kind: 'none' };
+  return { kind: 'entry', index: Math.min(index - 1, length - 1) };
+}
+
+/** The next mode and the waiting modes after one press of the mode button, with its toast. */
+export function rotateSkipMode(
+  active: SkipMode,
+  waiting: readonly SkipMode[],
+): { active: SkipMode; waiting: SkipMode[]; toast: string } {
+  const queue = [...waiting, active];
+  const next = queue.shift() as SkipMode;
+  return { active: next, waiting: queue, toast: ROTATION_TOAST[active] };
+}
+
+/**
+ * The duration that the timer pair works with, the reported length less one second, and what the
+ * slider and total time show for it: a maximum of 100 and no text while the length is unknown.
+ */
+export function durationDisplay(lengthSeconds: number): {
+  pairDuration: number;
+  musicDuration: number;
+  durationStr: string;
+} {
+  const pairDuration = Number.isFinite(lengthSeconds) ? lengthSeconds - 1 : -1;
+  if (pairDuration < 0) return { pairDuration, musicDuration: 100, durationStr: '' };
+  return {
+    pairDuration,
+    musicDuration: Math.floor(pairDuration),
+    durationStr: transformSecondsToMinutes(pairDuration),
+  };
+}
+
+/** Whether a position reading reaches the end, one second before the reported length. */
+export function hasTrackEnded(positionSeconds: number, pairDuration: number | undefined): boolean {
+  return pairDuration !== undefined && pairDuration >= 0 && positionSeconds >= pairDuration;
+}
+
+const MEDIA_ACTIONS: readonly MediaAction[] = ['next', 'previous', 'pause', 'play', 'dismiss'];
+
+/** The action named by a notification press, or undefined for text that names none of the five. */
+export function parseMediaAction(json: string): MediaAction | undefined {
+  let message: unknown;
+  try {
+    message = JSON.parse(json);
+  } catch {
+    return undefined;
+  }
+  if (typeof message !== 'object' || message === null) return undefined;
+  const action = (message as { action?: unknown }).action;
+  return MEDIA_ACTIONS.find((known) => known === action);
+}
