@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { base64ArrayBuffer } from './base64';
+
+describe('base64ArrayBuffer', () => {
+  it.each<[number[], string]>([
+    [[], ''],
+    [[0x66], 'Zg=='],
+    [[0x66, 0x6f], 'Zm8='],
+    [[0x66, 0x6f, 0x6f], 'Zm9v'],
+    [[0xff, 0xfe, 0xfd, 0xfc], '//79/A=='],
+    [[0xfb, 0xef, 0xbe], '++++'],
+  ])('encodes %j as %j', (bytes, expected) => {
+    expect(base64ArrayBuffer(new Uint8Array(bytes))).toBe(expected);
+    expect(base64ArrayBuffer(new Uint8Array(bytes).buffer)).toBe(expected);
+  });
+
+  it('encodes a picture larger than one chunk, and a view into a larger buffer, like RFC 4648', () => {
+    const bytes = Uint8Array.from({ length: 100_001 }, (_, i) => (i * 31 + 7) & 0xff);
+    expect(base64ArrayBuffer(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    const view = new DataView(bytes.buffer, 5, 10);
+    expect(base64ArrayBuffer(view)).toBe(Buffer.from(bytes.subarray(5, 15)).toString('base64'));
+  });
+});

@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest';
+import type { StoredRecord } from '../../platform/key-value-store';
+import { APP_LOGO, type Album, type Music } from './models';
+import {
+  buildFavoriteRecord,
+  buildTrackRecord,
+  classifyStoredKey,
+  favoriteMusicKey,
+  readStoredMusic,
+  trackKey,
+} from './stored-records';
+
+const trackRecord: StoredRecord = {
+  fullPath: '/Music/one.mp3',
+  musicName: 'One',
+  artistName: 'Band',
+  albumName: 'Live',
+  imageSrc: APP_LOGO,
+  imageMime: '',
+  track: 1,
+  composer: '',
+  genre: '',
+  year: '',
+  onFavorites: false,
+  rootDirectory: '/internal',
+};
+const { rootDirectory: _root, ...favoriteRecord } = { ...trackRecord, onFavorites: true };
+
+describe('stored keys', () => {
+  it('forms the two kinds of key', () => {
+    expect(trackKey('One', 'Live', 'Band')).toBe('One_Live_Band');
+    expect(favoriteMusicKey('a_b')).toBe('favorites_music_a_b');
+  });
+
+  it.each<[string, StoredRecord | null, string]>([
+    ['One_Live_Band', trackRecord, 'track'],
+    ['favorites_music_One', favoriteRecord, 'favorite-music'],
+    // Mended: a favourite title holding "_" is still a favourite track.
+    ['favorites_music_a_b', favoriteRecord, 'favorite-music'],
+    ['favorites_music_', favoriteRecord, 'favorite-music'],
+    // Mended: a track titled "favorites…" keeps its record, told apart by its root.
+    ['favorites of mine_Live_Band', trackRecord, 'track'],
+    ['favorites_music_x_Live_Band', trackRecord, 'track'],
+    ['favorites_album_Live', favoriteRecord, 'passed-over'],
+    ['favorites', favoriteRecord, 'passed-over'],
+    ['favoritesX', favoriteRecord, 'passed-over'],
+    ['favorite', favoriteRecord, 'track'],
+    ['One_Live_Band', null, 'passed-over'],
+  ])('takes %j for a %s key', (key, record, kind) => {
+    expect(classifyStoredKey(key, record)).toBe(kind);
+  });
+});
+
+describe('readStoredMusic', () => {
+  it('reads a record as written', () => {
+    expect(readStoredMusic(trackRecord)).toEqual(trackRecord);
+  });
+
+  it('leaves the favourite field absent when the record has none', () => {
+    const { onFavorites: _f, ...withoutFlag } = trackRecord;
+    expect(readStoredMusic(withoutFlag)).not.toHaveProperty('onFavorites');
+  });
+
+  it.each(['fullPath', 'musicName', 'albumName', 'artistName'])('refuses a record without %s', (field) => {
+    const broken: StoredRecord = { ...trackRecord };
+    delete broken[field];
+    expect(readStoredMusic(broken)).toBeNull();
+  });
+
+  it('gives missing optional fields their empty values', () => {
+    const sparse = { fullPath: '/a.mp3', musicName: 'a', albumName: 'b', artistName: 'c' };
+    expect(readStoredMusic(sparse)).toEqual({
+      ...sparse,
+      imageSrc: APP_LOGO,
+      imageMime: '',
+      track: -1,
+      composer: '',
+      genre: '',
+      year: '',
+    });
+  });
+});
+
+describe('record builders', () => {
+  const info = {
+    musicName: 'One',
+    albumName: 'Live',
+    artistName: 'Band',
+    track: 1,
+    imageSrc: APP_LOGO,
+    imageMime: '',
+  };
+
+  it('writes a track record in its field order', () => {
+    const record = buildTrackRecord('/internal', '/Music/one.mp3', info, '', '', '', false);
+    expect(record).toEqual(trackRecord);
+    expect(Object.keys(record)).toEqual(Object.keys(trackRecord));
+  });
+
+  it('writes no favourite field for a file described after a failure', () => {
+    const record = buildTrackRecord('/internal', '/Music/one.mp3', info, '', '', '');
+    expect(Object.keys(record)).toEqual(Object.keys(trackRecord).filter((k) => k !== 'onFavorites'));
+  });
+
+  const music: Music = {
+    fullPath: 'Music/one.mp3',
+    title: 'One',
+    artistName: 'Band',
+    albumName: 'Live',
+    track: 1,
+    composer: 'Bach',
+    onFavorites: true,
+  };
+  const album: Album = {
+    title: 'Live',
+    musics: [music],
+    imageSrc: 'data:image/jpeg;base64,AQID',
+    imageMime: 'image/jpeg',
+    artistName: 'Band',
+    genre: 'Rock',
+    year: '1999',
+    onFavorites: false,
+  };
+
+  it('writes a favourite record from the track and its album, without a root', () => {
+    const record = buildFavoriteRecord(music, album);
+    expect(record).toEqual({
+      fullPath: 'Music/one.mp3',
+      musicName: 'One',
+      artistName: 'Band',
+      albumName: 'Live',
+      imageSrc: 'data:image/jpeg;base64,AQID',
+      imageMime: 'image/jpeg',
+      track: 1,
+      composer: 'Bach',
+      genre: 'Rock',
+      year: '1999',
+      onFavorites: true,
+    });
+    expect(Object.keys(record)).toEqual(Object.keys(favoriteRecord));
+  });
+
+  it('writes a favourite record for a track without an album', () => {
+    expect(buildFavoriteRecord(music, undefined)).toMatchObject({
+      albumName: 'Live',
+      imageSrc: APP_LOGO,
+      imageMime: '',
+      genre: '',
+      year: '',
+      onFavorites: true,
+    });
+  });
+});

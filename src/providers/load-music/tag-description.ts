@@ -1,0 +1,52 @@
+import type { ListingEntry } from '../../platform/file-system';
+import type { Id3Tag } from '../../platform/tag-reader';
+import { base64ArrayBuffer } from './base64';
+import { APP_LOGO, UNKNOWN_ALBUM, UNKNOWN_ARTIST, type MusicInfo } from './models';
+import { getTrackNumber } from './track-number';
+
+/** The cover's prefix names JPEG whatever the picture's own type; `imageMime` keeps the real one. */
+export const COVER_PREFIX = 'data:image/jpeg;base64,';
+
+/** A file name less its ".mp3" ending: the last four characters. */
+export function stemOf(fileName: string): string {
+  return fileName.substring(0, Math.max(0, fileName.length - 4));
+}
+
+/**
+ * A file's description from its tag. Fails when a rule has nothing to work on: an album
+ * without any track value, or a year that is not a text.
+ */
+export function defineMusicInfo(tag: Id3Tag, fileEntry: Pick<ListingEntry, 'name'>): MusicInfo {
+  const hasAlbum = tag.album !== '';
+  if (tag.year !== undefined && typeof tag.year !== 'string') {
+    throw new TypeError(`the year of ${fileEntry.name} is not a text`);
+  }
+  return {
+    track: hasAlbum ? getTrackNumber(tag.track) : -1,
+    musicName: tag.title === '' ? stemOf(fileEntry.name) : tag.title,
+    albumName: hasAlbum ? tag.album : UNKNOWN_ALBUM,
+    artistName: tag.artist === '' ? UNKNOWN_ARTIST : tag.artist,
+    imageSrc: tag.picture ? COVER_PREFIX + base64ArrayBuffer(tag.picture.data) : APP_LOGO,
+    imageMime: tag.picture ? tag.picture.format : '',
+    composer: tag.composer ?? '',
+    genre: tag.genre ?? '',
+    year: tag.year === undefined ? '' : tag.year.substring(0, 4),
+    onFavorites: false,
+  };
+}
+
+/** A file's description from its name alone. */
+export function defineNoMusicInfo(fileEntry: Pick<ListingEntry, 'name'>): MusicInfo {
+  return {
+    musicName: stemOf(fileEntry.name),
+    albumName: UNKNOWN_ALBUM,
+    artistName: UNKNOWN_ARTIST,
+    track: -1,
+    imageSrc: APP_LOGO,
+    imageMime: '',
+    onFavorites: false,
+    composer: '',
+    genre: '',
+    year: '',
+  };
+}
