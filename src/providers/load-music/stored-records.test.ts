@@ -24,7 +24,8 @@ const trackRecord: StoredRecord = {
   onFavorites: false,
   rootDirectory: '/internal',
 };
-const { rootDirectory: _root, ...favoriteRecord } = { ...trackRecord, onFavorites: true };
+const favoriteRecord: StoredRecord = { ...trackRecord, onFavorites: true };
+delete favoriteRecord.rootDirectory;
 
 describe('stored keys', () => {
   it('forms the two kinds of key', () => {
