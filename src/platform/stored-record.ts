@@ -20,10 +20,7 @@ export function copyStoredRecord(record: StoredRecord): StoredRecord {
     if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') {
       throw new StoredRecordError(`field "${field}" holds ${value === null ? 'null' : typeof value}`);
     }
-    // A field named "__proto__" would set the copy's prototype instead of holding the value.
-    if (field === '__proto__')
-      Object.defineProperty(copy, field, { value, enumerable: true, writable: true });
-    else copy[field] = value;
+    setField(copy, field, value);
   }
   return copy;
 }

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync, renameSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 
-/** The file's content can't be trusted as a database: a quick check failed or it isn't one. */
+/** The file can't serve as the store: it fails the quick check, is no database, or is another app's. */
 export class CorruptDatabaseError extends Error {
   override name = 'CorruptDatabaseError';
 }
@@ -10,23 +10,36 @@ export class CorruptDatabaseError extends Error {
 /** The companions SQLite keeps beside a database in WAL mode; they belong to the file they sit by. */
 const COMPANION_SUFFIXES = ['', '-wal', '-shm'];
 
+/** What to do with a database once it passed the quick check. */
+export interface DatabaseSetup<T> {
+  /**
+   * Runs before the switch to WAL, which writes the file: looks at it, so a file found foreign
+   * is kept exactly as it was, and sets what only a new file can take.
+   */
+  inspect(db: Database.Database): void;
+  /** Runs in WAL mode: schema, statements. */
+  prepare(db: Database.Database): T;
+}
+
 /**
- * Opens the database at `path` in WAL mode and checks its structure. `prepare` runs on the open
- * connection (schema, statements); any fault makes the connection close before the error leaves.
+ * Opens the database at `path`, checks its structure, then switches it to WAL mode. Any fault
+ * closes the connection before the error leaves.
  */
-export function openCheckedDatabase<T>(path: string, prepare: (db: Database.Database) => T): T {
+export function openCheckedDatabase<T>(path: string, setup: DatabaseSetup<T>): T {
   const db = new Database(path, { timeout: 5000 });
   try {
-    // WAL: a process killed mid-write leaves the last committed state, and readers never block.
-    db.pragma('journal_mode = WAL');
-    // NORMAL in WAL loses no commit to a killed process (only to a power cut) and never corrupts.
-    db.pragma('synchronous = NORMAL');
-    // Structure only, not content: fast enough for a store of thousands of covers.
+    // Structure only, not content: fast enough for a store of thousands of covers. Reading the
+    // header here also fails a file that is no database at all.
     const problems = db.pragma('quick_check(1)', { simple: false }) as { quick_check: string }[];
     if (problems.length !== 1 || problems[0].quick_check !== 'ok') {
       throw new CorruptDatabaseError(problems.map((row) => row.quick_check).join('; '));
     }
-    return prepare(db);
+    setup.inspect(db);
+    // WAL: a process killed mid-write leaves the last committed state, and readers never block.
+    db.pragma('journal_mode = WAL');
+    // NORMAL in WAL loses no commit to a killed process (only to a power cut) and never corrupts.
+    db.pragma('synchronous = NORMAL');
+    return setup.prepare(db);
   } catch (error) {
     db.close();
     throw error;

@@ -6,6 +6,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   truncateSync,
   writeFileSync,
 } from 'node:fs';
@@ -128,11 +129,14 @@ describe('SqliteKeyValueStore on its file', () => {
     await store.remove('a');
     await store.set('b', trackRecord());
     await store.close();
+    const grownBytes = statSync(join(folder, STORE_FILE_NAME)).size;
 
     store = await SqliteKeyValueStore.open(folder);
     expect((await store.get('c'))!.imageSrc).toBe(coverText('kept'));
     await store.close();
     expect(rowCounts(folder)).toEqual({ records: 2, covers: 1 });
+    // The pages of the two dropped covers went back to the file system.
+    expect(statSync(join(folder, STORE_FILE_NAME)).size).toBeLessThan(grownBytes - 60_000);
   });
 
   it('hands the records of one cover a single text in memory', async () => {
@@ -151,6 +155,25 @@ describe('SqliteKeyValueStore on its file', () => {
     // One copy is 2 MB; a copy per record would be 200 MB.
     expect(grown).toBeLessThan(40_000_000);
     await store.close();
+  });
+
+  it('keeps a cover that a rolled-back write had added for a later write of the same cover', async () => {
+    const folder = dataFolder();
+    const store = await SqliteKeyValueStore.open(folder);
+    // Another connection makes one key's write fail after its cover row went in.
+    const other = new Database(join(folder, STORE_FILE_NAME));
+    other.exec(`CREATE TRIGGER refuse BEFORE INSERT ON records WHEN NEW.key = 'refused'
+                BEGIN SELECT RAISE(ABORT, 'refused by test'); END`);
+    other.close();
+    const cover = coverText('shared');
+    await expect(store.set('refused', trackRecord({ imageSrc: cover }))).rejects.toThrow(/refused by test/);
+    await store.set('accepted', trackRecord({ imageSrc: cover }));
+    await store.close();
+
+    const reopened = await SqliteKeyValueStore.open(folder);
+    expect(await reopened.keys()).toEqual(['accepted']);
+    expect((await reopened.get('accepted'))!.imageSrc).toBe(cover);
+    await reopened.close();
   });
 
   it('fails to open, moving nothing, when the data folder is a file', async () => {
@@ -196,6 +219,15 @@ describe('SqliteKeyValueStore on a damaged file', () => {
     [
       'that is a text file',
       (path) => writeFileSync(path, 'These are my notes, not a database.\n'.repeat(200)),
+    ],
+    [
+      "that is another app's database",
+      (path) => {
+        rmSync(path);
+        const db = new Database(path);
+        db.exec("CREATE TABLE records (name TEXT, body BLOB); INSERT INTO records VALUES ('mine', x'00');");
+        db.close();
+      },
     ],
   ])('keeps a database file %s under a new name and starts a new store', async (_name, damage) => {
     const folder = dataFolder();

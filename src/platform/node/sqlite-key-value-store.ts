@@ -4,7 +4,12 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { stderrLog, type DebugLog } from '../debug-log';
 import type { KeyValueStore, StoredRecord } from '../key-value-store';
-import { isCorruption, moveDatabaseAside, openCheckedDatabase } from './sqlite-database-file';
+import {
+  CorruptDatabaseError,
+  isCorruption,
+  moveDatabaseAside,
+  openCheckedDatabase,
+} from './sqlite-database-file';
 import { decodeRecord, encodeRecord } from './stored-record-codec';
 
 /** The database's name inside the app's data folder. */
@@ -17,7 +22,7 @@ export interface SqliteStoreOptions {
 
 // Records keep their place (rowid) when replaced, so keys list in the order first written.
 // Each distinct cover is one row of `covers`, found by its SHA-256; records point at it by id.
-const SCHEMA = `
+const TABLES = `
   CREATE TABLE IF NOT EXISTS covers (
     id INTEGER PRIMARY KEY,
     hash BLOB NOT NULL UNIQUE,
@@ -29,8 +34,8 @@ const SCHEMA = `
     value TEXT NOT NULL,
     cover INTEGER REFERENCES covers (id)
   );
-  CREATE INDEX IF NOT EXISTS records_by_cover ON records (cover) WHERE cover IS NOT NULL;
 `;
+const INDEXES = 'CREATE INDEX IF NOT EXISTS records_by_cover ON records (cover) WHERE cover IS NOT NULL';
 
 /** The statements of an open store, prepared once. */
 function prepareStatements(db: Database.Database) {
@@ -48,16 +53,42 @@ function prepareStatements(db: Database.Database) {
   };
 }
 
+/** The columns of each table; a database of another app may hold tables of these names. */
+const LAYOUT: Record<string, string[]> = {
+  covers: ['id', 'hash', 'src'],
+  records: ['id', 'key', 'value', 'cover'],
+};
+
+/** Fails on a table of ours that exists with other columns; a missing one is made later. */
+function assertLayout(db: Database.Database): void {
+  for (const [table, columns] of Object.entries(LAYOUT)) {
+    const found = (db.pragma(`table_info(${table})`) as { name: string }[]).map((column) => column.name);
+    if (found.length > 0 && found.join() !== columns.join()) {
+      throw new CorruptDatabaseError(
+        `table ${table} has the columns ${found.join(', ')}, not ${columns.join(', ')}`,
+      );
+    }
+  }
+}
+
 function openStore(path: string) {
-  return openCheckedDatabase(path, (db) => {
-    // Only a new file takes this; it lets the pages of dropped covers go back to the file system.
-    if (db.pragma('page_count', { simple: true }) === 0) db.pragma('auto_vacuum = INCREMENTAL');
-    db.exec(SCHEMA);
-    const dropped = db
-      .prepare('DELETE FROM covers WHERE NOT EXISTS (SELECT 1 FROM records WHERE records.cover = covers.id)')
-      .run().changes;
-    if (dropped > 0) db.pragma('incremental_vacuum');
-    return { db, statements: prepareStatements(db) };
+  return openCheckedDatabase(path, {
+    inspect: (db) => {
+      assertLayout(db);
+      // Only a new file takes this; it lets the pages of dropped covers go back to the file system.
+      if (db.pragma('page_count', { simple: true }) === 0) db.pragma('auto_vacuum = INCREMENTAL');
+    },
+    prepare: (db) => {
+      db.exec(TABLES);
+      db.exec(INDEXES);
+      const dropped = db
+        .prepare(
+          'DELETE FROM covers WHERE NOT EXISTS (SELECT 1 FROM records WHERE records.cover = covers.id)',
+        )
+        .run().changes;
+      if (dropped > 0) db.pragma('incremental_vacuum');
+      return { db, statements: prepareStatements(db) };
+    },
   });
 }
 
@@ -72,7 +103,10 @@ export class SqliteKeyValueStore implements KeyValueStore {
   /** The last cover written, so an album's tracks written in a row hash it once. */
   private lastCover?: { src: string; id: number };
   private isClosed = false;
-  private readonly writeWithCover: (key: string, json: string, cover: string) => void;
+  /** Writes a record and its cover as one transaction; answers the cover's id. */
+  private readonly writeWithCover: Database.Transaction<
+    (key: string, json: string, cover: string, knownId: number | undefined) => number
+  >;
 
   private constructor(
     private readonly db: Database.Database,
@@ -80,9 +114,13 @@ export class SqliteKeyValueStore implements KeyValueStore {
     /** The database file. */
     readonly path: string,
   ) {
-    this.writeWithCover = db.transaction((key: string, json: string, cover: string) => {
-      statements.put.run(key, json, this.coverId(cover));
-    });
+    this.writeWithCover = db.transaction(
+      (key: string, json: string, cover: string, knownId: number | undefined) => {
+        const id = knownId ?? this.findOrAddCover(cover);
+        statements.put.run(key, json, id);
+        return id;
+      },
+    );
   }
 
   /**
@@ -129,8 +167,16 @@ export class SqliteKeyValueStore implements KeyValueStore {
   set(key: string, record: StoredRecord): Promise<void> {
     return this.attempt(() => {
       const { json, cover } = encodeRecord(record);
-      if (cover === undefined) this.statements.put.run(key, json, null);
-      else this.writeWithCover(key, json, cover);
+      if (cover === undefined) {
+        this.statements.put.run(key, json, null);
+        return;
+      }
+      const knownId = this.lastCover?.src === cover ? this.lastCover.id : undefined;
+      // Immediate: the transaction reads before it writes, and must not lose its snapshot to another writer.
+      const id = this.writeWithCover.immediate(key, json, cover, knownId);
+      // Remembered only once committed: a rolled-back write must not leave an id without its row.
+      this.covers.set(id, cover);
+      this.lastCover = { src: cover, id };
     });
   }
 
@@ -168,13 +214,9 @@ export class SqliteKeyValueStore implements KeyValueStore {
   }
 
   /** The id of the cover's row, adding the row when the cover is new. Runs inside a write. */
-  private coverId(src: string): number {
-    if (this.lastCover?.src === src) return this.lastCover.id;
+  private findOrAddCover(src: string): number {
     const hash = createHash('sha256').update(src).digest();
-    let id = this.statements.coverId.get(hash) as number | undefined;
-    if (id === undefined) id = Number(this.statements.addCover.run(hash, src).lastInsertRowid);
-    this.covers.set(id, src);
-    this.lastCover = { src, id };
-    return id;
+    const id = this.statements.coverId.get(hash) as number | undefined;
+    return id ?? Number(this.statements.addCover.run(hash, src).lastInsertRowid);
   }
 }

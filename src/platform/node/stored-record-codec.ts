@@ -46,7 +46,8 @@ export function encodeRecord(record: StoredRecord): EncodedRecord {
  */
 export function decodeRecord(json: string, cover: () => string): StoredRecord {
   const record = JSON.parse(json) as Record<string, unknown>;
-  // Inside a JSON string a quote is always escaped, so `{"` past the start marks a tag.
+  // A quote inside a JSON string is always escaped, so a text without `{"` past its start holds
+  // no tag and skips the walk.
   if (json.indexOf('{"', 1) === -1) return record as StoredRecord;
   for (const field of Object.keys(record)) {
     const value = record[field];
