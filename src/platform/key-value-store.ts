@@ -10,6 +10,7 @@ export interface KeyValueStore {
   /**
    * The records of many keys at once, in the order of `keys` (null where a key holds none).
    * Optional: a store that can read in bulk offers it so a restore of every key stays cheap.
+   * Fails as a whole when any record can't be read; `get` then tells which.
    */
   getMany?(keys: readonly string[]): Promise<(StoredRecord | null)[]>;
   /** Replaces any record under the key. Writes and removals apply in the order issued. */

@@ -176,6 +176,22 @@ describe('SqliteKeyValueStore on its file', () => {
     await reopened.close();
   });
 
+  it('reports a record damaged inside the file as a failed read, and still serves the others', async () => {
+    const folder = dataFolder();
+    const store = await SqliteKeyValueStore.open(folder);
+    await store.set('sound', trackRecord());
+    await store.set('damaged', trackRecord());
+    const other = new Database(join(folder, STORE_FILE_NAME));
+    other.prepare('UPDATE records SET value = \'{"musicName":"On\' WHERE key = ?').run('damaged');
+    other.close();
+
+    await expect(store.get('damaged')).rejects.toThrow(SyntaxError);
+    await expect(store.getMany(['sound', 'damaged'])).rejects.toThrow(SyntaxError);
+    expect(await store.get('sound')).toEqual(trackRecord());
+    expect(await store.keys()).toEqual(['sound', 'damaged']);
+    await store.close();
+  });
+
   it('fails to open, moving nothing, when the data folder is a file', async () => {
     const file = join(dataFolder(), 'not-a-folder');
     writeFileSync(file, 'keep me');
