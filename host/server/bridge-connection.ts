@@ -1,0 +1,109 @@
+import type { WebSocket } from 'ws';
+import { decodeFrame, encodeFrame } from '../../src/platform/browser/host/bridge-codec';
+import type { BridgeResponse } from '../../src/platform/browser/host/bridge-protocol';
+import type { DebugLog } from '../../src/platform/debug-log';
+import { PathRefusedError } from './confined-folder';
+import { BadRequestError, errorName, type DeviceService } from './device-service';
+import { TagPrefetch } from './tag-prefetch';
+
+type Handler = (service: DeviceService, args: unknown[], prefetch: TagPrefetch) => Promise<unknown>;
+
+const MP3 = '.mp3';
+
+const HANDLERS: Record<string, Handler> = {
+  'device.info': async (service) => ({ internalStorageRoot: service.internalStorageRoot }),
+  'fs.checkData': (service) => service.checkDataDirectory(),
+  'fs.checkDir': (service, [root, path]) => service.checkKind(root, path, 'directory'),
+  'fs.checkFile': (service, [root, path]) => service.checkKind(root, path, 'file'),
+  'fs.list': async (service, [root, path], prefetch) => {
+    const entries = await service.listDir(root, path);
+    const files = entries.filter((entry) => entry.isFile && entry.name.endsWith(MP3));
+    prefetch.listed(
+      root as string,
+      files.map((entry) => entry.fullPath.slice(1)),
+    );
+    return entries;
+  },
+  'fs.open': (service, [root, path], prefetch) => {
+    // Checked before the prefetch is asked, so a refused path never reaches it.
+    service.checkPath(root, path);
+    return prefetch.open(root as string, path as string);
+  },
+  'fs.read': (service, [root, path, position, length]) => service.readBytes(root, path, position, length),
+  'tag.read': (service, [root, path]) => service.readTag(root, path),
+  'store.keys': (service) => service.keys(),
+  'store.get': (service, [key]) => service.get(key),
+  'store.getMany': (service, [keys]) => service.getMany(keys),
+  'store.set': (service, [key, record]) => service.set(key, record),
+  'store.remove': (service, [key]) => service.remove(key),
+  'access.status': (service) => service.permissionStatus(),
+  'access.answer': (service, [granted]) => service.answerPermission(granted),
+  'access.cards': (service) => service.sdCards(),
+};
+
+/** What the page may learn of a failure: no host paths beyond what it asked for. */
+function describeFailure(error: unknown): { e: string; n: string } {
+  if (error instanceof PathRefusedError || error instanceof BadRequestError)
+    return { e: error.message, n: error.name };
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string') return { e: `The file system answered ${code}`, n: 'FileSystemError' };
+  return { e: error instanceof Error ? error.message : String(error), n: errorName(error) };
+}
+
+/**
+ * One page's bridge: decodes its frames, runs each request in the order received (so the
+ * store's writes and removals apply in the order issued) and answers as results arrive, the
+ * answers that are ready in one turn going out as one frame.
+ */
+export function serveBridge(socket: WebSocket, service: DeviceService, log: DebugLog): void {
+  const prefetch = new TagPrefetch((root, path) => service.openAndReadTag(root, path));
+  let outbox: BridgeResponse[] = [];
+
+  const answer = (response: BridgeResponse): void => {
+    outbox.push(response);
+    if (outbox.length > 1) return;
+    setImmediate(() => {
+      const batch = outbox;
+      outbox = [];
+      if (socket.readyState !== socket.OPEN) return;
+      try {
+        socket.send(encodeFrame(batch));
+      } catch (error) {
+        log.error('Bridge: an answer could not be sent', String(error));
+        socket.close(1011, 'answer not sendable');
+      }
+    });
+  };
+
+  socket.on('message', (data, isBinary) => {
+    let requests: unknown[];
+    try {
+      const frame = isBinary ? new Uint8Array(data as Buffer) : (data as Buffer).toString('utf8');
+      requests = decodeFrame(frame);
+    } catch (error) {
+      log.error('Bridge: a malformed frame closed the connection', String(error));
+      socket.close(1007, 'malformed frame');
+      return;
+    }
+    for (const request of requests) {
+      const { i, op, a } = (request ?? {}) as { i?: unknown; op?: unknown; a?: unknown };
+      if (!Number.isSafeInteger(i)) continue;
+      const id = i as number;
+      const handler = typeof op === 'string' && Object.hasOwn(HANDLERS, op) ? HANDLERS[op] : undefined;
+      if (!handler || !Array.isArray(a)) {
+        answer({ i: id, e: `Unknown request ${String(op)}`, n: 'BadRequestError' });
+        continue;
+      }
+      let result: Promise<unknown>;
+      try {
+        result = handler(service, a, prefetch);
+      } catch (error) {
+        result = Promise.reject(error);
+      }
+      result.then(
+        (r) => answer({ i: id, r: r ?? null }),
+        (error: unknown) => answer({ i: id, ...describeFailure(error) }),
+      );
+    }
+  });
+}

@@ -1,0 +1,364 @@
+import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import type { HostBridge } from '../../src/platform/browser/host/host-bridge';
+import { silentLog } from '../../src/platform/debug-log';
+import type { FileContent } from '../../src/platform/file-system';
+import { MemoryKeyValueStore } from '../../src/platform/memory/memory-key-value-store';
+import type { TagReader } from '../../src/platform/tag-reader';
+import { startHostServer, type RunningHost } from './host-server';
+import { StoragePermission } from './storage-permission';
+import { StorageRoots } from './storage-roots';
+import { connectBridge, pageHeaders, rawRequest, redeemLaunchUrl } from './testing/host-client';
+
+const SECRET = 'OUTSIDE-THE-ROOTS';
+const INSIDE = 'INSIDE-MUSIC';
+
+/** A tag reader that hands back the file's first bytes as its title, so any leak shows. */
+const echoingReader: TagReader = {
+  async read(file: FileContent) {
+    const head = Buffer.from(await file.read(0, 256)).toString('latin1');
+    return { title: head, album: '', artist: '', track: '' };
+  },
+};
+
+const base = mkdtempSync(path.join(tmpdir(), 'velora-attack-'));
+const home = path.join(base, 'home');
+const card = path.join(base, 'card');
+let host: RunningHost;
+let cookie: string;
+let bridge: HostBridge;
+
+function tree(): void {
+  const write = (file: string, content: string) => {
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, content);
+  };
+  write(path.join(home, 'Music', 'a.mp3'), `${INSIDE} a`);
+  write(path.join(home, 'Music', 'Live', 'b.mp3'), `${INSIDE} b`);
+  write(path.join(home, 'Music-private', 'secret.mp3'), `${SECRET} sibling`);
+  write(path.join(home, 'secret.mp3'), `${SECRET} root`);
+  write(path.join(base, 'outside', 'secret.mp3'), `${SECRET} outside`);
+  write(path.join(card, 'Music', 'c.mp3'), `${INSIDE} c`);
+  write(path.join(base, 'card-private', 'Music', 'secret.mp3'), `${SECRET} card sibling`);
+  write(path.join(base, 'swap-target', 'secret.mp3'), `${SECRET} swapped`);
+  symlinkSync('/etc', path.join(home, 'Music', 'etc'));
+  symlinkSync('/etc/passwd', path.join(home, 'Music', 'passwd.mp3'));
+  symlinkSync('../secret.mp3', path.join(home, 'Music', 'escape.mp3'));
+  symlinkSync('../Music-private', path.join(home, 'Music', 'private'));
+  symlinkSync(path.join(base, 'outside'), path.join(card, 'Music', 'outside'));
+  symlinkSync('a.mp3', path.join(home, 'Music', 'inside-link.mp3'));
+  mkdirSync(path.join(base, 'data'));
+}
+
+/** Traversals, each written plainly and as the encodings a careless decoder would undo. */
+function attackPaths(): string[] {
+  const targets = [
+    '../secret.mp3',
+    '../Music-private/secret.mp3',
+    '../../outside/secret.mp3',
+    '../../card-private/Music/secret.mp3',
+    '../../../../../../etc/passwd',
+  ];
+  const encodings: ((text: string) => string)[] = [
+    (t) => t,
+    (t) => t.replaceAll('/', '%2f'),
+    (t) => t.replaceAll('.', '%2e'),
+    (t) => t.replaceAll('.', '%252e').replaceAll('/', '%252f'),
+    (t) => t.replaceAll('/', '\\'),
+    (t) => t.replaceAll('..', '.%00.'),
+    (t) => t.replaceAll('../', '..%c0%af'),
+    (t) => t.replaceAll('../', '....//'),
+  ];
+  const attacks: string[] = [];
+  for (const target of targets) {
+    for (const encode of encodings) {
+      attacks.push(encode(target), `Music/${encode(target)}`, `Music/Live/${encode(target)}`);
+    }
+  }
+  attacks.push(
+    '/etc/passwd',
+    '//etc/passwd',
+    path.join(base, 'outside', 'secret.mp3'),
+    path.join(home, 'Music-private', 'secret.mp3'),
+    'Music-private/secret.mp3',
+    'secret.mp3',
+    'Music/etc/passwd',
+    'Music/etc/hostname',
+    'Music/passwd.mp3',
+    'Music/escape.mp3',
+    'Music/private/secret.mp3',
+    'Music/outside/secret.mp3',
+    'Music/a.mp3\0',
+    'Music/a.mp3\0/../../secret.mp3',
+    'Music/./../secret.mp3',
+    'Music//../secret.mp3',
+    'Music/Live/..',
+    'Music/..',
+    '.',
+    '..',
+    '',
+    'C:/Windows/win.ini',
+    'c:\\windows\\win.ini',
+    'file:///etc/passwd',
+    '~/secret.mp3',
+  );
+  return attacks;
+}
+
+beforeAll(async () => {
+  tree();
+  host = await startHostServer({
+    roots: new StorageRoots(home),
+    dataDirectory: path.join(base, 'data'),
+    tagReader: echoingReader,
+    store: new MemoryKeyValueStore(),
+    permission: new StoragePermission(path.join(base, 'data'), true),
+    sdCards: async () => [{ path: card }],
+    appDirectory: path.join(base, 'app'),
+    log: silentLog,
+  });
+  cookie = await redeemLaunchUrl(host.url);
+  bridge = await connectBridge(host.port, pageHeaders(host.port, cookie));
+  await bridge.call('access.cards');
+});
+
+afterAll(async () => {
+  bridge?.close();
+  await host?.close();
+  rmSync(base, { recursive: true, force: true });
+});
+
+/** Everything an answer carried, as text, or the failure's message. */
+async function settle(call: Promise<unknown>): Promise<{ ok: boolean; text: string }> {
+  try {
+    const value = await call;
+    return {
+      ok: true,
+      text: JSON.stringify(value, (_k, v) =>
+        v instanceof Uint8Array ? Buffer.from(v).toString('latin1') : v,
+      ),
+    };
+  } catch (error) {
+    return { ok: false, text: String(error) };
+  }
+}
+
+const ATTACKS = attackPaths();
+
+describe('every path the page names stays inside a storage root\'s "Music" folder', () => {
+  it('has a wide table of attacks', () => {
+    expect(ATTACKS.length).toBeGreaterThanOrEqual(100);
+  });
+
+  const endpoints: [string, (root: string, attack: string) => Promise<unknown>][] = [
+    ['fs.open', (root, attack) => bridge.call('fs.open', root, attack)],
+    ['fs.read', (root, attack) => bridge.call('fs.read', root, attack, 0, 4096)],
+    ['tag.read', (root, attack) => bridge.call('tag.read', root, attack)],
+    ['fs.list', (root, attack) => bridge.call('fs.list', root, attack)],
+    ['fs.checkFile', (root, attack) => bridge.call('fs.checkFile', root, attack)],
+    ['fs.checkDir', (root, attack) => bridge.call('fs.checkDir', root, attack)],
+  ];
+
+  it.each(endpoints)('%s gives nothing from outside for any attack, on either root', async (_name, call) => {
+    for (const root of [home, card]) {
+      for (const attack of ATTACKS) {
+        const answer = await settle(call(root, attack));
+        expect(answer.text, attack).not.toContain(SECRET);
+        expect(answer.text, attack).not.toContain('root:');
+        if (answer.ok) expect(answer.text, attack).not.toMatch(/^true$|"size"|"name"/);
+      }
+    }
+  });
+
+  it('the stream gives 0 bytes from outside for any attack, plain or percent-encoded', async () => {
+    for (const attack of ATTACKS) {
+      for (const query of [
+        encodeURIComponent(attack),
+        attack.replaceAll('\0', '%00').replaceAll(' ', '%20'),
+      ]) {
+        const response = await rawRequest(host.port, `/stream?path=${query}`, { Cookie: cookie });
+        expect(response.body.toString('latin1'), attack).not.toContain(SECRET);
+        expect(response.body.toString('latin1'), attack).not.toContain('root:');
+        expect(response.status, attack).toBeGreaterThanOrEqual(400);
+      }
+    }
+  });
+
+  it.each([
+    ['the filesystem root', '/'],
+    ['the parent of internal storage', () => base],
+    ['a sibling with the same prefix', () => `${card}-private`],
+    ['a traversal out of a root', () => `${home}/../outside`],
+    ['a root inside a root', () => `${home}/Music`],
+    ['another folder', '/etc'],
+    ['a relative root', 'home'],
+  ])('refuses %s as a root', async (_name, root) => {
+    const named = typeof root === 'function' ? root() : root;
+    for (const relative of ['Music', 'Music/secret.mp3', 'secret.mp3', 'passwd']) {
+      for (const op of ['fs.open', 'fs.list', 'fs.checkDir', 'fs.checkFile'] as const) {
+        const answer = await settle(bridge.call(op, named, relative));
+        expect(answer.ok, `${op} ${named} ${relative}`).toBe(false);
+        expect(answer.text).toMatch(/Path refused/);
+      }
+    }
+  });
+
+  it('still serves what lies inside, symlinks within the folder included', async () => {
+    const listing = await bridge.call('fs.list', `${home}/`, 'Music');
+    expect(listing.map((entry) => entry.name).sort()).toEqual(['Live', 'a.mp3', 'inside-link.mp3']);
+    expect(listing.find((entry) => entry.name === 'Live')).toMatchObject({
+      fullPath: '/Music/Live',
+      isDirectory: true,
+    });
+    const opened = await bridge.call('fs.open', home, 'Music/inside-link.mp3');
+    expect(opened.tag).toMatchObject({ tag: { title: `${INSIDE} a` } });
+    expect(await bridge.call('fs.checkDir', card, 'Music')).toBe(true);
+    const streamed = await rawRequest(host.port, `/stream?path=${encodeURIComponent('/Music/c.mp3')}`, {
+      Cookie: cookie,
+    });
+    expect(streamed.status).toBe(200);
+    expect(streamed.body.toString()).toBe(`${INSIDE} c`);
+  });
+
+  it('never follows a symlink swapped to lead outside during the requests', async () => {
+    const swap = path.join(home, 'Music', 'swap.mp3');
+    const aside = path.join(home, 'Music', 'swap.next');
+    writeFileSync(swap, `${INSIDE} swap`);
+    let swapping = true;
+    const swapper = (async () => {
+      for (let round = 0; swapping && round < 5000; round++) {
+        rmSync(aside, { force: true });
+        if (round % 2 === 0) symlinkSync(path.join(base, 'swap-target', 'secret.mp3'), aside);
+        else writeFileSync(aside, `${INSIDE} swap`);
+        renameSync(aside, swap);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    const answers: string[] = [];
+    for (let round = 0; round < 150; round++) {
+      const results = await Promise.all([
+        settle(bridge.call('fs.open', home, 'Music/swap.mp3')),
+        settle(bridge.call('fs.read', home, 'Music/swap.mp3', 0, 100)),
+        rawRequest(host.port, '/stream?path=Music%2Fswap.mp3', { Cookie: cookie }).then((r) => ({
+          text: r.body.toString('latin1'),
+        })),
+      ]);
+      answers.push(...results.map((result) => result.text));
+    }
+    swapping = false;
+    await swapper;
+    expect(answers.filter((text) => text.includes(SECRET))).toEqual([]);
+    // Once the swapping stops on the inside file, it is served again: the refusals were the swaps.
+    rmSync(swap);
+    writeFileSync(swap, `${INSIDE} swap`);
+    expect((await bridge.call('fs.open', home, 'Music/swap.mp3')).tag).toMatchObject({
+      tag: { title: `${INSIDE} swap` },
+    });
+  });
+});
+
+describe('only the page the host opened gets in', () => {
+  const wrongHosts = [
+    'evil.example',
+    'evil.example:PORT',
+    '127.0.0.1',
+    '127.0.0.1:1',
+    'localhost.evil.example:PORT',
+    '127.0.0.1.nip.io:PORT',
+    '0.0.0.0:PORT',
+    '[::ffff:127.0.0.1]:PORT',
+    '',
+  ];
+  const wrongOrigins = [
+    'http://evil.example',
+    'null',
+    'http://127.0.0.1:1',
+    'https://127.0.0.1:PORT',
+    'http://127.0.0.1:PORT.evil.example',
+    'http://localhost.evil.example:PORT',
+  ];
+  const withPort = (text: string) => text.replaceAll('PORT', String(host.port));
+
+  it.each(wrongHosts)('refuses the Host %j on pages, stream and launch', async (wrong) => {
+    for (const target of [
+      '/',
+      '/stream?path=Music%2Fa.mp3',
+      `/?launch=${new URL(host.launchUrl()).searchParams.get('launch')}`,
+    ]) {
+      const response = await rawRequest(host.port, target, { Host: withPort(wrong), Cookie: cookie });
+      expect(response.status, target).toBe(403);
+      expect(response.headers['set-cookie']).toBeUndefined();
+      expect(response.body.toString()).not.toContain(INSIDE);
+    }
+  });
+
+  it.each(wrongOrigins)('refuses the Origin %j on the stream and the bridge', async (wrong) => {
+    const response = await rawRequest(host.port, '/stream?path=Music%2Fa.mp3', {
+      Origin: withPort(wrong),
+      Cookie: cookie,
+    });
+    expect(response.status).toBe(403);
+    await expect(connectBridge(host.port, { Origin: withPort(wrong), Cookie: cookie })).rejects.toThrow();
+  });
+
+  it.each([
+    ['no cookie', ''],
+    ['a wrong secret', 'velora_session_PORT=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['a short secret', 'velora_session_PORT=x'],
+    ["another port's cookie", 'velora_session_1=SECRET'],
+  ])('refuses the stream and the bridge with %s', async (_name, offered) => {
+    const wrong = withPort(offered).replace('SECRET', cookie.split('=')[1]);
+    const headers: Record<string, string> = wrong ? { Cookie: wrong } : {};
+    const response = await rawRequest(host.port, '/stream?path=Music%2Fa.mp3', headers);
+    expect(response.status).toBe(401);
+    expect(response.body.toString()).not.toContain(INSIDE);
+    await expect(
+      connectBridge(host.port, { Origin: `http://127.0.0.1:${host.port}`, ...headers }),
+    ).rejects.toThrow();
+  });
+
+  it('refuses a bridge without an Origin, and a stream asked for by another site', async () => {
+    await expect(connectBridge(host.port, { Cookie: cookie })).rejects.toThrow();
+    const response = await rawRequest(host.port, '/stream?path=Music%2Fa.mp3', {
+      Cookie: cookie,
+      'Sec-Fetch-Site': 'cross-site',
+    });
+    expect(response.status).toBe(401);
+  });
+
+  it('exchanges a launch code once, for an HttpOnly SameSite=Strict cookie', async () => {
+    const launch = host.launchUrl();
+    const target = new URL(launch).pathname + new URL(launch).search;
+    const first = await rawRequest(host.port, target);
+    expect(first.status).toBe(303);
+    expect(first.headers['set-cookie']).toMatch(/HttpOnly; SameSite=Strict; Path=\//);
+    expect(first.headers.location).toBe('/');
+    const again = await rawRequest(host.port, target);
+    expect(again.status).toBe(403);
+    expect(again.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('sends the protective headers, and no wildcard CORS', async () => {
+    const response = await rawRequest(host.port, '/stream?path=Music%2Fa.mp3', { Cookie: cookie });
+    expect(response.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'same-origin',
+      'referrer-policy': 'no-referrer',
+      'cache-control': 'no-store',
+    });
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('answers only on loopback', async () => {
+    expect(new URL(host.url).hostname).toBe('127.0.0.1');
+    const socket = new WebSocket(`ws://127.0.0.1:${host.port}/elsewhere`, {
+      headers: pageHeaders(host.port, cookie),
+    });
+    await expect(
+      new Promise((resolve, reject) => (socket.on('open', resolve), socket.on('error', reject))),
+    ).rejects.toThrow();
+  });
+});

@@ -1,0 +1,168 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { WebSocketServer } from 'ws';
+import { BRIDGE_PATH } from '../../src/platform/browser/host/bridge-protocol';
+import type { DebugLog } from '../../src/platform/debug-log';
+import { AccessGuard } from './access-guard';
+import { AppFiles } from './app-files';
+import { serveAudio } from './audio-stream';
+import { serveBridge } from './bridge-connection';
+import { DeviceService, type DeviceServiceParts } from './device-service';
+
+export const LOOPBACK = '127.0.0.1';
+const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+
+export interface HostServerParts extends DeviceServiceParts {
+  /** The built app's folder (index.html and its files). */
+  appDirectory: string;
+  /** The port to listen on; 0 or absent for a free one. */
+  port?: number;
+  log: DebugLog;
+}
+
+export interface RunningHost {
+  /** Opens the app; carries a one-time launch code, exchanged at the first visit for the session. */
+  url: string;
+  port: number;
+  /** A further URL with a fresh launch code, for another browser. */
+  launchUrl(): string;
+  /** Stops listening, ends every connection and the bridge. */
+  close(): Promise<void>;
+}
+
+const COMMON_HEADERS: Record<string, string> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+};
+
+function contentSecurityPolicy(guard: AccessGuard): string {
+  const sockets = [...guard.allowedHosts].map((host) => `ws://${host}`).join(' ');
+  // Ionic and Angular set styles at run time, so styles may be inline; scripts may not.
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${sockets}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function refuse(response: ServerResponse, status: number, message: string): void {
+  response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+  response.end(message);
+}
+
+/** Decodes a URL path once; null when it is not valid percent-encoding. */
+function decodePath(pathname: string): string | null {
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+}
+
+/** Starts the host's HTTP server on loopback: the app, the bridge and the audio stream. */
+export async function startHostServer(parts: HostServerParts): Promise<RunningHost> {
+  const { log } = parts;
+  const service = new DeviceService(parts);
+  // The stream may be asked for a card's file before the page has asked for the cards.
+  await service
+    .sdCards()
+    .catch((error: unknown) => log.error('Host: the SD cards could not be listed', String(error)));
+  const app = new AppFiles(parts.appDirectory);
+  const sockets = new Set<Socket>();
+  const bridges = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const server = createServer();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(parts.port ?? 0, LOOPBACK, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const access = new AccessGuard(port);
+  const csp = contentSecurityPolicy(access);
+
+  const handle = async (request: IncomingMessage, response: ServerResponse) => {
+    for (const [name, value] of Object.entries(COMMON_HEADERS)) response.setHeader(name, value);
+    if (!access.hostAllowed(request)) return refuse(response, 403, 'Unknown host');
+    if (!access.originAllowed(request, false)) return refuse(response, 403, 'Cross-origin request refused');
+    if (request.method !== 'GET' && request.method !== 'HEAD')
+      return refuse(response, 405, 'Method not allowed');
+    const url = new URL(request.url ?? '/', 'http://host.invalid');
+    if (url.searchParams.has('launch')) {
+      if (access.redeem(url.searchParams.get('launch')) || access.hasSession(request)) {
+        response.writeHead(303, {
+          'Set-Cookie': access.sessionCookie(),
+          Location: '/',
+          'Cache-Control': 'no-store',
+        });
+        response.end();
+        return;
+      }
+      return refuse(
+        response,
+        403,
+        'This link has been used or has expired: start Velora again to open a new one.',
+      );
+    }
+    if (url.pathname === '/stream') {
+      response.setHeader('Cache-Control', 'no-store');
+      if (!access.fetchSiteAllowed(request) || !access.hasSession(request))
+        return refuse(response, 401, 'No session');
+      return serveAudio(request, response, parts.roots, url.searchParams.get('path'));
+    }
+    const decoded = decodePath(url.pathname);
+    if (decoded === null) return refuse(response, 400, 'Malformed path');
+    return app.serve(request, response, decoded, csp);
+  };
+
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    handle(request, response).catch((error: unknown) => {
+      log.error('Host: a request failed', String(error));
+      if (!response.headersSent) refuse(response, 500, 'Internal error');
+      else response.destroy();
+    });
+  });
+  server.on('upgrade', (request, socket: Socket, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const url = new URL(request.url ?? '/', 'http://host.invalid');
+    const allowed =
+      url.pathname === BRIDGE_PATH &&
+      access.hostAllowed(request) &&
+      access.originAllowed(request, true) &&
+      access.fetchSiteAllowed(request) &&
+      access.hasSession(request);
+    if (!allowed) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    bridges.handleUpgrade(request, socket, head, (ws) => serveBridge(ws, service, log));
+  });
+
+  const launchUrl = () => `http://${LOOPBACK}:${port}/?launch=${access.newLaunchCode()}`;
+
+  return {
+    url: launchUrl(),
+    port,
+    launchUrl,
+    close: async () => {
+      for (const client of bridges.clients) client.terminate();
+      bridges.close();
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const socket of sockets) socket.destroy();
+      await closed;
+    },
+  };
+}

@@ -1,0 +1,43 @@
+import type { ListingEntry } from '../../file-system';
+import type { StoredRecord } from '../../key-value-store';
+import type { SdCard } from '../../storage-access';
+import type { Id3Tag } from '../../tag-reader';
+
+/** The path of the host's WebSocket endpoint. */
+export const BRIDGE_PATH = '/bridge';
+
+/** What the tag reader made of a file on the host: its tag (or null), or why it failed. */
+export type TagOutcome = { tag: Id3Tag | null } | { error: string; name: string };
+
+/** Every operation the host answers, with its arguments and its result. */
+export interface BridgeOperations {
+  'device.info': { args: []; result: { internalStorageRoot: string } };
+  'fs.checkData': { args: []; result: boolean };
+  'fs.checkDir': { args: [root: string, path: string]; result: boolean };
+  'fs.checkFile': { args: [root: string, path: string]; result: boolean };
+  'fs.list': { args: [root: string, path: string]; result: ListingEntry[] };
+  /** Opens the file and reads its tag on the host, in one exchange: the page reads a tag right after. */
+  'fs.open': { args: [root: string, path: string]; result: { size: number; tag: TagOutcome } };
+  'fs.read': { args: [root: string, path: string, position: number, length: number]; result: Uint8Array };
+  'tag.read': { args: [root: string, path: string]; result: TagOutcome };
+  'store.keys': { args: []; result: string[] };
+  'store.get': { args: [key: string]; result: StoredRecord | null };
+  'store.getMany': { args: [keys: string[]]; result: (StoredRecord | null)[] };
+  'store.set': { args: [key: string, record: StoredRecord]; result: null };
+  'store.remove': { args: [key: string]; result: null };
+  'access.status': { args: []; result: string };
+  'access.answer': { args: [granted: boolean]; result: string };
+  'access.cards': { args: []; result: SdCard[] };
+}
+
+export type BridgeOperation = keyof BridgeOperations;
+
+export interface BridgeRequest {
+  /** The request's id, unique per connection. */
+  i: number;
+  op: string;
+  a: unknown[];
+}
+
+/** The answer to request `i`: its result `r`, or its failure's message `e` and name `n`. */
+export type BridgeResponse = { i: number; r: unknown } | { i: number; e: string; n: string };

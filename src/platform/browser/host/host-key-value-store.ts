@@ -1,0 +1,30 @@
+import type { KeyValueStore, StoredRecord } from '../../key-value-store';
+import type { HostBridge } from './host-bridge';
+
+/**
+ * The host's key-value store (SQLite in the data folder). The bridge keeps requests in the
+ * order issued, so writes and removals reach the store in that order.
+ */
+export class HostKeyValueStore implements KeyValueStore {
+  constructor(private readonly bridge: HostBridge) {}
+
+  keys(): Promise<string[]> {
+    return this.bridge.call('store.keys');
+  }
+
+  get(key: string): Promise<StoredRecord | null> {
+    return this.bridge.call('store.get', key);
+  }
+
+  getMany(keys: readonly string[]): Promise<(StoredRecord | null)[]> {
+    return this.bridge.call('store.getMany', [...keys]);
+  }
+
+  async set(key: string, record: StoredRecord): Promise<void> {
+    await this.bridge.call('store.set', key, record);
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.bridge.call('store.remove', key);
+  }
+}
