@@ -1,0 +1,170 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../support/chromium';
+import { DESKTOP, openApp, screenshot, secondsOf, type OpenedApp } from '../support/app';
+import { song } from './songs';
+
+const library = {
+  'Music/one.mp3': song({ title: 'One', artist: 'Ann', album: 'First', cover: [200, 40, 40] }),
+  'Music/two.mp3': song({ title: 'Two', artist: 'Ben', album: 'Second', cover: [40, 160, 60] }),
+  'Music/three.mp3': song({ title: 'Three', artist: 'Cat', album: 'Third' }),
+  // Two files of one title: the mark must follow the record that plays, not the title.
+  'Music/twin-a.mp3': song({ title: 'Twin', artist: 'Dee', album: 'Fourth' }),
+  'Music/twin-b.mp3': song({ title: 'Twin', artist: 'Eve', album: 'Fifth' }),
+};
+
+describe('the now-playing bar on Home', () => {
+  let browser: Browser;
+  let app: OpenedApp;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterEach(async () => {
+    await app?.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  /** Opens the app on the sorted track list. */
+  const openOnTracks = async (viewport?: { width: number; height: number }) => {
+    app = await openApp({ library, browser, viewport });
+    const { ui } = app;
+    await ui.segment('Tracks').click();
+    await expect.poll(() => ui.rows('Tracks').count()).toBe(5);
+    await ui.segment('Tracks').click();
+    await expect.poll(() => ui.rowTexts('Tracks')).toEqual(['One', 'Three', 'Twin', 'Twin', 'Two']);
+    return app;
+  };
+  const elapsed = () =>
+    app.ui.barTimes
+      .first()
+      .textContent()
+      .then((text) => secondsOf(text ?? ''));
+
+  it('before anything has played shows dashes, the logo and three buttons that do nothing', async () => {
+    const { ui, page } = await openOnTracks();
+    expect(await ui.barTitle.textContent()).toBe('--');
+    expect(await ui.barArtist.textContent()).toBe('--');
+    expect(await ui.barCover.getAttribute('src')).toBe('assets/imgs/logo.png');
+    expect(await ui.seek.count()).toBe(0);
+    expect(await ui.skipMode.count()).toBe(0);
+    expect(await ui.barButton('Add to favorites').count()).toBe(0);
+    await ui.barButton('Play').click();
+    await ui.barButton('Next').click();
+    await ui.barCover.click();
+    expect(await ui.barTitle.textContent()).toBe('--');
+    expect(await ui.title.textContent()).toBe('My Music');
+    await screenshot(page, 'bar-idle-phone');
+  });
+
+  it('a tap on a track plays it: its title twice, its artist, its cover, and the elapsed time moves', async () => {
+    const { ui, page } = await openOnTracks();
+    await ui.row('Tracks', 'Two').click();
+    await ui.barButton('Pause').waitFor();
+    expect((await ui.barTitle.textContent())?.trim()).toBe('Two');
+    expect((await ui.barTitleStrip.textContent())?.trim()).toBe('Two');
+    expect((await ui.barArtist.textContent())?.trim()).toBe('Ben');
+    expect(await ui.barCover.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    await expect.poll(elapsed, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    expect(secondsOf((await ui.barTimes.last().textContent()) ?? '')).toBe(30);
+    expect(await ui.rows('Tracks').filter({ hasText: 'Two' }).getAttribute('aria-label')).toBe(
+      'Two, now playing',
+    );
+    await screenshot(page, 'bar-playing-phone');
+  });
+
+  it('marks the very record that plays, not another track of the same title', async () => {
+    const { ui } = await openOnTracks();
+    const twins = ui.rows('Tracks').filter({ hasText: 'Twin' });
+    await twins.nth(1).click();
+    await ui.barButton('Pause').waitFor();
+    const artist = (await ui.barArtist.textContent())?.trim();
+    expect(await twins.nth(0).getAttribute('aria-label')).toBe('Twin');
+    expect(await twins.nth(1).getAttribute('aria-label')).toBe('Twin, now playing');
+    expect(await twins.nth(1).locator('ion-icon.mark').count()).toBe(1);
+    expect(await twins.nth(0).locator('ion-icon.mark').count()).toBe(0);
+
+    await twins.nth(0).click();
+    await expect.poll(() => twins.nth(0).getAttribute('aria-label')).toBe('Twin, now playing');
+    expect(await twins.nth(1).getAttribute('aria-label')).toBe('Twin');
+    expect((await ui.barArtist.textContent())?.trim()).not.toBe(artist);
+  });
+
+  it('pause stops the clock and shows play; play resumes the same track', async () => {
+    const { ui, page } = await openOnTracks();
+    await ui.row('Tracks', 'One').click();
+    await expect.poll(elapsed, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+    await ui.barButton('Pause').click();
+    await ui.barButton('Play').waitFor();
+    expect(await ui.rows('Tracks').first().getAttribute('aria-label')).toBe('One, paused');
+    await screenshot(page, 'bar-paused-phone');
+    const stopped = await elapsed();
+    await ui.barButton('Play').click();
+    await ui.barButton('Pause').waitFor();
+    await expect.poll(elapsed, { timeout: 10_000 }).toBeGreaterThan(stopped);
+    expect((await ui.barTitle.textContent())?.trim()).toBe('One');
+  });
+
+  it('next and previous step through the list the track was chosen from', async () => {
+    const { ui } = await openOnTracks();
+    await ui.row('Tracks', 'One').click();
+    await ui.barButton('Pause').waitFor();
+    await ui.barButton('Next').click();
+    await expect.poll(() => ui.barTitle.textContent().then((t) => t?.trim())).toBe('Three');
+    expect(await ui.rows('Tracks').nth(1).getAttribute('aria-label')).toBe('Three, now playing');
+    await ui.barButton('Previous').click();
+    await expect.poll(() => ui.barTitle.textContent().then((t) => t?.trim())).toBe('One');
+  });
+
+  it('the skip mode cycles through three looks, one toast per tap', async () => {
+    const { ui, page } = await openOnTracks();
+    await ui.row('Tracks', 'One').click();
+    await ui.skipMode.waitFor();
+    const looks: { label: string | null; badge: number }[] = [];
+    for (let tap = 0; tap < 3; tap++) {
+      await ui.skipMode.click();
+      await expect.poll(() => ui.toastTexts().then((texts) => texts.length)).toBe(tap + 1);
+      looks.push({
+        label: await ui.skipMode.getAttribute('aria-label'),
+        badge: await ui.skipMode.getByText('1').count(),
+      });
+      await screenshot(page, `bar-skip-mode-${tap + 1}-phone`);
+    }
+    expect(looks).toEqual([
+      { label: 'Skip mode: shuffle', badge: 0 },
+      { label: 'Skip mode: repeat one', badge: 1 },
+      { label: 'Skip mode: normal order', badge: 0 },
+    ]);
+    const toasts = await ui.toastTexts();
+    expect(new Set(toasts).size).toBe(3);
+    expect(toasts.every((text) => text.length > 0)).toBe(true);
+  });
+
+  it('moving the seek slider moves playback there', async () => {
+    const { ui, page } = await openOnTracks(DESKTOP);
+    await ui.row('Tracks', 'One').click();
+    await expect.poll(() => ui.barTimes.last().textContent()).toBe('0:30');
+    const range = ui.bar.locator('ion-range');
+    const box = await range.boundingBox();
+    if (!box) throw new Error('the slider is not shown');
+    await page.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2);
+    await expect.poll(elapsed, { timeout: 10_000 }).toBeGreaterThanOrEqual(20);
+    await screenshot(page, 'bar-seeked-desktop');
+  });
+
+  it('the star adds the playing track to the favourites and removes it, each with a toast', async () => {
+    const { ui, page } = await openOnTracks();
+    await ui.row('Tracks', 'Two').click();
+    await ui.barButton('Add to favorites').click();
+    await ui.barButton('Remove from favorites').waitFor();
+    await expect.poll(() => ui.toastTexts().then((texts) => texts.length)).toBe(1);
+    await screenshot(page, 'bar-favourite-phone');
+    const colour = await ui.barButton('Remove from favorites').evaluate((el) => getComputedStyle(el).color);
+    await ui.barButton('Remove from favorites').click();
+    await ui.barButton('Add to favorites').waitFor();
+    await expect.poll(() => ui.toastTexts().then((texts) => texts.length)).toBe(2);
+    const plain = await ui.barButton('Add to favorites').evaluate((el) => getComputedStyle(el).color);
+    expect(colour).not.toBe(plain);
+  });
+});

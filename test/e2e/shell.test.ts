@@ -1,0 +1,109 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../support/chromium';
+import { DESKTOP, openApp, screenshot, secondsOf, type OpenedApp } from '../support/app';
+import { song } from './songs';
+
+const library = {
+  'Music/one.mp3': song({ title: 'One', artist: 'Ann', album: 'First', seconds: 60 }),
+  'Music/two.mp3': song({ title: 'Two', artist: 'Ben', album: 'Second' }),
+};
+
+describe('the app shell', () => {
+  let browser: Browser;
+  let app: OpenedApp;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterEach(async () => {
+    await app?.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const open = async (viewport?: { width: number; height: number }) => {
+    app = await openApp({ library, browser, viewport });
+    await expect.poll(() => app.ui.rows('Artists').count()).toBe(2);
+    return app;
+  };
+  const elapsed = () =>
+    app.ui.barTimes
+      .first()
+      .textContent()
+      .then((text) => secondsOf(text ?? ''));
+
+  it("the browser's Back pops a pushed screen, and at the root keeps the app and the music", async () => {
+    const { ui, page } = await open();
+    await ui.segment('Tracks').click();
+    await ui.row('Tracks', 'One').click();
+    await expect.poll(elapsed, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+    const appUrl = page.url();
+
+    await ui.searchButton.click();
+    await expect.poll(() => ui.title.textContent()).not.toBe('My Music');
+    await screenshot(page, 'shell-pushed-phone');
+    await page.goBack();
+    await expect.poll(() => ui.title.textContent()).toBe('My Music');
+    // The Home screen beneath comes back as it was, on its track list.
+    expect(await ui.tab('Tracks').getAttribute('aria-selected')).toBe('true');
+
+    await page.goBack();
+    const before = await elapsed();
+    await expect.poll(elapsed, { timeout: 10_000 }).toBeGreaterThan(before);
+    expect(page.url()).toBe(appUrl);
+    expect(await ui.title.textContent()).toBe('My Music');
+    expect(await ui.barButton('Pause').count()).toBe(1);
+
+    // A second Back at the root again stays, as the first did.
+    await page.goBack();
+    await ui.barButton('Pause').waitFor();
+    expect(page.url()).toBe(appUrl);
+  });
+
+  it('"My Music" in the side menu makes a fresh Home screen, on its artists', async () => {
+    const { ui, page } = await open();
+    await ui.segment('Albums').click();
+    await ui.menuButton.click();
+    await ui.menuEntry('My Music').waitFor();
+    await screenshot(page, 'shell-menu-phone');
+    await ui.menuEntry('My Music').click();
+    await expect.poll(() => ui.tab('Artists').getAttribute('aria-selected')).toBe('true');
+    expect(await ui.rows('Artists').count()).toBe(2);
+    await expect
+      .poll(() => page.locator('ion-menu').evaluate((menu) => menu.classList.contains('show-menu')))
+      .toBe(false);
+  });
+
+  it('"Favorites" drops every stacked screen, and Back on it keeps the app', async () => {
+    const { ui, page } = await open(DESKTOP);
+    await ui.row('Artists', 'Ann').click();
+    await expect.poll(() => ui.title.textContent()).not.toBe('My Music');
+    await ui.menuButton.click();
+    await ui.menuEntry('Favorites').click();
+    await expect.poll(() => ui.title.textContent()).toBe('Favorites');
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
+    await screenshot(page, 'shell-favorites-desktop');
+    const appUrl = page.url();
+    await page.goBack();
+    expect(page.url()).toBe(appUrl);
+    expect(await ui.title.textContent()).toBe('Favorites');
+  });
+
+  it('the icons come from the app itself, and nothing is fetched from elsewhere', async () => {
+    const requested: string[] = [];
+    app = await openApp({ library, browser });
+    app.page.on('request', (request) => requested.push(request.url()));
+    await app.ui.segment('Tracks').click();
+    await app.ui.row('Tracks', 'One').click();
+    await app.ui.barButton('Pause').waitFor();
+    const origin = new URL(app.page.url()).origin;
+    expect(requested.filter((url) => !url.startsWith(origin) && !url.startsWith('data:'))).toEqual([]);
+    expect(
+      await app.ui
+        .barButton('Pause')
+        .locator('ion-icon')
+        .evaluate((icon) => icon.shadowRoot?.innerHTML ?? ''),
+    ).toContain('<svg');
+  });
+});

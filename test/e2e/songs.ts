@@ -1,0 +1,27 @@
+import { mp3, pngImage } from '../fixtures/mp3';
+import { mpegAudio } from '../fixtures/mpeg-audio';
+
+export interface SongSpec {
+  title: string;
+  artist: string;
+  album: string;
+  track?: string;
+  /** The audio's length; long enough by default for the bar's times to move. */
+  seconds?: number;
+  /** The colour of the tag's front-cover picture; no picture unless given. */
+  cover?: readonly [number, number, number];
+}
+
+/** A real MP3 file for the screens' stories: an ID3v2.3 tag in UTF-16 in front of real audio. */
+export function song({ title, artist, album, track = '1', seconds = 30, cover }: SongSpec): Uint8Array {
+  return mp3({
+    v: 3,
+    encoding: 'utf16',
+    TIT2: title,
+    TPE1: artist,
+    TALB: album,
+    TRCK: track,
+    APIC: cover ? { mime: 'image/png', data: pngImage(16, 16, cover) } : undefined,
+    audio: mpegAudio(seconds),
+  });
+}

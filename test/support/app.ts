@@ -1,0 +1,228 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { startHost } from '../../host/server/start-host';
+import { writeLibrary } from '../fixtures/mp3';
+import { launchChromium } from './chromium';
+
+/** The built app, as `ng build` leaves it. */
+export const APP_DIR = path.resolve('dist/velora/browser');
+
+export const PHONE = { width: 390, height: 844 };
+export const DESKTOP = { width: 1280, height: 800 };
+
+export interface OpenAppOptions {
+  /** The internal storage's files: a path below the storage root ("Music/a.mp3") and its bytes. */
+  library: Record<string, Uint8Array>;
+  /** One folder per SD card, each with its own files. */
+  sdCards?: Record<string, Uint8Array>[];
+  /** Whether to answer the permission question with "Allow" as soon as it shows; default true. */
+  allow?: boolean;
+  viewport?: { width: number; height: number };
+  /** A browser to reuse; by default each app gets its own. */
+  browser?: Browser;
+  /** An earlier run's data folder, to start again on what that run stored. */
+  dataDir?: string;
+}
+
+export interface OpenedApp {
+  page: Page;
+  context: BrowserContext;
+  /** The host's data folder: the store and the permission answer. */
+  dataDir: string;
+  ui: AppLocators;
+  /** Closes the page and the host; keeps the data folder when `keepData` is set. */
+  close(options?: { keepData?: boolean }): Promise<void>;
+}
+
+async function writeTree(root: string, files: Record<string, Uint8Array>): Promise<string> {
+  await mkdir(root, { recursive: true });
+  await writeLibrary(root, files);
+  return root;
+}
+
+/** Serves the built app on a fixture library through the real host, and opens it in Chromium. */
+export async function openApp(options: OpenAppOptions): Promise<OpenedApp> {
+  const scratch = await mkdtemp(path.join(tmpdir(), 'velora-e2e-'));
+  const storage = await writeTree(path.join(scratch, 'storage'), options.library);
+  const sdCards: string[] = [];
+  for (const [index, files] of (options.sdCards ?? []).entries()) {
+    sdCards.push(await writeTree(path.join(scratch, `sd-${index}`), files));
+  }
+  const dataDir = options.dataDir ?? path.join(scratch, 'data');
+  await mkdir(dataDir, { recursive: true });
+  const host = await startHost({ storage, sdCards, data: dataDir, port: 0, appDir: APP_DIR });
+  const browser = options.browser ?? (await launchChromium());
+  const context = await browser.newContext({ viewport: options.viewport ?? PHONE });
+  await context.addInitScript(recordToasts);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(host.url);
+  const ui = new AppLocators(page);
+  if (options.allow ?? true) {
+    // The question shows only while the permission is not held; answer it whenever it comes.
+    ui.allowButton.click({ timeout: 20_000 }).catch(() => undefined);
+  }
+  return {
+    page,
+    context,
+    dataDir,
+    ui,
+    async close({ keepData = false } = {}) {
+      await context.close();
+      if (!options.browser) await browser.close();
+      await host.close();
+      if (!keepData) await rm(scratch, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs in the page: keeps the text of every toast shown, since each one leaves after a second. */
+function recordToasts(): void {
+  const shown: string[] = [];
+  (window as unknown as { veloraToasts: string[] }).veloraToasts = shown;
+  new MutationObserver((changes) => {
+    for (const change of changes)
+      for (const node of change.addedNodes)
+        if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
+          queueMicrotask(() =>
+            shown.push(String((node as HTMLElement & { message?: unknown }).message ?? '')),
+          );
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** Role and name locators for the shell, Home and the now-playing bar, shared by every screen's tests. */
+export class AppLocators {
+  constructor(readonly page: Page) {}
+
+  get allowButton(): Locator {
+    return this.page.getByRole('button', { name: 'Allow', exact: true });
+  }
+
+  get denyButton(): Locator {
+    return this.page.getByRole('button', { name: "Don't allow" });
+  }
+
+  /** The screen on top of the stack: Ionic keeps the screens beneath in the page, hidden. */
+  get screen(): Locator {
+    return this.page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+  }
+
+  get menuButton(): Locator {
+    return this.screen.getByRole('button', { name: 'Menu' });
+  }
+
+  get searchButton(): Locator {
+    return this.screen.getByRole('button', { name: 'Search' });
+  }
+
+  get title(): Locator {
+    return this.screen.locator('ion-title');
+  }
+
+  /** A side-menu row: "My Music" or "Favorites". */
+  menuEntry(title: string): Locator {
+    return this.page.locator('ion-menu ion-item').filter({ hasText: title });
+  }
+
+  /**
+   * A segment of the three-way switch: "Artists", "Albums" or "Tracks". Ionic's segment takes the
+   * pointer on its host element, so the tap goes there; the tab inside carries the name and state.
+   */
+  segment(name: 'Artists' | 'Albums' | 'Tracks'): Locator {
+    return this.screen.locator('ion-segment-button').filter({ has: this.page.getByRole('tab', { name }) });
+  }
+
+  tab(name: 'Artists' | 'Albums' | 'Tracks'): Locator {
+    return this.screen.getByRole('tab', { name });
+  }
+
+  /** The shown list of the screen: "Artists", "Albums" or "Tracks". */
+  list(name: string): Locator {
+    return this.screen.getByRole('list', { name });
+  }
+
+  /** The list items of a list, in their order on screen. */
+  rows(name: string): Locator {
+    return this.list(name).getByRole('listitem');
+  }
+
+  /** The row whose name starts with the text shown (a title or a name). */
+  row(listName: string, shown: string): Locator {
+    return this.rows(listName).filter({ has: this.page.getByText(shown, { exact: true }) });
+  }
+
+  get spinner(): Locator {
+    return this.screen.locator('ion-spinner');
+  }
+
+  get bar(): Locator {
+    return this.screen.locator('now-playing-bar');
+  }
+
+  barButton(
+    name: 'Previous' | 'Play' | 'Pause' | 'Next' | 'Add to favorites' | 'Remove from favorites',
+  ): Locator {
+    return this.bar.getByRole('button', { name, exact: true });
+  }
+
+  get skipMode(): Locator {
+    return this.bar.getByRole('button', { name: /^Skip mode/ });
+  }
+
+  get seek(): Locator {
+    return this.bar.getByRole('slider', { name: 'Seek' });
+  }
+
+  get barTitle(): Locator {
+    return this.bar.locator('[data-test="title"]');
+  }
+
+  get barTitleStrip(): Locator {
+    return this.bar.locator('[data-test="title-strip"]');
+  }
+
+  get barArtist(): Locator {
+    return this.bar.locator('[data-test="artist"]');
+  }
+
+  get barCover(): Locator {
+    return this.bar.locator('.cover img');
+  }
+
+  /** The elapsed and the total time beside the slider. */
+  get barTimes(): Locator {
+    return this.bar.locator('.time');
+  }
+
+  /** The toasts now showing, newest last. */
+  get toasts(): Locator {
+    return this.page.locator('ion-toast');
+  }
+
+  /** The text of every toast shown so far, oldest first. */
+  toastTexts(): Promise<string[]> {
+    return this.page.evaluate(() => [...(window as unknown as { veloraToasts: string[] }).veloraToasts]);
+  }
+
+  /** The texts of the rows of a list as shown (the first line of each). */
+  async rowTexts(listName: string): Promise<string[]> {
+    return this.rows(listName).evaluateAll((rows) =>
+      rows.map(
+        (row) => (row.querySelector('h2') ?? row.querySelector('ion-label'))?.textContent?.trim() ?? '',
+      ),
+    );
+  }
+}
+
+/** Saves a screenshot under test-results/screens/, for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join('test-results', 'screens', `${name}.png`) });
+}
+
+/** Seconds from a "m:ss" text; NaN for anything else (such as the empty text before a length is known). */
+export function secondsOf(time: string): number {
+  const match = /^(\d+):(\d\d)$/.exec(time.trim());
+  return match ? Number(match[1]) * 60 + Number(match[2]) : NaN;
+}
