@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { parseCommandOptions, type CommandOptions, type OptionName } from './options';
+
+const START: OptionName[] = ['--storage', '--sd-card', '--data', '--port', '--no-open'];
+
+describe('parseCommandOptions', () => {
+  it.each<[string[], Partial<CommandOptions>]>([
+    [[], { open: true, json: false }],
+    [['--storage', '/music'], { storage: '/music' }],
+    [['--storage=/with space'], { storage: '/with space' }],
+    [['--sd-card', '/a', '--sd-card=/b'], { sdCards: ['/a', '/b'] }],
+    [['--data', 'd', '--port', '8080', '--no-open'], { data: 'd', port: 8080, open: false }],
+    [['--storage', '/x=y'], { storage: '/x=y' }],
+  ])('reads %j', (argv, expected) => {
+    expect(parseCommandOptions(argv, START)).toMatchObject(expected);
+  });
+
+  it.each([
+    [['--json'], /Unknown option --json/],
+    [['--storage'], /--storage needs a value/],
+    [['--storage', '--no-open'], /--storage needs a value/],
+    [['--storage='], /--storage needs a value/],
+    [['--port', '0'], /--port needs a number/],
+    [['--port', '70000'], /--port needs a number/],
+    [['--port', '80a'], /--port needs a number/],
+    [['--no-open=yes'], /takes no value/],
+    [['music'], /Unknown option music/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseCommandOptions(argv, START)).toThrow(message);
+  });
+
+  it('reads --json where the command takes it', () => {
+    expect(parseCommandOptions(['--json'], ['--json']).json).toBe(true);
+  });
+});
