@@ -1,0 +1,176 @@
+import type { Favorites } from './models';
+import { UNKNOWN_ALBUM, type Album, type Artist, type Music } from './models';
+import type { LibraryPorts, PlaybackForLibrary } from './library-ports';
+import { PendingWork } from './pending-work';
+
+/**
+ * The catalogue: three flat lists of tracks, albums and artists, linked to each other and
+ * shared by reference with the screens. Each filing is one synchronous step, so nobody sees a
+ * half-filed track and no album or artist is made twice.
+ *
+ * The existence checks answer as a search of the list from its start would, but through
+ * maps kept in step with the lists: the lists only grow and get reordered, so an entry, once
+ * indexed, stays valid, and a 10,000-track scan costs no quadratic search.
+ */
+export class MusicCatalogue {
+  artists: Artist[] = [];
+  albums: Album[] = [];
+  musics: Music[] = [];
+  /** Whether a track has ever been created; the screens show a spinner until then. */
+  hasMusics = false;
+  favorites: Favorites = { musics: [], artists: [], albums: [] };
+
+  private readonly titles = new Set<string>();
+  /** Albums by artist name, then by title: the pair identifies an album. */
+  private readonly albumsByArtist = new Map<string, Map<string, Album>>();
+  private readonly artistsByName = new Map<string, Artist>();
+
+  /** Work under way that an observer may wait for (walks, filings, writes); the app never does. */
+  protected readonly pending = new PendingWork();
+
+  constructor(
+    public playMusicProvider: PlaybackForLibrary,
+    protected readonly ports: LibraryPorts,
+  ) {}
+
+  /** Files one described track: the track, then its album if new, then its artist if new. */
+  createAndOrganizeFullTrack(
+    fullPath: string,
+    musicName: string,
+    albumName: string,
+    artistName: string,
+    track: number,
+    imageSrc: string,
+    imageMime: string,
+    composer: string,
+    genre: string,
+    year: string,
+    onFavorites?: boolean,
+  ): Promise<string> {
+    const music = this.createMusic(fullPath, musicName, artistName, albumName, track, composer, onFavorites);
+    if (!this.checkIfAlbumExists(albumName, artistName)) {
+      const album = this.createAlbum(music, albumName, imageSrc, imageMime, genre, year);
+      if (!this.checkIfArtistExists(artistName)) {
+        this.createArtist(album, artistName);
+        return Promise.resolve(`Created track ${musicName}, album ${albumName} and artist ${artistName}`);
+      }
+      this.addAlbumToArtist(album, artistName);
+      return Promise.resolve(`Created track ${musicName} and album ${albumName}, added to ${artistName}`);
+    }
+    this.addMusicToAlbum(music, albumName);
+    return Promise.resolve(`Created track ${musicName}, added to album ${albumName}`);
+  }
+
+  createMusic(
+    fullPath: string,
+    title: string,
+    artistName: string,
+    albumName: string,
+    track: number,
+    composer: string,
+    onFavorites?: boolean,
+  ): Music {
+    this.hasMusics = true;
+    const music: Music = {
+      fullPath,
+      title,
+      artistName,
+      albumName,
+      track,
+      composer,
+      onFavorites: onFavorites === true,
+    };
+    this.musics.push(music);
+    this.titles.add(title);
+    return music;
+  }
+
+  createAlbum(
+    music: Music,
+    albumName: string,
+    imageSrc: string,
+    imageMime: string,
+    genre: string,
+    year: string,
+  ): Album {
+    const album: Album = {
+      title: albumName,
+      musics: [music],
+      imageSrc,
+      imageMime,
+      artistName: music.artistName,
+      genre,
+      year,
+      onFavorites: false,
+    };
+    music.album = album;
+    this.albums.push(album);
+    let byTitle = this.albumsByArtist.get(album.artistName);
+    if (!byTitle) this.albumsByArtist.set(album.artistName, (byTitle = new Map()));
+    if (!byTitle.has(albumName)) byTitle.set(albumName, album);
+    return album;
+  }
+
+  createArtist(album: Album, artistName: string): Artist {
+    const artist: Artist = { name: artistName, albums: [album], musics: album.musics, onFavorites: false };
+    album.artist = artist;
+    this.artists.push(artist);
+    if (!this.artistsByName.has(artistName)) this.artistsByName.set(artistName, artist);
+    return artist;
+  }
+
+  addMusicToAlbum(music: Music, albumTitle: string): Album {
+    const album = this.findAlbum(albumTitle, music.artistName);
+    if (!album) throw new Error(`no album "${albumTitle}" by "${music.artistName}" to add a track to`);
+    music.album = album;
+    album.musics.push(music);
+    album.musics.sort(albumTitle === UNKNOWN_ALBUM ? this.byTitle : this.byTrack);
+    return album;
+  }
+
+  addAlbumToArtist(album: Album, artistName: string): Artist {
+    const artist = this.artistsByName.get(artistName);
+    if (!artist) throw new Error(`no artist "${artistName}" to add an album to`);
+    album.artist = artist;
+    artist.albums.push(album);
+    artist.albums.sort(this.byTitle);
+    // From the second album on, the artist's list is its own, no longer its first album's.
+    artist.musics = [...artist.musics, ...album.musics].sort(this.byTitle);
+    return artist;
+  }
+
+  checkIfAlbumExists(albumTitle: string, artistName: string): boolean {
+    return this.findAlbum(albumTitle, artistName) !== undefined;
+  }
+
+  checkIfArtistExists(artistName: string): boolean {
+    return this.artistsByName.has(artistName);
+  }
+
+  checkIfMusicAlreadyLoaded(title: string): boolean {
+    return this.titles.has(title);
+  }
+
+  sortMusics(): void {
+    this.musics.sort(this.byTitle);
+  }
+
+  sortAlbums(): void {
+    this.albums.sort(this.byTitle);
+  }
+
+  sortArtists(): void {
+    this.artists.sort(this.byName);
+  }
+
+  // The orderings stay methods of the playback service, called on it.
+  protected readonly byTitle = <T extends Music | Album>(a: T, b: T) =>
+    this.playMusicProvider.sortByTitle(a, b);
+  protected readonly byTrack = (a: Music, b: Music) => this.playMusicProvider.sortByTrack(a, b);
+  protected readonly byName = (a: Artist, b: Artist) => this.playMusicProvider.sortByName(a, b);
+
+  /** The album of this title and artist name, or undefined when there is none. */
+  protected findAlbum(albumTitle: string, artistName: string): Album | undefined {
+    return this.albumsByArtist.get(artistName)?.get(albumTitle);
+  }
+}

@@ -1,0 +1,267 @@
+import type { ListingEntry } from '../../platform/file-system';
+import type { SdCard } from '../../platform/storage-access';
+import type { Id3Tag } from '../../platform/tag-reader';
+import { base64ArrayBuffer } from './base64';
+import type { LibraryPorts, PlaybackForLibrary } from './library-ports';
+import type { MusicInfo, ScanDirectory } from './models';
+import { StoredTracks } from './native-storage';
+import { attempt } from './pending-work';
+import { defineMusicInfo, defineNoMusicInfo, stemOf } from './tag-description';
+import { getTrackNumber } from './track-number';
+
+/** The folder walked under the SD card root. */
+export const ROOT_DIRECTORY_SD_CARD = 'Music';
+/** The folder walked under the internal storage root. */
+export const ROOT_DIRECTORY_INTERN_STORAGE = 'Music';
+
+/** A deferred result that never settles: the load it stands for stopped on the way. */
+const never = <T>() => new Promise<T>(() => {});
+
+/**
+ * The library service: the start-up load with its folder walks, the description of each file,
+ * the catalogue, the stored track records and the favourites.
+ */
+export class LoadMusicProvider extends StoredTracks {
+  readonly ROOT_DIRECTORY_SD_CARD = ROOT_DIRECTORY_SD_CARD;
+  readonly ROOT_DIRECTORY_INTERN_STORAGE = ROOT_DIRECTORY_INTERN_STORAGE;
+  /** Whether the SD card query listed a card; set once at start, never unset. */
+  hasSdCard = false;
+  /** The first card's path followed by "/"; read only while hasSdCard is true. */
+  sdCardRootDirectory = '';
+
+  constructor(playMusicProvider: PlaybackForLibrary, ports: LibraryPorts) {
+    super(playMusicProvider, ports);
+  }
+
+  /**
+   * The start-up load, once per start: the permission and the card list, the restore, then
+   * the walks side by side. Settles when the walks have been started (or the load has
+   * stopped for want of the permission); the walks run on by themselves.
+   */
+  startUpLoad(): Promise<void> {
+    const run = this.runStartUpLoad();
+    this.pending.add(run);
+    return run;
+  }
+
+  /** Settles once every walk has ended and every restore filing and store write has settled. */
+  whenIdle(): Promise<void> {
+    return this.pending.whenIdle();
+  }
+
+  /** The SD card query's list once the permission is held; never completes without it. */
+  getSdCardDetails(): Promise<SdCard[]> {
+    return this.sdCardsWithPermission().then((cards) => cards ?? never());
+  }
+
+  /** Checks each root's "Music" folder and starts the load of each found; completes once both are decided. */
+  loadMusicsFromSdCardAndMemory(): Promise<void> {
+    const { fileSystem, log } = this.ports;
+    const roots: Promise<unknown>[] = [];
+    if (this.hasSdCard) {
+      const root = this.sdCardRootDirectory;
+      roots.push(
+        attempt(() => fileSystem.checkDir(root, ROOT_DIRECTORY_SD_CARD)).then(
+          (found) => found && this.loadRoot(ROOT_DIRECTORY_SD_CARD, root),
+          () => log.debug(`The SD card has no ${ROOT_DIRECTORY_SD_CARD} folder`),
+        ),
+      );
+    }
+    const root = fileSystem.internalStorageRoot;
+    roots.push(
+      attempt(() => fileSystem.checkDir(root, ROOT_DIRECTORY_INTERN_STORAGE)).then(
+        (found) => found && this.loadRoot(ROOT_DIRECTORY_INTERN_STORAGE, root),
+        () => undefined,
+      ),
+    );
+    return Promise.all(roots).then(() => undefined);
+  }
+
+  /** Lists the folder under the SD card root and starts its walk; does not wait for the walk. */
+  loadMusicsFromSdCard(directoryName: string): Promise<void> {
+    return this.loadRoot(directoryName, this.sdCardRootDirectory).then((listed) =>
+      listed ? undefined : never(),
+    );
+  }
+
+  /** Lists the folder under internal storage and starts its walk; does not wait for the walk. */
+  loadMusicsFromInternMemory(directoryName: string): Promise<void> {
+    const root = this.ports.fileSystem.internalStorageRoot;
+    return this.loadRoot(directoryName, root).then((listed) => (listed ? undefined : never()));
+  }
+
+  /**
+   * Walks one root's folder tree depth-first in listing order, one entry at a time; ends when
+   * the top folder is done, a sub-folder can't be listed, or an entry is neither file nor folder.
+   */
+  async readDirectoryRecursively(directory: ScanDirectory, rootDirectory: string): Promise<void> {
+    const { fileSystem, log } = this.ports;
+    const where = rootDirectory === fileSystem.internalStorageRoot ? 'intern memory' : 'SD card';
+    let current: ScanDirectory | undefined = directory;
+    let entered = true;
+    while (current) {
+      if (entered) {
+        // The remaining entries are listed once per folder visit, not before every entry:
+        // repeating them at every step would write a number of lines quadratic in the folder's size.
+        log.debug(`Reading ${current.name} on ${where}`, 'parent:', current.parent?.name ?? 'none');
+        this.printEntriesFullPath(current.entries);
+        entered = false;
+      }
+      const entry = current.entries.shift();
+      if (!entry) {
+        current = current.parent;
+        if (current) log.debug(`Back in ${current.name} on ${where}`);
+        continue;
+      }
+      log.debug(entry.name);
+      if (entry.isFile) {
+        if (entry.name.endsWith('.mp3') && !this.checkIfMusicAlreadyLoaded(stemOf(entry.name))) {
+          // The per-file step settles as completed whatever happens, so the walk goes on.
+          await this.readMp3File(current.name, entry, rootDirectory).catch((error: unknown) =>
+            log.error(`Could not file ${entry.fullPath}:`, error),
+          );
+        }
+      } else if (entry.isDirectory) {
+        const name = `${current.name}/${entry.name}`;
+        try {
+          const entries = await attempt(() => fileSystem.listDir(rootDirectory, name));
+          current = { name, entries, parent: current };
+          entered = true;
+        } catch (error) {
+          log.error(`Could not list ${name}:`, error);
+          return;
+        }
+      } else {
+        log.error('Entry is neither directory nor file ', entry.fullPath);
+        return;
+      }
+    }
+  }
+
+  /** Reads, describes, and (unless its key was stored at start) writes and files one ".mp3" file. */
+  async readMp3File(directory: string, fileEntry: ListingEntry, rootDirectory: string): Promise<void> {
+    const { fileSystem, tagReader, log } = this.ports;
+    let info: MusicInfo;
+    let onFavorites: boolean | undefined;
+    try {
+      const file = await attempt(() => fileSystem.readFile(rootDirectory, `${directory}/${fileEntry.name}`));
+      const tag = await attempt(() => tagReader.read(file));
+      if (tag) {
+        info = this.defineMusicInfo(tag, fileEntry);
+      } else {
+        log.debug(`ID3 tag not found for mp3 file: ${fileEntry.name}`);
+        info = this.defineNoMusicInfo(fileEntry);
+      }
+      onFavorites = false;
+    } catch (error) {
+      log.debug(`Could not describe ${fileEntry.name} from its tag:`, error);
+      info = this.defineNoMusicInfo(fileEntry);
+      onFavorites = undefined;
+    }
+    const { musicName, albumName, artistName, track, imageSrc, imageMime, composer, genre, year } = info;
+    if (this.isMusicInNativeStorage(musicName, albumName, artistName)) return;
+    this.saveMusicToNativeStorage(
+      rootDirectory,
+      fileEntry.fullPath,
+      musicName,
+      albumName,
+      artistName,
+      track,
+      imageSrc,
+      imageMime,
+      composer,
+      genre,
+      year,
+      onFavorites,
+    );
+    const result = await this.createAndOrganizeFullTrack(
+      fileEntry.fullPath,
+      musicName,
+      albumName,
+      artistName,
+      track,
+      imageSrc,
+      imageMime,
+      composer,
+      genre,
+      year,
+      onFavorites,
+    );
+    log.debug(result);
+  }
+
+  printEntriesFullPath(entries: ListingEntry[]): void {
+    entries.forEach((entry, i) => this.ports.log.debug(`${i}: ${entry.fullPath}`));
+  }
+
+  defineMusicInfo(tag: Id3Tag, fileEntry: ListingEntry): MusicInfo {
+    return defineMusicInfo(tag, fileEntry);
+  }
+
+  defineNoMusicInfo(fileEntry: ListingEntry): MusicInfo {
+    return defineNoMusicInfo(fileEntry);
+  }
+
+  getTrackNumber(track: string | number): number {
+    return getTrackNumber(track);
+  }
+
+  base64ArrayBuffer(buffer: ArrayBuffer | ArrayBufferView): string {
+    return base64ArrayBuffer(buffer);
+  }
+
+  private async runStartUpLoad(): Promise<void> {
+    const { log } = this.ports;
+    const cards = await this.sdCardsWithPermission();
+    if (!cards) return;
+    if (cards.length > 0) {
+      this.hasSdCard = true;
+      this.sdCardRootDirectory = `${cards[0].path}/`;
+    }
+    try {
+      log.debug(await this.loadMusicsFromNativeStorage());
+    } catch (error) {
+      log.debug('Stored tracks not restored:', error);
+    }
+    this.pending.add(
+      this.loadMusicsFromSdCardAndMemory().then(() =>
+        log.debug('All musics from the device storage are loaded'),
+      ),
+    );
+  }
+
+  /** The card list once the permission is held; null when it is refused or a query fails. */
+  private async sdCardsWithPermission(): Promise<SdCard[] | null> {
+    const access = this.ports.storageAccess;
+    try {
+      if (!(await attempt(() => access.hasPermission()))) {
+        await attempt(() => access.requestPermission());
+        if ((await attempt(() => access.getPermissionStatus())) !== 'GRANTED') return null;
+      }
+      return await attempt(() => access.getSdCardDetails());
+    } catch (error) {
+      this.ports.log.debug('Storage permission or SD card query failed:', error);
+      return null;
+    }
+  }
+
+  /** Lists a root's top folder and starts its walk; answers whether the folder was listed. */
+  private async loadRoot(directoryName: string, rootDirectory: string): Promise<boolean> {
+    const { fileSystem, log } = this.ports;
+    let entries: ListingEntry[];
+    try {
+      entries = await attempt(() => fileSystem.listDir(rootDirectory, directoryName));
+    } catch (error) {
+      log.error(`Could not list the folder ${directoryName}:`, error);
+      return false;
+    }
+    const isInternal = rootDirectory === fileSystem.internalStorageRoot;
+    const walk = this.readDirectoryRecursively({ name: directoryName, entries }, rootDirectory).then(() =>
+      log.debug(
+        isInternal ? 'Musics from intern memory read' : '---------- musics from sd card read ----------',
+      ),
+    );
+    this.pending.add(walk);
+    return true;
+  }
+}
