@@ -1,0 +1,79 @@
+import type { MediaAction, MediaNotification, MediaNotificationContent } from '../media-notification';
+
+/** The session actions answered, and the notification action each one stands for. */
+const SESSION_ACTIONS: ReadonlyArray<[MediaSessionAction, MediaAction]> = [
+  ['play', 'play'],
+  ['pause', 'pause'],
+  ['previoustrack', 'previous'],
+  ['nexttrack', 'next'],
+  // Stopping from the system's media controls is the notification's dismiss.
+  ['stop', 'dismiss'],
+];
+
+/**
+ * The media notification of a browser, over the Media Session API: the OS media keys and overlay
+ * on a desktop, the media notification on a phone. Where the API is absent every call does
+ * nothing and create still settles.
+ *
+ * Only the newest subscribed handler receives actions. The session keeps its action handlers
+ * after a dismissal, so that media keys keep steering the service instead of the browser's own
+ * default of toggling the audio element behind its back.
+ */
+export class MediaSessionNotification implements MediaNotification {
+  private handler?: (json: string) => void;
+  private listening = false;
+  private handlersRegistered = false;
+
+  constructor(private readonly session: MediaSession | undefined = globalThis.navigator?.mediaSession) {}
+
+  async create(content: MediaNotificationContent): Promise<unknown> {
+    const session = this.session;
+    if (!session) return 'no media session';
+    session.metadata = sessionMetadata(content);
+    session.playbackState = content.isPlaying ? 'playing' : 'paused';
+    return 'shown';
+  }
+
+  subscribe(handler: (json: string) => void): void {
+    this.handler = handler;
+  }
+
+  listen(): void {
+    this.listening = true;
+    const session = this.session;
+    if (!session || this.handlersRegistered) return;
+    this.handlersRegistered = true;
+    for (const [sessionAction, action] of SESSION_ACTIONS) {
+      try {
+        session.setActionHandler(sessionAction, () => this.deliver(action));
+      } catch {
+        // A browser that doesn't know this action leaves its button out.
+      }
+    }
+  }
+
+  updateIsPlaying(isPlaying: boolean): void {
+    if (this.session) this.session.playbackState = isPlaying ? 'playing' : 'paused';
+  }
+
+  async destroy(): Promise<void> {
+    if (!this.session) return;
+    this.session.metadata = null;
+    this.session.playbackState = 'none';
+  }
+
+  private deliver(action: MediaAction): void {
+    if (this.listening) this.handler?.(JSON.stringify({ action }));
+  }
+}
+
+/** The session's metadata; a cover the browser refuses leaves the notification without artwork. */
+function sessionMetadata(content: MediaNotificationContent): MediaMetadata | null {
+  if (typeof MediaMetadata === 'undefined') return null;
+  const text = { title: content.track, artist: content.artist };
+  try {
+    return new MediaMetadata({ ...text, artwork: [{ src: content.cover }] });
+  } catch {
+    return new MediaMetadata(text);
+  }
+}
