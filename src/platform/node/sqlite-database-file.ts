@@ -12,29 +12,23 @@ const COMPANION_SUFFIXES = ['', '-wal', '-shm'];
 
 /** What to do with a database once it passed the quick check. */
 export interface DatabaseSetup<T> {
-  /**
-   * Runs before the switch to WAL, which writes the file: looks at it, so a file found foreign
-   * is kept exactly as it was, and sets what only a new file can take.
-   */
+  /** Looks at the file through the read-only check connection; fails when it isn't ours. */
   inspect(db: Database.Database): void;
-  /** Runs in WAL mode: schema, statements. */
+  /** Runs on the writing connection, in WAL mode: schema, statements. */
   prepare(db: Database.Database): T;
 }
 
 /**
- * Opens the database at `path`, checks its structure, then switches it to WAL mode. Any fault
- * closes the connection before the error leaves.
+ * Checks an existing file read-only (its structure and what `inspect` looks at), then opens it
+ * for writing in WAL mode. A file that fails the check is left exactly as found: a read-only
+ * connection neither checkpoints nor deletes the file's companions when it closes.
  */
 export function openCheckedDatabase<T>(path: string, setup: DatabaseSetup<T>): T {
+  if (existsSync(path)) withConnection(new Database(path, { readonly: true }), (db) => check(db, setup));
   const db = new Database(path, { timeout: 5000 });
   try {
-    // Structure only, not content: fast enough for a store of thousands of covers. Reading the
-    // header here also fails a file that is no database at all.
-    const problems = db.pragma('quick_check(1)', { simple: false }) as { quick_check: string }[];
-    if (problems.length !== 1 || problems[0].quick_check !== 'ok') {
-      throw new CorruptDatabaseError(problems.map((row) => row.quick_check).join('; '));
-    }
-    setup.inspect(db);
+    // Only a new file takes this; it lets the pages of deleted rows go back to the file system.
+    if (db.pragma('page_count', { simple: true }) === 0) db.pragma('auto_vacuum = INCREMENTAL');
     // WAL: a process killed mid-write leaves the last committed state, and readers never block.
     db.pragma('journal_mode = WAL');
     // NORMAL in WAL loses no commit to a killed process (only to a power cut) and never corrupts.
@@ -43,6 +37,24 @@ export function openCheckedDatabase<T>(path: string, setup: DatabaseSetup<T>): T
   } catch (error) {
     db.close();
     throw error;
+  }
+}
+
+function check(db: Database.Database, setup: DatabaseSetup<unknown>): void {
+  // Structure only, not content: fast enough for a store of thousands of covers. Reading the
+  // header here also fails a file that is no database at all.
+  const problems = db.pragma('quick_check(1)', { simple: false }) as { quick_check: string }[];
+  if (problems.length !== 1 || problems[0].quick_check !== 'ok') {
+    throw new CorruptDatabaseError(problems.map((row) => row.quick_check).join('; '));
+  }
+  setup.inspect(db);
+}
+
+function withConnection(db: Database.Database, use: (db: Database.Database) => void): void {
+  try {
+    use(db);
+  } finally {
+    db.close();
   }
 }
 

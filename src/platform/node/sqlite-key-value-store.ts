@@ -73,11 +73,7 @@ function assertLayout(db: Database.Database): void {
 
 function openStore(path: string) {
   return openCheckedDatabase(path, {
-    inspect: (db) => {
-      assertLayout(db);
-      // Only a new file takes this; it lets the pages of dropped covers go back to the file system.
-      if (db.pragma('page_count', { simple: true }) === 0) db.pragma('auto_vacuum = INCREMENTAL');
-    },
+    inspect: assertLayout,
     prepare: (db) => {
       db.exec(TABLES);
       db.exec(INDEXES);
