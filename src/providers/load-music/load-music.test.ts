@@ -1,0 +1,316 @@
+import { describe, expect, it } from 'vitest';
+import { FOLDER, NEITHER } from '../../platform/memory/memory-file-system';
+import type { PermissionState } from '../../platform/memory/memory-storage-access';
+import {
+  BROKEN_TAG,
+  UNTAGGED,
+  isPending,
+  loadLibrary,
+  makeLibrary,
+  readsOf,
+  tagged,
+} from './library-test-kit';
+import { APP_LOGO, UNKNOWN_ALBUM, UNKNOWN_ARTIST } from './models';
+
+const song = (title: string, fields = {}) =>
+  tagged({ title, album: 'Album', artist: 'Artist', track: '1', ...fields });
+
+describe('start-up load: permission and SD cards', () => {
+  it.each<[PermissionState, string[], number]>([
+    ['held', ['hasPermission', 'getSdCardDetails'], 1],
+    [
+      'granted-on-request',
+      ['hasPermission', 'requestPermission', 'getPermissionStatus', 'getSdCardDetails'],
+      1,
+    ],
+    ['refused', ['hasPermission', 'requestPermission', 'getPermissionStatus'], 0],
+  ])('with the permission %s asks %j and files %d track', async (permission, calls, filed) => {
+    const { library, storageAccess, fileSystem, toaster } = await loadLibrary({
+      permission,
+      tree: { '/internal/Music/one.mp3': UNTAGGED },
+    });
+    expect(storageAccess.calls).toEqual(calls);
+    expect(library.musics).toHaveLength(filed);
+    expect(library.hasMusics).toBe(filed > 0);
+    expect(toaster.shown).toEqual([]);
+    if (filed === 0) expect(fileSystem.calls).toEqual([]);
+  });
+
+  it('without the permission never completes getSdCardDetails and restores nothing', async () => {
+    const { library, store, fileSystem } = makeLibrary({ permission: 'refused' });
+    await store.set('One_Album_Artist', { fullPath: '/Music/one.mp3', rootDirectory: '/internal' });
+    const details = library.getSdCardDetails();
+    await library.startUpLoad();
+    await library.whenIdle();
+    expect(await isPending(details)).toBe(true);
+    expect(library.keysLocalStorage).toEqual([]);
+    expect(fileSystem.calls).toEqual([]);
+  });
+
+  it.each(['hasPermission', 'requestPermission', 'getPermissionStatus', 'getSdCardDetails'] as const)(
+    'stops the load when %s fails',
+    async (operation) => {
+      const kit = makeLibrary({
+        permission: 'granted-on-request',
+        tree: { '/internal/Music/one.mp3': UNTAGGED },
+      });
+      kit.storageAccess.failures[operation] = true;
+      await kit.library.startUpLoad();
+      await kit.library.whenIdle();
+      expect(kit.library.musics).toEqual([]);
+      expect(kit.fileSystem.calls).toEqual([]);
+    },
+  );
+
+  it('with no card walks internal storage only', async () => {
+    const { library, fileSystem } = await loadLibrary({ tree: { '/internal/Music/one.mp3': UNTAGGED } });
+    expect(library.hasSdCard).toBe(false);
+    expect(fileSystem.calls.filter((c) => c.startsWith('checkDir'))).toEqual(['checkDir /internal/Music']);
+  });
+
+  it('with two cards walks the first beside internal storage', async () => {
+    const { library, fileSystem } = await loadLibrary({
+      sdCards: ['/card1', '/card2'],
+      tree: {
+        '/internal/Music/one.mp3': UNTAGGED,
+        '/card1/Music/two.mp3': UNTAGGED,
+        '/card2/Music/three.mp3': UNTAGGED,
+      },
+    });
+    expect(library.hasSdCard).toBe(true);
+    expect(library.sdCardRootDirectory).toBe('/card1/');
+    expect(library.musics.map((m) => m.title).sort()).toEqual(['one', 'two']);
+    expect(readsOf(fileSystem)).not.toContain('/card2/Music/three.mp3');
+  });
+
+  it.each([
+    ['has no Music folder', {}, 'The SD card has no Music folder', []],
+    [
+      'fails its check',
+      { checkDir: (path: string) => path.startsWith('/card') },
+      'The SD card has no Music folder',
+      [],
+    ],
+  ])('a card that %s is left out and internal storage is still walked', async (_name, failures, line) => {
+    const kit = makeLibrary({
+      sdCards: ['/card'],
+      tree: { '/internal/Music/one.mp3': UNTAGGED, '/card/Other': FOLDER },
+    });
+    Object.assign(kit.fileSystem.failures, failures);
+    await kit.library.startUpLoad();
+    await kit.library.whenIdle();
+    expect(kit.library.musics.map((m) => m.title)).toEqual(['one']);
+    if (Object.keys(failures).length > 0) expect(kit.log.lines).toContain(line);
+  });
+
+  it('walks both roots side by side, each filing its own tracks', async () => {
+    const { library, fileSystem } = await loadLibrary({
+      sdCards: ['/card'],
+      tree: {
+        '/internal/Music/a1.mp3': UNTAGGED,
+        '/internal/Music/a2.mp3': UNTAGGED,
+        '/card/Music/b1.mp3': UNTAGGED,
+        '/card/Music/b2.mp3': UNTAGGED,
+      },
+    });
+    const reads = readsOf(fileSystem);
+    expect(reads.filter((p) => p.startsWith('/internal'))).toEqual([
+      '/internal/Music/a1.mp3',
+      '/internal/Music/a2.mp3',
+    ]);
+    expect(reads.filter((p) => p.startsWith('/card'))).toEqual(['/card/Music/b1.mp3', '/card/Music/b2.mp3']);
+    // Neither waits for the other: the card's first file is read before internal storage's last.
+    expect(reads.indexOf('/card/Music/b1.mp3')).toBeLessThan(reads.indexOf('/internal/Music/a2.mp3'));
+    expect(library.musics.find((m) => m.title === 'b1')!.fullPath).toBe('/Music/b1.mp3');
+  });
+});
+
+describe('start-up load: the walk', () => {
+  it('reads depth-first in listing order, from the folder path, filing with the full path', async () => {
+    const { library, fileSystem } = await loadLibrary({
+      tree: {
+        '/internal/Music/one.mp3': song('One'),
+        '/internal/Music/Live/two.mp3': song('Two'),
+        '/internal/Music/three.mp3': song('Three'),
+      },
+    });
+    expect(readsOf(fileSystem)).toEqual([
+      '/internal/Music/one.mp3',
+      '/internal/Music/Live/two.mp3',
+      '/internal/Music/three.mp3',
+    ]);
+    expect(library.musics.map((m) => [m.title, m.fullPath])).toEqual([
+      ['One', '/Music/one.mp3'],
+      ['Two', '/Music/Live/two.mp3'],
+      ['Three', '/Music/three.mp3'],
+    ]);
+  });
+
+  it('lists a sub-folder only when its entry comes up', async () => {
+    const { fileSystem } = await loadLibrary({
+      tree: { '/internal/Music/one.mp3': UNTAGGED, '/internal/Music/Live/two.mp3': UNTAGGED },
+    });
+    expect(fileSystem.calls.filter((c) => !c.startsWith('check'))).toEqual([
+      'listDir /internal/Music',
+      'readFile /internal/Music/one.mp3',
+      'listDir /internal/Music/Live',
+      'readFile /internal/Music/Live/two.mp3',
+    ]);
+  });
+
+  it('reads only names ending in ".mp3" exactly, and walks a folder named like one', async () => {
+    const { fileSystem } = await loadLibrary({
+      tree: {
+        '/internal/Music/SONG.MP3': UNTAGGED,
+        '/internal/Music/song.Mp3': UNTAGGED,
+        '/internal/Music/cover.jpg': UNTAGGED,
+        '/internal/Music/folder.mp3/inner.mp3': UNTAGGED,
+      },
+    });
+    expect(readsOf(fileSystem)).toEqual(['/internal/Music/folder.mp3/inner.mp3']);
+  });
+
+  it('skips a file whose stem is already a title, also one filed earlier in the same walk', async () => {
+    const { library, fileSystem } = await loadLibrary({
+      tree: {
+        '/internal/Music/A/same.mp3': UNTAGGED,
+        '/internal/Music/B/same.mp3': UNTAGGED,
+        '/internal/Music/B/Same.mp3': UNTAGGED,
+      },
+    });
+    expect(readsOf(fileSystem)).toEqual(['/internal/Music/A/same.mp3', '/internal/Music/B/Same.mp3']);
+    expect(library.musics.map((m) => m.title)).toEqual(['same', 'Same']);
+  });
+
+  it('ends a root walk at a sub-folder it cannot list, in every enclosing folder, with an error line', async () => {
+    const kit = makeLibrary({
+      sdCards: ['/card'],
+      tree: {
+        '/internal/Music/A/one.mp3': UNTAGGED,
+        '/internal/Music/A/Locked/x.mp3': UNTAGGED,
+        '/internal/Music/A/after.mp3': UNTAGGED,
+        '/internal/Music/later.mp3': UNTAGGED,
+        '/card/Music/card.mp3': UNTAGGED,
+      },
+    });
+    kit.fileSystem.failures.listDir = (path) => path.endsWith('/Locked');
+    await kit.library.startUpLoad();
+    await kit.library.whenIdle();
+    expect(kit.library.musics.map((m) => m.title).sort()).toEqual(['card', 'one']);
+    expect(kit.log.errors.some((line) => line.includes('Music/A/Locked'))).toBe(true);
+  });
+
+  it('ends a root walk at an entry that is neither file nor folder', async () => {
+    const { library, log } = await loadLibrary({
+      tree: {
+        '/internal/Music/one.mp3': UNTAGGED,
+        '/internal/Music/device': NEITHER,
+        '/internal/Music/two.mp3': UNTAGGED,
+      },
+    });
+    expect(library.musics.map((m) => m.title)).toEqual(['one']);
+    expect(log.errors).toContain('Entry is neither directory nor file  /Music/device');
+  });
+
+  it('a top folder that cannot be listed gives nothing, an error line, and a load that never completes', async () => {
+    const kit = makeLibrary({ tree: { '/internal/Music/one.mp3': UNTAGGED } });
+    kit.fileSystem.failures.listDir = true;
+    const load = kit.library.loadMusicsFromInternMemory('Music');
+    await kit.library.whenIdle();
+    expect(await isPending(load)).toBe(true);
+    expect(kit.library.musics).toEqual([]);
+    expect(kit.log.errors.some((line) => line.includes('Could not list the folder Music'))).toBe(true);
+  });
+
+  it('an empty Music folder ends its walk at once and writes the end line', async () => {
+    const { library, log } = await loadLibrary({ tree: { '/internal/Music': FOLDER } });
+    expect(library.hasMusics).toBe(false);
+    expect(log.lines).toContain('Musics from intern memory read');
+    expect(log.lines).toContain('All musics from the device storage are loaded');
+  });
+
+  it('a root load completes once its walk has begun, before the walk ends', async () => {
+    const kit = makeLibrary({ tree: { '/internal/Music/one.mp3': UNTAGGED } });
+    let release!: () => void;
+    kit.fileSystem.beforeAnswer = (operation) =>
+      operation === 'readFile' ? new Promise<void>((resolve) => (release = resolve)) : undefined;
+    await kit.library.loadMusicsFromInternMemory('Music');
+    expect(kit.library.musics).toEqual([]);
+    release();
+    await kit.library.whenIdle();
+    expect(kit.library.musics).toHaveLength(1);
+  });
+
+  it('prints entries with their position and full path', () => {
+    const { library, log } = makeLibrary();
+    library.printEntriesFullPath([
+      { name: 'a.mp3', fullPath: '/Music/a.mp3', isFile: true, isDirectory: false },
+      { name: 'B', fullPath: '/Music/B', isFile: false, isDirectory: true },
+    ]);
+    expect(log.lines).toEqual(['0: /Music/a.mp3', '1: /Music/B']);
+  });
+});
+
+describe('start-up load: the per-file step', () => {
+  const outcomes = [
+    [
+      'a tag',
+      tagged({ title: 'T', album: 'A', artist: 'R', track: '2', composer: 'C', genre: 'G', year: '2001' }),
+      { title: 'T', albumName: 'A', artistName: 'R', track: 2, composer: 'C' },
+      { genre: 'G', year: '2001', onFavorites: false },
+    ],
+    // A tag without a track frame reads as the empty text: still described from its tag.
+    [
+      'a tag without a track frame',
+      tagged({ title: 'T', album: 'A', artist: 'R' }),
+      { title: 'T', albumName: 'A', track: 0 },
+      { onFavorites: false },
+    ],
+    [
+      'no tag',
+      UNTAGGED,
+      { title: 'one', albumName: UNKNOWN_ALBUM, artistName: UNKNOWN_ARTIST, track: -1, composer: '' },
+      { genre: '', year: '', onFavorites: false },
+    ],
+    [
+      'a tag the reader fails on',
+      BROKEN_TAG,
+      { title: 'one', albumName: UNKNOWN_ALBUM, onFavorites: false },
+      { onFavorites: undefined },
+    ],
+    [
+      'a tag that cannot be described',
+      tagged({ title: 'T', year: 1999 as unknown as string }),
+      { title: 'one', albumName: UNKNOWN_ALBUM },
+      { onFavorites: undefined },
+    ],
+  ] as const;
+
+  it.each(outcomes)('files a file with %s and writes its record', async (_name, content, music, record) => {
+    const { library, store } = await loadLibrary({ tree: { '/internal/Music/one.mp3': content } });
+    expect(library.musics).toHaveLength(1);
+    expect(library.musics[0]).toMatchObject({ fullPath: '/Music/one.mp3', ...music });
+    const [[key, stored]] = [...store.snapshot()];
+    expect(key).toBe(`${music.title}_${library.musics[0].albumName}_${library.musics[0].artistName}`);
+    expect(stored).toMatchObject({ fullPath: '/Music/one.mp3', rootDirectory: '/internal' });
+    for (const [field, value] of Object.entries(record)) {
+      if (value === undefined) expect(stored).not.toHaveProperty(field);
+      else expect(stored[field]).toBe(value);
+    }
+  });
+
+  it('files a file it cannot read from its name, with the logo, not a favourite', async () => {
+    const kit = makeLibrary({ tree: { '/internal/Music/one.mp3': UNTAGGED } });
+    kit.fileSystem.failures.readFile = true;
+    await kit.library.startUpLoad();
+    await kit.library.whenIdle();
+    expect(kit.library.musics[0]).toMatchObject({ title: 'one', onFavorites: false });
+    expect(kit.library.albums[0].imageSrc).toBe(APP_LOGO);
+    expect(kit.store.snapshot().get('one_unknown Album_unknown Artist')).not.toHaveProperty('onFavorites');
+  });
+
+  it('logs a missing tag by the file name', async () => {
+    const { log } = await loadLibrary({ tree: { '/internal/Music/one.mp3': UNTAGGED } });
+    expect(log.lines).toContain('ID3 tag not found for mp3 file: one.mp3');
+  });
+});
