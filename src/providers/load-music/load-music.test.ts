@@ -83,15 +83,10 @@ describe('start-up load: permission and SD cards', () => {
     expect(readsOf(fileSystem)).not.toContain('/card2/Music/three.mp3');
   });
 
-  it.each([
-    ['has no Music folder', {}, 'The SD card has no Music folder', []],
-    [
-      'fails its check',
-      { checkDir: (path: string) => path.startsWith('/card') },
-      'The SD card has no Music folder',
-      [],
-    ],
-  ])('a card that %s is left out and internal storage is still walked', async (_name, failures, line) => {
+  it.each<[string, { checkDir?: (path: string) => boolean }]>([
+    ['has no Music folder', {}],
+    ['fails its check', { checkDir: (path) => path.startsWith('/card') }],
+  ])('a card that %s is left out and internal storage is still walked', async (_name, failures) => {
     const kit = makeLibrary({
       sdCards: ['/card'],
       tree: { '/internal/Music/one.mp3': UNTAGGED, '/card/Other': FOLDER },
@@ -100,7 +95,7 @@ describe('start-up load: permission and SD cards', () => {
     await kit.library.startUpLoad();
     await kit.library.whenIdle();
     expect(kit.library.musics.map((m) => m.title)).toEqual(['one']);
-    if (Object.keys(failures).length > 0) expect(kit.log.lines).toContain(line);
+    expect(kit.log.lines.includes('The SD card has no Music folder')).toBe(failures.checkDir !== undefined);
   });
 
   it('walks both roots side by side, each filing its own tracks', async () => {
