@@ -1,0 +1,64 @@
+// A page with the real playback service on the browser's own media player and media session,
+// driven by the playback stories through `window.playback`.
+import { HtmlAudioPlayer } from '../../../src/platform/browser/html-audio-player';
+import { MediaSessionNotification } from '../../../src/platform/browser/media-session-notification';
+import type { Music } from '../../../src/providers/load-music/models';
+import { PlayMusicProvider } from '../../../src/providers/play-music/play-music';
+
+const toasts: string[] = [];
+const service = new PlayMusicProvider({
+  // Paths come with or without their first "/", as the catalogue holds them.
+  mediaPlayer: new HtmlAudioPlayer({ audioUrl: (path) => `/media/${path.replace(/^\//, '')}` }),
+  notification: new MediaSessionNotification(),
+  toaster: {
+    show: async (message) => {
+      toasts.push(message);
+    },
+  },
+});
+
+let list: Music[] = [];
+
+const playback = {
+  service,
+  toasts,
+  /** Replaces the list that tracks are started from. */
+  setList(entries: Array<{ title: string; fullPath: string }>) {
+    list = entries.map((entry) => ({
+      ...entry,
+      artistName: `${entry.title} artist`,
+      albumName: 'unknown Album',
+      track: -1,
+      composer: '',
+      onFavorites: false,
+    }));
+  },
+  start(index: number) {
+    return service.musicClicked({ music: list[index], musicIndex: index, musicsList: list });
+  },
+  state() {
+    const session = navigator.mediaSession;
+    return {
+      isPlay: service.isPlay,
+      played: service.played,
+      index: service.musicPlaying?.musicIndex,
+      title: service.musicPlaying?.music.title,
+      currentPosition: service.currentPosition,
+      curr_pos: service.curr_pos,
+      currentPosStr: service.currentPosStr,
+      durationStr: service.durationStr,
+      musicDuration: service.musicDuration,
+      methodActive: service.methodActive,
+      sessionTitle: session.metadata?.title ?? null,
+      sessionArtwork: session.metadata?.artwork.map((image) => image.src) ?? null,
+      sessionState: session.playbackState,
+    };
+  },
+};
+
+declare global {
+  interface Window {
+    playback: typeof playback;
+  }
+}
+window.playback = playback;

@@ -1,0 +1,197 @@
+import path from 'node:path';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mpegAudio } from '../fixtures/mpeg-audio';
+import { launchChromium } from '../support/chromium';
+import { startRangeServer, type RangeServer } from '../support/range-server';
+import { recordMediaHooks } from './playback-page/page-hooks';
+
+const WAIT = { timeout: 20_000 };
+
+// Short tones end within a test; the long one leaves room to seek and press buttons.
+const SHORT = { title: 'short', fullPath: '/Music/short.mp3' };
+const OTHER = { title: 'other', fullPath: 'Music/other.mp3' };
+const LONG = { title: 'long', fullPath: '/Music/long.mp3' };
+const LONG2 = { title: 'long2', fullPath: '/Music/long2.mp3' };
+
+interface Hooks {
+  handlers: Record<string, (details: { action: string }) => void>;
+  audios: HTMLMediaElement[];
+  plays: Map<HTMLMediaElement, number>;
+}
+declare const hooks: Hooks;
+
+describe('playback in a real browser', () => {
+  let server: RangeServer;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    const bundle = await build({
+      entryPoints: [path.resolve('test/e2e/playback-page/entry.ts')],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      platform: 'browser',
+      target: 'es2022',
+    });
+    const mp3 = (bytes: Uint8Array) => ({ body: bytes, type: 'audio/mpeg' });
+    server = await startRangeServer({
+      '/index.html': {
+        body: '<!doctype html><title>playback</title><script src="/entry.js"></script>',
+        type: 'text/html',
+      },
+      '/entry.js': { body: bundle.outputFiles[0].text, type: 'text/javascript' },
+      '/media/Music/short.mp3': mp3(mpegAudio(2.5, 440)),
+      '/media/Music/other.mp3': mp3(mpegAudio(2.5, 660)),
+      '/media/Music/long.mp3': mp3(mpegAudio(30, 330)),
+      '/media/Music/long2.mp3': mp3(mpegAudio(30, 550)),
+      '/media/Music/broken.mp3': mp3(new TextEncoder().encode('this is no audio at all'.repeat(40))),
+    });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function openPage(list: Array<{ title: string; fullPath: string }>) {
+    await page?.context().close();
+    const context = await browser.newContext();
+    await context.addInitScript(recordMediaHooks);
+    page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(`${server.url}/index.html`);
+    await page.evaluate((entries) => window.playback.setList(entries), list);
+    return page;
+  }
+
+  const state = () => page.evaluate(() => window.playback.state());
+  const start = (index: number) => page.evaluate((i) => window.playback.start(i), index);
+  const press = (action: string) => page.evaluate((a) => hooks.handlers[a]({ action: a }), action);
+  const audioCount = () => page.evaluate(() => hooks.audios.length);
+  const waitFor = (condition: () => boolean) => page.waitForFunction(condition, undefined, WAIT);
+
+  it('plays a track: the position advances and the times and duration show', async () => {
+    await openPage([LONG]);
+    await expect(start(0)).resolves.toBe('First Click On Music');
+    await waitFor(() => window.playback.service.curr_pos >= 1 && window.playback.service.durationStr !== '');
+    expect(await state()).toMatchObject({
+      isPlay: true,
+      played: true,
+      title: 'long',
+      musicDuration: 29,
+      durationStr: '0:29',
+      sessionTitle: 'long',
+      sessionArtwork: [`${server.url}/assets/imgs/logo.png`],
+      sessionState: 'playing',
+    });
+    expect((await state()).currentPosStr).toMatch(/^0:0[1-9]$/);
+  });
+
+  it('carries a move of the slider to the player', async () => {
+    await openPage([LONG]);
+    await start(0);
+    await waitFor(() => window.playback.service.durationStr !== '');
+    await page.evaluate(() => (window.playback.service.currentPosition = 20));
+    await waitFor(() => hooks.audios[0].currentTime >= 20);
+    await waitFor(() => window.playback.service.currentPosStr.startsWith('0:2'));
+    expect((await state()).curr_pos).toBeGreaterThanOrEqual(20);
+    expect(await audioCount()).toBe(1);
+  });
+
+  it('steps to the next entry at the end of a track and frees the finished one', async () => {
+    await openPage([SHORT, OTHER]);
+    await start(0);
+    await waitFor(() => window.playback.service.musicPlaying?.musicIndex === 1);
+    await waitFor(() => hooks.audios.length === 2 && hooks.audios[1].currentTime > 0);
+    expect(await state()).toMatchObject({ title: 'other', isPlay: true, sessionTitle: 'other' });
+    expect(await page.evaluate(() => [hooks.audios[0].paused, hooks.audios[0].hasAttribute('src')])).toEqual([
+      true,
+      false,
+    ]);
+  });
+
+  it('restarts the same object in repeat-one', async () => {
+    await openPage([SHORT, OTHER]);
+    await page.evaluate(() => {
+      window.playback.service.changeSkipMethod();
+      window.playback.service.changeSkipMethod();
+    });
+    await start(0);
+    await waitFor(() => hooks.plays.get(hooks.audios[0])! >= 2);
+    // Playing again from the start, on the one element, with the track unchanged.
+    await waitFor(() => hooks.audios[0].currentTime > 0.2 && !hooks.audios[0].paused);
+    expect(await audioCount()).toBe(1);
+    expect(await state()).toMatchObject({ index: 0, title: 'short', methodActive: 2, isPlay: true });
+    expect(await page.evaluate(() => window.playback.toasts)).toEqual(['Shuffle', 'Loop Music']);
+  });
+
+  it.each([
+    { name: 'a file that is no audio', fullPath: '/Music/broken.mp3' },
+    { name: 'a missing file', fullPath: '/Music/missing.mp3' },
+  ])('shows the error toast once for $name', async ({ fullPath }) => {
+    await openPage([{ title: 'bad', fullPath }]);
+    await start(0);
+    await waitFor(() => window.playback.toasts.length > 0);
+    expect(await page.evaluate(() => window.playback.toasts)).toEqual(['Could not play music.']);
+    expect(await state()).toMatchObject({ isPlay: true, title: 'bad' });
+  });
+
+  it('answers the media session: next, previous, pause, play and stop', async () => {
+    await openPage([LONG, LONG2, LONG]);
+    await start(0);
+    await start(0);
+    await waitFor(() => hooks.audios.length === 2 && hooks.audios[1].currentTime > 0);
+    expect(Object.keys(await page.evaluate(() => hooks.handlers)).sort()).toEqual(
+      ['nexttrack', 'pause', 'play', 'previoustrack', 'stop'].sort(),
+    );
+
+    // Two track starts subscribed twice; a press still steps once.
+    await press('nexttrack');
+    await waitFor(() => hooks.audios.length === 3 && hooks.audios[2].currentTime > 0);
+    expect(await state()).toMatchObject({ index: 1, title: 'long2', sessionTitle: 'long2' });
+
+    await press('previoustrack');
+    await waitFor(() => hooks.audios.length === 4 && hooks.audios[3].currentTime > 0);
+    expect(await state()).toMatchObject({ index: 0, title: 'long' });
+
+    await press('pause');
+    await waitFor(() => hooks.audios[3].paused);
+    expect(await state()).toMatchObject({ isPlay: false, sessionState: 'paused' });
+
+    await press('play');
+    await waitFor(() => !hooks.audios[3].paused);
+    expect(await state()).toMatchObject({ isPlay: true, sessionState: 'playing' });
+
+    await press('stop');
+    await waitFor(() => hooks.audios[3].paused);
+    expect(await state()).toMatchObject({
+      isPlay: false,
+      sessionTitle: null,
+      sessionState: 'none',
+      played: true,
+    });
+    const heldAt = await page.evaluate(() => hooks.audios[3].currentTime);
+
+    // The bar's play button resumes the same element from where it was.
+    await page.evaluate(() => window.playback.service.playMusic());
+    await waitFor(() => !hooks.audios[3].paused);
+    expect(await audioCount()).toBe(4);
+    expect(await page.evaluate(() => hooks.audios[3].currentTime)).toBeGreaterThanOrEqual(heldAt);
+    expect(await state()).toMatchObject({ isPlay: true, index: 0 });
+  });
+
+  it('steps back at the first entry by restarting it, and previous goes to the earlier entry', async () => {
+    await openPage([LONG2, LONG]);
+    await start(1);
+    await waitFor(() => hooks.audios.length === 1 && hooks.audios[0].currentTime > 0);
+    await press('previoustrack');
+    await waitFor(() => window.playback.service.musicPlaying?.musicIndex === 0);
+    await press('previoustrack');
+    await waitFor(() => hooks.audios.length === 3);
+    expect(await state()).toMatchObject({ index: 0, title: 'long2' });
+  });
+});
