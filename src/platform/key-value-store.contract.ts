@@ -110,6 +110,22 @@ export function keyValueStoreContract(adapter: string, open: () => Promise<Store
       expect((await store.get('neighbour'))!.musicName).toBe('neighbour');
     });
 
+    it.each([
+      ['a lone high surrogate', 'One\uD800_Live_The Band'],
+      ['a lone low surrogate', '\uDC00'],
+    ])('refuses a key holding %s, which it could not give back as written', async (_name, key) => {
+      await store.set('neighbour', trackRecord());
+      await expect(store.set(key, trackRecord())).rejects.toThrow(/not valid Unicode/);
+      await expect(store.get(key)).rejects.toThrow(/not valid Unicode/);
+      await expect(store.remove(key)).rejects.toThrow(/not valid Unicode/);
+      expect(await store.keys()).toEqual(['neighbour']);
+    });
+
+    it('keeps a value holding a lone surrogate as written', async () => {
+      await store.set('k', trackRecord({ musicName: 'broken \uD800 tag' }));
+      expect((await store.get('k'))!.musicName).toBe('broken \uD800 tag');
+    });
+
     it('replaces the record under a key and lists the key once', async () => {
       await store.set('k', trackRecord({ musicName: 'first', genre: 'Jazz' }));
       await store.set('k', { musicName: 'second' });

@@ -33,3 +33,16 @@ export function setField(record: Record<string, unknown>, field: string, value: 
     record[field] = value;
   }
 }
+
+/** A UTF-16 half of a pair standing alone; under the u flag a whole pair never matches. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/**
+ * Fails on a key the store could not give back as written: not a text, or a text holding a lone
+ * surrogate, which no UTF-8 file can hold.
+ */
+export function checkKey(key: string): void {
+  if (typeof key !== 'string') throw new StoredRecordError(`a key must be a text, not ${typeof key}`);
+  if (LONE_SURROGATE.test(key))
+    throw new StoredRecordError(`the key ${JSON.stringify(key)} is not valid Unicode`);
+}

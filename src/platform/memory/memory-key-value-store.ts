@@ -1,5 +1,5 @@
 import type { KeyValueStore, StoredRecord } from '../key-value-store';
-import { copyStoredRecord } from '../stored-record';
+import { checkKey, copyStoredRecord } from '../stored-record';
 
 /** Whether an operation fails: always, never, or for the keys a predicate picks. */
 export type FailureSwitch = boolean | ((key: string) => boolean);
@@ -71,6 +71,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 
   private check(operation: 'get' | 'set' | 'remove', key: string): void {
+    checkKey(key);
     const failure = this.failures[operation];
     if (failure === true || (typeof failure === 'function' && failure(key))) {
       throw new Error(`${operation} of "${key}" failed (test switch)`);

@@ -4,6 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { stderrLog, type DebugLog } from '../debug-log';
 import type { KeyValueStore, StoredRecord } from '../key-value-store';
+import { checkKey } from '../stored-record';
 import {
   CorruptDatabaseError,
   isCorruption,
@@ -162,6 +163,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
 
   set(key: string, record: StoredRecord): Promise<void> {
     return this.attempt(() => {
+      checkKey(key);
       const { json, cover } = encodeRecord(record);
       if (cover === undefined) {
         this.statements.put.run(key, json, null);
@@ -178,6 +180,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
 
   remove(key: string): Promise<void> {
     return this.attempt(() => {
+      checkKey(key);
       this.statements.remove.run(key);
     });
   }
@@ -193,6 +196,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
   }
 
   private read(key: string): StoredRecord | null {
+    checkKey(key);
     const row = this.statements.get.get(key) as [string, number | null] | undefined;
     if (!row) return null;
     const [json, coverId] = row;
