@@ -7,8 +7,8 @@ export class CorruptDatabaseError extends Error {
   override name = 'CorruptDatabaseError';
 }
 
-/** The companions SQLite keeps beside a database in WAL mode; they belong to the file they sit by. */
-const COMPANION_SUFFIXES = ['', '-wal', '-shm'];
+/** The database file, then the journal and index SQLite keeps beside it in WAL mode: they go together. */
+const FILE_SUFFIXES = ['', '-wal', '-shm'];
 
 /** What to do with a database once it passed the quick check. */
 export interface DatabaseSetup<T> {
@@ -74,10 +74,10 @@ export function moveDatabaseAside(path: string, now = new Date()): string {
   const stem = join(dirname(path), basename(path, ext));
   const stamp = now.toISOString().replace(/[:.]/g, '-');
   let aside = `${stem}-corrupt-${stamp}${ext}`;
-  for (let n = 2; COMPANION_SUFFIXES.some((suffix) => existsSync(aside + suffix)); n++) {
+  for (let n = 2; FILE_SUFFIXES.some((suffix) => existsSync(aside + suffix)); n++) {
     aside = `${stem}-corrupt-${stamp}-${n}${ext}`;
   }
-  for (const suffix of COMPANION_SUFFIXES) {
+  for (const suffix of FILE_SUFFIXES) {
     if (existsSync(path + suffix)) renameSync(path + suffix, aside + suffix);
   }
   return aside;
