@@ -1,0 +1,213 @@
+import { describe, expect, it } from 'vitest';
+import type { StoredRecord } from '../../platform/key-value-store';
+import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
+import { UNTAGGED, isPending, loadLibrary, makeLibrary, readsOf, tagged } from './library-test-kit';
+import { APP_LOGO } from './models';
+
+const record = (title: string, fields: Partial<StoredRecord> = {}): StoredRecord => ({
+  fullPath: `/Music/${title}.mp3`,
+  musicName: title,
+  artistName: 'Band',
+  albumName: 'Live',
+  imageSrc: APP_LOGO,
+  imageMime: '',
+  track: 1,
+  composer: '',
+  genre: 'Rock',
+  year: '1999',
+  onFavorites: false,
+  rootDirectory: '/internal',
+  ...fields,
+});
+const favourite = (title: string): StoredRecord => {
+  const { rootDirectory: _root, ...rest } = record(title, { onFavorites: true });
+  return rest;
+};
+
+describe('restore of stored records', () => {
+  it('with an empty store completes at once and describes, writes and files every file', async () => {
+    const { library, store } = await loadLibrary({ tree: { '/internal/Music/one.mp3': UNTAGGED } });
+    expect(library.keysLocalStorage).toEqual([]);
+    expect([...store.snapshot().keys()]).toEqual(['one_unknown Album_unknown Artist']);
+    expect(library.musics).toHaveLength(1);
+  });
+
+  it('files a stored track with its path less the leading "/", keeping the stored record as is', async () => {
+    const store = new MemoryKeyValueStore([['One_Live_Band', record('One')]]);
+    const { library, fileSystem } = await loadLibrary({
+      store,
+      tree: { '/internal/Music/One.mp3': UNTAGGED },
+    });
+    expect(library.musics).toHaveLength(1);
+    expect(library.musics[0]).toMatchObject({ fullPath: 'Music/One.mp3', title: 'One', albumName: 'Live' });
+    expect(library.albums[0]).toMatchObject({ genre: 'Rock', year: '1999' });
+    expect(store.snapshot().get('One_Live_Band')!.fullPath).toBe('/Music/One.mp3');
+    // The restored title makes the walk skip the file without reading it.
+    expect(readsOf(fileSystem)).toEqual([]);
+  });
+
+  it('a second start with the same store files every track once', async () => {
+    const tree = {
+      '/internal/Music/one.mp3': tagged({ title: 'Other title', album: 'A', artist: 'B', track: '1' }),
+      '/internal/Music/two.mp3': UNTAGGED,
+    };
+    const first = await loadLibrary({ tree });
+    const second = await loadLibrary({ tree, store: first.store });
+    expect(second.library.musics.map((m) => m.title).sort()).toEqual(['Other title', 'two']);
+    // A title other than the stem is read again, and the stored key keeps it from being filed twice.
+    expect(readsOf(second.fileSystem)).toEqual(['/internal/Music/one.mp3']);
+  });
+
+  it('removes the record of a missing file but keeps its key, so the moved file is not filed this run', async () => {
+    const store = new MemoryKeyValueStore([['moved_Live_Band', record('moved')]]);
+    const tree = {
+      '/internal/Music/Elsewhere/moved.mp3': tagged({ title: 'moved', album: 'Live', artist: 'Band' }),
+    };
+    const kit = makeLibrary({ store, tree });
+    let releaseCheck!: () => void;
+    // Hold the file check back so that the walk meets the file before the restore decides.
+    kit.fileSystem.beforeAnswer = (operation) =>
+      operation === 'checkFile' ? new Promise<void>((resolve) => (releaseCheck = resolve)) : undefined;
+    await kit.library.startUpLoad();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    releaseCheck();
+    await kit.library.whenIdle();
+    expect(kit.store.snapshot().has('moved_Live_Band')).toBe(false);
+    expect(kit.library.keysLocalStorage).toEqual(['moved_Live_Band']);
+    expect(kit.library.musics).toEqual([]);
+    expect(readsOf(kit.fileSystem)).toEqual(['/internal/Music/Elsewhere/moved.mp3']);
+    // The start after describes, writes and files it anew.
+    const next = await loadLibrary({ store: kit.store, tree });
+    expect(next.library.musics.map((m) => m.fullPath)).toEqual(['/Music/Elsewhere/moved.mp3']);
+  });
+
+  it.each<[string, (kit: ReturnType<typeof makeLibrary>) => void]>([
+    ['the file check fails', (kit) => (kit.fileSystem.failures.checkFile = true)],
+    ['the file is gone', () => {}],
+  ])('drops a track record when %s, and only logs a failed removal', async (_name, arrange) => {
+    const store = new MemoryKeyValueStore([['gone_Live_Band', record('gone')]]);
+    const kit = makeLibrary({ store });
+    arrange(kit);
+    await kit.library.startUpLoad();
+    await kit.library.whenIdle();
+    expect(kit.library.musics).toEqual([]);
+    expect(kit.store.snapshot().size).toBe(0);
+  });
+
+  it('keeps the record when its removal fails', async () => {
+    const store = new MemoryKeyValueStore([['gone_Live_Band', record('gone')]]);
+    store.failures.remove = true;
+    const { library, log } = await loadLibrary({ store });
+    expect(store.snapshot().has('gone_Live_Band')).toBe(true);
+    expect(library.musics).toEqual([]);
+    expect(log.lines.some((line) => line.startsWith('Record of a missing file not removed'))).toBe(true);
+  });
+
+  it('restores a favourite as a Music of its own, without album, beside its filed track', async () => {
+    const store = new MemoryKeyValueStore([
+      ['One_Live_Band', record('One')],
+      ['favorites_music_One', favourite('One')],
+    ]);
+    const { library } = await loadLibrary({ store, tree: { '/internal/Music/One.mp3': UNTAGGED } });
+    expect(library.musics).toHaveLength(2);
+    const restored = library.favorites.musics[0];
+    expect(restored).toMatchObject({ title: 'One', onFavorites: true, fullPath: '/Music/One.mp3' });
+    expect(restored.album).toBeUndefined();
+    const filed = library.musics.find((m) => m !== restored)!;
+    expect(filed.onFavorites).toBe(false);
+    expect(library.albums[0].musics).toEqual([filed]);
+  });
+
+  it.each<[string, StoredRecord, number]>([
+    // Mended: a favourite title holding "_" comes back.
+    ['favorites_music_a_b', favourite('a_b'), 1],
+    ['favorites_album_Live', favourite('Live'), 0],
+    ['favorites', favourite('x'), 0],
+  ])(
+    'handles the favourites key %j as the last key, restoring %d favourite',
+    async (key, stored, restored) => {
+      const store = new MemoryKeyValueStore([
+        ['One_Live_Band', record('One')],
+        [key, stored],
+      ]);
+      const { library } = await loadLibrary({ store, tree: { '/internal/Music/One.mp3': UNTAGGED } });
+      expect(library.favorites.musics).toHaveLength(restored);
+      expect(store.snapshot().has(key)).toBe(true);
+      expect(library.musics.filter((m) => m.title === 'One')).toHaveLength(1);
+    },
+  );
+
+  it('keeps a track whose title begins with "favorites" from its second start on', async () => {
+    const tree = {
+      '/internal/Music/f.mp3': tagged({ title: 'favorites_of_mine', album: 'Live', artist: 'Band' }),
+    };
+    const first = await loadLibrary({ tree });
+    const second = await loadLibrary({ tree, store: first.store });
+    const third = await loadLibrary({ tree, store: second.store });
+    for (const run of [first, second, third]) {
+      expect(run.library.musics.map((m) => m.title)).toEqual(['favorites_of_mine']);
+    }
+    expect(third.store.snapshot().size).toBe(1);
+  });
+
+  it.each<[string, Partial<{ dataDirectory: boolean }>, (s: MemoryKeyValueStore) => void]>([
+    ['the data folder is missing', { dataDirectory: false }, () => {}],
+    ['the key listing fails', {}, (store) => (store.failures.keys = true)],
+  ])(
+    'when %s the restore fails, and the scan describes, writes and files all',
+    async (_name, options, arrange) => {
+      const store = new MemoryKeyValueStore([['One_Live_Band', record('One')]]);
+      arrange(store);
+      const { library, log } = await loadLibrary({
+        store,
+        ...options,
+        tree: { '/internal/Music/One.mp3': UNTAGGED },
+      });
+      expect(library.keysLocalStorage).toEqual([]);
+      expect(library.musics.map((m) => m.fullPath)).toEqual(['/Music/One.mp3']);
+      expect(log.lines.some((line) => line.startsWith('Stored tracks not restored'))).toBe(true);
+    },
+  );
+
+  it('a record the store fails to return costs only its own key', async () => {
+    const store = new MemoryKeyValueStore([
+      ['bad_Live_Band', record('bad')],
+      ['good_Live_Band', record('good')],
+    ]);
+    store.failures.get = (key) => key.startsWith('bad');
+    const { library } = await loadLibrary({
+      store,
+      tree: { '/internal/Music/good.mp3': UNTAGGED, '/internal/Music/bad.mp3': UNTAGGED },
+    });
+    expect(library.musics.map((m) => m.fullPath).sort()).toEqual(['/Music/bad.mp3', 'Music/good.mp3']);
+    expect(store.snapshot().has('bad_Live_Band')).toBe(true);
+  });
+
+  it('passes over a record of no known form and keeps it', async () => {
+    const store = new MemoryKeyValueStore([['odd', { musicName: 'odd' }]]);
+    const { library } = await loadLibrary({ store });
+    expect(library.musics).toEqual([]);
+    expect(store.snapshot().has('odd')).toBe(true);
+  });
+
+  it('completes the restore before the file checks answer', async () => {
+    const store = new MemoryKeyValueStore([['One_Live_Band', record('One')]]);
+    const kit = makeLibrary({ store, tree: { '/internal/Music/One.mp3': UNTAGGED } });
+    kit.fileSystem.beforeAnswer = (operation) =>
+      operation === 'checkFile' ? new Promise(() => {}) : undefined;
+    const restore = kit.library.loadMusicsFromNativeStorage();
+    expect(await restore).toMatch(/1 stored key/);
+    expect(await isPending(kit.library.whenIdle())).toBe(true);
+  });
+
+  it('judges every file against the keys stored at start', async () => {
+    const { library } = makeLibrary();
+    library.keysLocalStorage = [];
+    expect(library.isMusicInNativeStorage('a', 'b', 'c')).toBe(false);
+    const store = new MemoryKeyValueStore([['a_b_c', record('a', { rootDirectory: '/nowhere' })]]);
+    const kit = makeLibrary({ store });
+    await kit.library.loadMusicsFromNativeStorage();
+    expect(kit.library.isMusicInNativeStorage('a', 'b', 'c')).toBe(true);
+    expect(kit.library.isMusicInNativeStorage('a', 'b', 'C')).toBe(false);
+  });
+});
