@@ -1,26 +1,13 @@
-import path from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mpegAudio } from '../fixtures/mpeg-audio';
 import { launchChromium } from '../support/chromium';
-import { startRangeServer, type RangeServer } from '../support/range-server';
-import { recordMediaHooks } from './playback-page/page-hooks';
+import type { RangeServer } from '../support/range-server';
+import type { MediaHooks } from './playback-page/page-hooks';
+import { openPlaybackPage, servePlaybackPage, TRACKS, WAIT } from './playback-page/serve-page';
 
-const WAIT = { timeout: 20_000 };
+const { short: SHORT, other: OTHER, long: LONG, long2: LONG2 } = TRACKS;
 
-// Short tones end within a test; the long one leaves room to seek and press buttons.
-const SHORT = { title: 'short', fullPath: '/Music/short.mp3' };
-const OTHER = { title: 'other', fullPath: 'Music/other.mp3' };
-const LONG = { title: 'long', fullPath: '/Music/long.mp3' };
-const LONG2 = { title: 'long2', fullPath: '/Music/long2.mp3' };
-
-interface Hooks {
-  handlers: Record<string, (details: { action: string }) => void>;
-  audios: HTMLMediaElement[];
-  plays: Map<HTMLMediaElement, number>;
-}
-declare const hooks: Hooks;
+declare const hooks: MediaHooks;
 
 describe('playback in a real browser', () => {
   let server: RangeServer;
@@ -28,27 +15,7 @@ describe('playback in a real browser', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const bundle = await build({
-      entryPoints: [path.resolve('test/e2e/playback-page/entry.ts')],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'browser',
-      target: 'es2022',
-    });
-    const mp3 = (bytes: Uint8Array) => ({ body: bytes, type: 'audio/mpeg' });
-    server = await startRangeServer({
-      '/index.html': {
-        body: '<!doctype html><title>playback</title><script src="/entry.js"></script>',
-        type: 'text/html',
-      },
-      '/entry.js': { body: bundle.outputFiles[0].text, type: 'text/javascript' },
-      '/media/Music/short.mp3': mp3(mpegAudio(2.5, 440)),
-      '/media/Music/other.mp3': mp3(mpegAudio(2.5, 660)),
-      '/media/Music/long.mp3': mp3(mpegAudio(30, 330)),
-      '/media/Music/long2.mp3': mp3(mpegAudio(30, 550)),
-      '/media/Music/broken.mp3': mp3(new TextEncoder().encode('this is no audio at all'.repeat(40))),
-    });
+    server = await servePlaybackPage();
     browser = await launchChromium();
   });
 
@@ -59,18 +26,15 @@ describe('playback in a real browser', () => {
 
   async function openPage(list: Array<{ title: string; fullPath: string }>) {
     await page?.context().close();
-    const context = await browser.newContext();
-    await context.addInitScript(recordMediaHooks);
-    page = await context.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error.message));
-    await page.goto(`${server.url}/index.html`);
+    page = await openPlaybackPage(browser, server);
     await page.evaluate((entries) => window.playback.setList(entries), list);
     return page;
   }
 
   const state = () => page.evaluate(() => window.playback.state());
   const start = (index: number) => page.evaluate((i) => window.playback.start(i), index);
-  const press = (action: string) => page.evaluate((a) => hooks.handlers[a]({ action: a }), action);
+  const press = (action: string) =>
+    page.evaluate((a) => hooks.handlers[a]({ action: a as MediaSessionAction }), action);
   const audioCount = () => page.evaluate(() => hooks.audios.length);
   const waitFor = (condition: () => boolean) => page.waitForFunction(condition, undefined, WAIT);
 
@@ -130,8 +94,8 @@ describe('playback in a real browser', () => {
   });
 
   it.each([
-    { name: 'a file that is no audio', fullPath: '/Music/broken.mp3' },
-    { name: 'a missing file', fullPath: '/Music/missing.mp3' },
+    { name: 'a file that is no audio', fullPath: TRACKS.broken.fullPath },
+    { name: 'a missing file', fullPath: TRACKS.missing.fullPath },
   ])('shows the error toast once for $name', async ({ fullPath }) => {
     await openPage([{ title: 'bad', fullPath }]);
     await start(0);

@@ -2,13 +2,15 @@
 // driven by the playback stories through `window.playback`.
 import { HtmlAudioPlayer } from '../../../src/platform/browser/html-audio-player';
 import { MediaSessionNotification } from '../../../src/platform/browser/media-session-notification';
+import type { MediaObject } from '../../../src/platform/media-player';
 import type { Music } from '../../../src/providers/load-music/models';
 import { PlayMusicProvider } from '../../../src/providers/play-music/play-music';
 
 const toasts: string[] = [];
+// Paths come with or without their first "/", as the catalogue holds them.
+const mediaPlayer = new HtmlAudioPlayer({ audioUrl: (path) => `/media/${path.replace(/^\//, '')}` });
 const service = new PlayMusicProvider({
-  // Paths come with or without their first "/", as the catalogue holds them.
-  mediaPlayer: new HtmlAudioPlayer({ audioUrl: (path) => `/media/${path.replace(/^\//, '')}` }),
+  mediaPlayer,
   notification: new MediaSessionNotification(),
   toaster: {
     show: async (message) => {
@@ -56,9 +58,27 @@ const playback = {
   },
 };
 
+/** One media object of the player alone, with every report it made, for the player's own stories. */
+const media = {
+  object: undefined as MediaObject | undefined,
+  reports: [] as Array<number | 'success' | { error: unknown }>,
+  open(path: string) {
+    const opened = mediaPlayer.create(path);
+    media.object = opened;
+    media.reports = [];
+    opened.watch({
+      status: (status) => media.reports.push(status),
+      success: () => media.reports.push('success'),
+      error: (error) => media.reports.push({ error }),
+    });
+  },
+};
+
 declare global {
   interface Window {
     playback: typeof playback;
+    media: typeof media;
   }
 }
 window.playback = playback;
+window.media = media;

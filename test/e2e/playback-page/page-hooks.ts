@@ -4,15 +4,12 @@
  * with its number of play calls, so the stories can press buttons and look at the sound itself.
  */
 export function recordMediaHooks(): void {
-  const hooks = {
-    handlers: {} as Record<string, MediaSessionActionHandler | null>,
-    audios: [] as HTMLMediaElement[],
-    plays: new Map<HTMLMediaElement, number>(),
-  };
-  (window as unknown as { hooks: typeof hooks }).hooks = hooks;
+  const hooks: MediaHooks = { handlers: {}, audios: [], plays: new Map() };
+  (window as unknown as { hooks: MediaHooks }).hooks = hooks;
   const setActionHandler = MediaSession.prototype.setActionHandler;
   MediaSession.prototype.setActionHandler = function (action, handler) {
-    hooks.handlers[action] = handler;
+    if (handler) hooks.handlers[action] = handler;
+    else delete hooks.handlers[action];
     return setActionHandler.call(this, action, handler);
   };
   const play = HTMLMediaElement.prototype.play;
@@ -21,4 +18,11 @@ export function recordMediaHooks(): void {
     hooks.plays.set(this, (hooks.plays.get(this) ?? 0) + 1);
     return play.call(this);
   };
+}
+
+/** What the hooks keep, as the stories read it in the page as `hooks`. */
+export interface MediaHooks {
+  handlers: Record<string, (details: MediaSessionActionDetails) => void>;
+  audios: HTMLMediaElement[];
+  plays: Map<HTMLMediaElement, number>;
 }

@@ -1,0 +1,117 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MEDIA_PAUSED, MEDIA_RUNNING, MEDIA_STARTING, MEDIA_STOPPED } from '../../src/platform/media-player';
+import { launchChromium } from '../support/chromium';
+import type { RangeServer } from '../support/range-server';
+import type { MediaHooks } from './playback-page/page-hooks';
+import { openPlaybackPage, servePlaybackPage, TRACKS, WAIT } from './playback-page/serve-page';
+
+declare const hooks: MediaHooks;
+
+describe('the audio element media player', () => {
+  let server: RangeServer;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await servePlaybackPage();
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function open(path: string) {
+    await page?.context().close();
+    page = await openPlaybackPage(browser, server);
+    await page.evaluate((p) => window.media.open(p), path);
+  }
+
+  const reports = () => page.evaluate(() => window.media.reports);
+  const call = (name: 'play' | 'pause' | 'stop' | 'release') =>
+    page.evaluate((n) => window.media.object![n](), name);
+  const position = () => page.evaluate(() => window.media.object!.getCurrentPosition());
+  const waitFor = (condition: () => boolean) => page.waitForFunction(condition, undefined, WAIT);
+  const waitForReports = (count: number) =>
+    page.waitForFunction((n) => window.media.reports.length >= n, count, WAIT);
+
+  it('knows no length or position before the file loads, then both', async () => {
+    await open(TRACKS.long.fullPath);
+    expect(await page.evaluate(() => window.media.object!.getDuration())).toBe(-1);
+    expect(await position()).toBe(-1);
+    await waitFor(() => window.media.object!.getDuration() > 0);
+    expect(await page.evaluate(() => window.media.object!.getDuration())).toBeCloseTo(30, 0);
+    expect(await position()).toBe(0);
+  });
+
+  it('reports starting only when playback begins from the beginning', async () => {
+    await open(TRACKS.long.fullPath);
+    await call('play');
+    await waitForReports(2);
+    expect(await reports()).toEqual([MEDIA_STARTING, MEDIA_RUNNING]);
+
+    await call('pause');
+    await waitForReports(3);
+    await call('play');
+    await waitForReports(4);
+    expect((await reports()).slice(2)).toEqual([MEDIA_PAUSED, MEDIA_RUNNING]);
+
+    await call('stop');
+    await waitForReports(6);
+    expect((await reports()).slice(4)).toEqual([MEDIA_STOPPED, 'success']);
+    expect(await position()).toBe(0);
+
+    await call('play');
+    await waitForReports(8);
+    expect((await reports()).slice(6)).toEqual([MEDIA_STARTING, MEDIA_RUNNING]);
+  });
+
+  it('reports stopped and success at the end, and plays again from the beginning', async () => {
+    await open(TRACKS.short.fullPath);
+    await call('play');
+    await waitForReports(4);
+    expect(await reports()).toEqual([MEDIA_STARTING, MEDIA_RUNNING, MEDIA_STOPPED, 'success']);
+    await call('play');
+    await waitForReports(6);
+    expect((await reports()).slice(4)).toEqual([MEDIA_STARTING, MEDIA_RUNNING]);
+    expect(await position()).toBeLessThan(2);
+  });
+
+  it('seeks in milliseconds', async () => {
+    await open(TRACKS.long.fullPath);
+    await waitFor(() => window.media.object!.getDuration() > 0);
+    await page.evaluate(() => window.media.object!.seekTo(12_500));
+    expect(await position()).toBeCloseTo(12.5, 1);
+  });
+
+  it('makes no sound and no report after release, and frees its element', async () => {
+    await open(TRACKS.long.fullPath);
+    await call('play');
+    await waitForReports(2);
+    await call('release');
+    await call('play');
+    await page.evaluate(() => window.media.object!.seekTo(5000));
+    expect(await page.evaluate(() => [hooks.audios[0].paused, hooks.audios[0].hasAttribute('src')])).toEqual([
+      true,
+      false,
+    ]);
+    expect(await position()).toBe(-1);
+    expect(await page.evaluate(() => window.media.object!.getDuration())).toBe(-1);
+    expect(await page.evaluate(() => hooks.plays.get(hooks.audios[0]))).toBe(1);
+    expect(await reports()).toEqual([MEDIA_STARTING, MEDIA_RUNNING]);
+  });
+
+  it.each([TRACKS.broken, TRACKS.missing])('reports one error for $title', async ({ fullPath }) => {
+    await open(fullPath);
+    await call('play');
+    await page.waitForFunction(
+      () => window.media.reports.some((r) => typeof r === 'object'),
+      undefined,
+      WAIT,
+    );
+    const errors = (await reports()).filter((r) => typeof r === 'object');
+    expect(errors).toEqual([{ error: { code: 4, message: expect.any(String) } }]);
+  });
+});

@@ -1,0 +1,56 @@
+import path from 'node:path';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { mpegAudio } from '../../fixtures/mpeg-audio';
+import { startRangeServer, type RangeServer } from '../../support/range-server';
+import { recordMediaHooks } from './page-hooks';
+
+export const WAIT = { timeout: 20_000 };
+
+/** The tracks the page can play, by their catalogue paths (with and without the first "/"). */
+export const TRACKS = {
+  short: { title: 'short', fullPath: '/Music/short.mp3' },
+  other: { title: 'other', fullPath: 'Music/other.mp3' },
+  long: { title: 'long', fullPath: '/Music/long.mp3' },
+  long2: { title: 'long2', fullPath: '/Music/long2.mp3' },
+  broken: { title: 'broken', fullPath: '/Music/broken.mp3' },
+  missing: { title: 'missing', fullPath: '/Music/missing.mp3' },
+};
+
+/**
+ * Bundles the playback page and serves it with its tones (short ones end within a test, long ones
+ * leave room to seek and press buttons) and a file that is no audio.
+ */
+export async function servePlaybackPage(): Promise<RangeServer> {
+  const bundle = await build({
+    entryPoints: [path.resolve('test/e2e/playback-page/entry.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+  });
+  const mp3 = (bytes: Uint8Array) => ({ body: bytes, type: 'audio/mpeg' });
+  return startRangeServer({
+    '/index.html': {
+      body: '<!doctype html><title>playback</title><script src="/entry.js"></script>',
+      type: 'text/html',
+    },
+    '/entry.js': { body: bundle.outputFiles[0].text, type: 'text/javascript' },
+    '/media/Music/short.mp3': mp3(mpegAudio(2.5, 440)),
+    '/media/Music/other.mp3': mp3(mpegAudio(2.5, 660)),
+    '/media/Music/long.mp3': mp3(mpegAudio(30, 330)),
+    '/media/Music/long2.mp3': mp3(mpegAudio(30, 550)),
+    '/media/Music/broken.mp3': mp3(new TextEncoder().encode('this is no audio at all'.repeat(40))),
+  });
+}
+
+/** A fresh page of the playback page, with the media hooks recording from its first script. */
+export async function openPlaybackPage(browser: Browser, server: RangeServer): Promise<Page> {
+  const context = await browser.newContext();
+  await context.addInitScript(recordMediaHooks);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(`${server.url}/index.html`);
+  return page;
+}
