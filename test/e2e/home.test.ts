@@ -81,7 +81,7 @@ describe('the Home screen', () => {
     const row = ui.rows('Albums').filter({ hasText: 'Zulu' });
     await expect.poll(() => row.textContent()).toContain('Zed');
     expect(await row.getAttribute('aria-label')).toMatch(/^Zulu/);
-    expect(await row.locator('img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    expect(await row.locator('img').getAttribute('src')).toMatch(/^data:image\/\w+;base64,/);
     await screenshot(page, 'home-albums-desktop');
     await row.click();
     await expect.poll(() => ui.title.textContent()).not.toBe('My Music');

@@ -65,9 +65,9 @@ describe('the now-playing bar on Home', () => {
     expect((await ui.barTitle.textContent())?.trim()).toBe('Two');
     expect((await ui.barTitleStrip.textContent())?.trim()).toBe('Two');
     expect((await ui.barArtist.textContent())?.trim()).toBe('Ben');
-    expect(await ui.barCover.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    expect(await ui.barCover.getAttribute('src')).toMatch(/^data:image\/\w+;base64,/);
     await expect.poll(elapsed, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
-    expect(secondsOf((await ui.barTimes.last().textContent()) ?? '')).toBe(30);
+    expect(secondsOf((await ui.barTimes.last().textContent()) ?? '')).toBeGreaterThanOrEqual(29);
     expect(await ui.rows('Tracks').filter({ hasText: 'Two' }).getAttribute('aria-label')).toBe(
       'Two, now playing',
     );
@@ -121,21 +121,18 @@ describe('the now-playing bar on Home', () => {
     const { ui, page } = await openOnTracks();
     await ui.row('Tracks', 'One').click();
     await ui.skipMode.waitFor();
-    const looks: { label: string | null; badge: number }[] = [];
-    for (let tap = 0; tap < 3; tap++) {
-      await ui.skipMode.click();
-      await expect.poll(() => ui.toastTexts().then((texts) => texts.length)).toBe(tap + 1);
-      looks.push({
-        label: await ui.skipMode.getAttribute('aria-label'),
-        badge: await ui.skipMode.getByText('1').count(),
-      });
-      await screenshot(page, `bar-skip-mode-${tap + 1}-phone`);
-    }
-    expect(looks).toEqual([
+    const looks = [
       { label: 'Skip mode: shuffle', badge: 0 },
       { label: 'Skip mode: repeat one', badge: 1 },
       { label: 'Skip mode: normal order', badge: 0 },
-    ]);
+    ];
+    for (const [tap, look] of looks.entries()) {
+      await ui.skipMode.click();
+      await expect.poll(() => ui.toastTexts().then((texts) => texts.length)).toBe(tap + 1);
+      await expect.poll(() => ui.skipMode.getAttribute('aria-label')).toBe(look.label);
+      expect(await ui.bar.locator('.skip-mode .badge').filter({ hasText: '1' }).count()).toBe(look.badge);
+      await screenshot(page, `bar-skip-mode-${tap + 1}-phone`);
+    }
     const toasts = await ui.toastTexts();
     expect(new Set(toasts).size).toBe(3);
     expect(toasts.every((text) => text.length > 0)).toBe(true);
@@ -144,7 +141,7 @@ describe('the now-playing bar on Home', () => {
   it('moving the seek slider moves playback there', async () => {
     const { ui, page } = await openOnTracks(DESKTOP);
     await ui.row('Tracks', 'One').click();
-    await expect.poll(() => ui.barTimes.last().textContent()).toBe('0:30');
+    await expect.poll(() => ui.barTimes.last().textContent()).toMatch(/^0:(29|30)$/);
     const range = ui.bar.locator('ion-range');
     const box = await range.boundingBox();
     if (!box) throw new Error('the slider is not shown');

@@ -99,11 +99,10 @@ describe('the app shell', () => {
     await app.ui.barButton('Pause').waitFor();
     const origin = new URL(app.page.url()).origin;
     expect(requested.filter((url) => !url.startsWith(origin) && !url.startsWith('data:'))).toEqual([]);
-    expect(
-      await app.ui
-        .barButton('Pause')
-        .locator('ion-icon')
-        .evaluate((icon) => icon.shadowRoot?.innerHTML ?? ''),
-    ).toContain('<svg');
+    const drawn = await app.ui.bar
+      .locator('ion-icon')
+      .evaluateAll((icons) => icons.map((icon) => icon.shadowRoot?.querySelector('svg') != null));
+    expect(drawn.length).toBeGreaterThan(3);
+    expect(drawn.every(Boolean)).toBe(true);
   });
 });
