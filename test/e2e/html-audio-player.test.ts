@@ -39,8 +39,13 @@ describe('the audio element media player', () => {
 
   it('knows no length or position before the file loads, then both', async () => {
     await open(TRACKS.long.fullPath);
-    expect(await page.evaluate(() => window.media.object!.getDuration())).toBe(-1);
-    expect(await position()).toBe(-1);
+    // Opened anew and read within one task, before the element can have loaded anything.
+    const before = await page.evaluate(async (p) => {
+      window.media.open(p);
+      const opened = window.media.object!;
+      return [opened.getDuration(), await opened.getCurrentPosition()];
+    }, TRACKS.long.fullPath);
+    expect(before).toEqual([-1, -1]);
     await waitFor(() => window.media.object!.getDuration() > 0);
     expect(await page.evaluate(() => window.media.object!.getDuration())).toBeCloseTo(30, 0);
     expect(await position()).toBe(0);
