@@ -87,7 +87,22 @@ export class HostBridge {
       this.fail(new Error('The connection to the Velora host is not open'));
       return;
     }
-    this.socket.send(encodeFrame(batch));
+    let frame: string | Uint8Array;
+    try {
+      frame = encodeFrame(batch);
+    } catch {
+      // Something in the batch can't travel: send the rest, and fail only the requests at fault.
+      for (const request of batch) {
+        try {
+          this.socket.send(encodeFrame([request]));
+        } catch (error) {
+          this.pending.get(request.i)?.reject(error);
+          this.pending.delete(request.i);
+        }
+      }
+      return;
+    }
+    this.socket.send(frame);
   }
 
   private receive(data: unknown): void {

@@ -1,4 +1,5 @@
 import type { KeyValueStore, StoredRecord } from '../../key-value-store';
+import { copyStoredRecord } from '../../stored-record';
 import type { HostBridge } from './host-bridge';
 
 /**
@@ -21,7 +22,8 @@ export class HostKeyValueStore implements KeyValueStore {
   }
 
   async set(key: string, record: StoredRecord): Promise<void> {
-    await this.bridge.call('store.set', key, record);
+    // Refused here, with the field named, as every store refuses it: it could not cross anyway.
+    await this.bridge.call('store.set', key, copyStoredRecord(record));
   }
 
   async remove(key: string): Promise<void> {

@@ -1,0 +1,48 @@
+// A page of its own for the bridge's tests and benchmark: the library service's start-up load on
+// the browser adapters, with no screens around it.
+import { connectToHost } from '../../src/platform/browser/host-device';
+import { silentLog } from '../../src/platform/debug-log';
+import { LoadMusicProvider } from '../../src/providers/load-music/load-music';
+import { sortByName, sortByTitle, sortByTrack } from '../../src/providers/play-music/orderings';
+
+/** What the page reports of one start-up load. */
+export interface PageScan {
+  milliseconds: number;
+  permissionAsked: boolean;
+  musics: { title: string; albumName: string; artistName: string; fullPath: string; cover: string }[];
+  albums: number;
+  artists: number;
+}
+
+async function scan(allow: boolean): Promise<PageScan> {
+  let permissionAsked = false;
+  const device = await connectToHost({
+    askPermission: async () => {
+      permissionAsked = true;
+      return allow;
+    },
+  });
+  const library = new LoadMusicProvider(
+    { sortByTrack, sortByTitle, sortByName },
+    { ...device, toaster: { show: async () => {} }, log: silentLog },
+  );
+  const started = performance.now();
+  await library.startUpLoad();
+  await library.whenIdle();
+  const milliseconds = performance.now() - started;
+  return {
+    milliseconds,
+    permissionAsked,
+    musics: library.musics.map((music) => ({
+      title: music.title,
+      albumName: music.albumName,
+      artistName: music.artistName,
+      fullPath: music.fullPath,
+      cover: music.album?.imageSrc ?? '',
+    })),
+    albums: library.albums.length,
+    artists: library.artists.length,
+  };
+}
+
+(globalThis as unknown as { veloraScan: typeof scan }).veloraScan = scan;
