@@ -1,21 +1,72 @@
-import { Component } from '@angular/core';
+import { Component, DoCheck, OnInit, inject } from '@angular/core';
+import { LiveList } from '../../components/live-list/live-list';
+import { TRACK_ROW_HEIGHT } from '../../components/track-row/track-row.component';
+import { consoleLog } from '../../platform/debug-log';
+import { SCREEN_NAVIGATION, ScreenParams } from '../../platform/ionic/ionic-navigation';
 import type { NavParams } from '../../platform/navigation';
-import { ScreenParams } from '../../platform/ionic/ionic-navigation';
+import { LoadMusicProvider } from '../../providers/load-music/load-music';
+import type { Album, Artist, Music } from '../../providers/load-music/models';
+import { PlayMusicProvider } from '../../providers/play-music/play-music';
 
-/** Stands in for the album screen until it is built; registered and loaded like the real one. */
+/** One album: its cover and details over its tracks in track-number order. */
 @Component({
   selector: 'page-album',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>Album</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './album.html',
+  styleUrl: './album.scss',
   standalone: false,
 })
-export class AlbumPage {
+export class AlbumPage implements OnInit, DoCheck {
+  readonly loadMusic = inject(LoadMusicProvider);
+  readonly playMusic = inject(PlayMusicProvider);
+  private readonly nav = inject(SCREEN_NAVIGATION);
+  private readonly log = consoleLog;
+
+  /** Set by the navigation stack before the first check: holds the pushed record itself. */
   navParams: NavParams = new ScreenParams();
+
+  album!: Album;
+  albumPage = '';
+  artistPage = '';
+  searchPage = '';
+
+  readonly rowHeight = TRACK_ROW_HEIGHT;
+  readonly musicRows = new LiveList<Music>(() => this.album?.musics ?? []);
+
+  ngOnInit(): void {
+    this.album = this.navParams.get<Album>('album');
+    // In place: the list is shared, also as the track list of an artist with this album only.
+    this.album.musics.sort((a, b) => this.playMusic.sortByTrack(a, b));
+    this.albumPage = 'AlbumPage';
+    this.artistPage = 'ArtistPage';
+    this.searchPage = 'SearchPage';
+  }
+
+  ngDoCheck(): void {
+    // Tracks filed into this album while it shows are pushed and sorted in place.
+    this.musicRows.refresh();
+  }
+
+  musicClicked(music: Music, musicIndex: number): void {
+    this.log.debug('Playing from album', this.album.title);
+    this.playMusic.musicClicked({ music, musicIndex, musicsList: this.album.musics });
+  }
+
+  /** From the bar's cover: this very album is already open here, so only another one is pushed. */
+  chooseAlbum(album: Album): Promise<void> {
+    if (this.playMusic.musicPlaying?.music.album === this.album) return Promise.resolve();
+    return this.nav.push(this.albumPage, { album });
+  }
+
+  chooseArtist(artist: Artist): Promise<void> {
+    return this.nav.push(this.artistPage, { artist });
+  }
+
+  pushSearchPage(): Promise<void> {
+    return this.nav.push(this.searchPage);
+  }
+
+  toggleFavorite(): void {
+    if (this.album.onFavorites) this.loadMusic.removeAlbumFromFavorites(this.album);
+    else this.loadMusic.addAlbumToFavorites(this.album);
+  }
 }

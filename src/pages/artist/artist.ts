@@ -1,21 +1,79 @@
-import { Component } from '@angular/core';
+import { Component, DoCheck, OnInit, inject } from '@angular/core';
+import { LiveList } from '../../components/live-list/live-list';
+import { TRACK_ROW_HEIGHT } from '../../components/track-row/track-row.component';
+import { SCREEN_NAVIGATION, ScreenParams } from '../../platform/ionic/ionic-navigation';
 import type { NavParams } from '../../platform/navigation';
-import { ScreenParams } from '../../platform/ionic/ionic-navigation';
+import { LoadMusicProvider } from '../../providers/load-music/load-music';
+import type { Album, Artist, Music } from '../../providers/load-music/models';
+import { PlayMusicProvider } from '../../providers/play-music/play-music';
 
-/** Stands in for the artist screen until it is built; registered and loaded like the real one. */
+/** One artist: its albums, or all its tracks. */
 @Component({
   selector: 'page-artist',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>Artist</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './artist.html',
+  styleUrl: './artist.scss',
   standalone: false,
 })
-export class ArtistPage {
+export class ArtistPage implements OnInit, DoCheck {
+  readonly loadMusic = inject(LoadMusicProvider);
+  readonly playMusic = inject(PlayMusicProvider);
+  private readonly nav = inject(SCREEN_NAVIGATION);
+
+  /** Set by the navigation stack before the first check: holds the pushed record itself. */
   navParams: NavParams = new ScreenParams();
+
+  artist!: Artist;
+  /** Whether the tracks view shows rather than the albums view. */
+  allMusicsFlag = false;
+  albumPage = '';
+  artistPage = '';
+  searchPage = '';
+
+  readonly rowHeight = TRACK_ROW_HEIGHT;
+  // Read anew on each refresh: filing a second album replaces the artist's track list.
+  readonly musicRows = new LiveList<Music>(() => this.artist?.musics ?? []);
+
+  ngOnInit(): void {
+    this.artist = this.navParams.get<Artist>('artist');
+    this.albumPage = 'AlbumPage';
+    this.artistPage = 'ArtistPage';
+    this.searchPage = 'SearchPage';
+    // In place, on the shared record: the order holds wherever this artist's albums show later.
+    this.artist.albums.sort((a, b) => this.playMusic.sortByTitle(a, b));
+  }
+
+  ngDoCheck(): void {
+    if (this.allMusicsFlag) this.musicRows.refresh();
+  }
+
+  chooseAlbum(album: Album): Promise<void> {
+    return this.nav.push(this.albumPage, { album });
+  }
+
+  /** From the bar's artist line: only a track of another artist (by name) opens that artist. */
+  chooseArtist(artist: Artist): Promise<void> {
+    if (this.playMusic.musicPlaying?.music.artistName === this.artist.name) return Promise.resolve();
+    return this.nav.push(this.artistPage, { artist });
+  }
+
+  showAllMusics(): void {
+    this.allMusicsFlag = true;
+  }
+
+  showAlbums(): void {
+    this.allMusicsFlag = false;
+  }
+
+  musicClicked(music: Music, musicIndex: number): void {
+    this.playMusic.musicClicked({ music, musicIndex, musicsList: this.artist.musics });
+  }
+
+  pushSearchPage(): Promise<void> {
+    return this.nav.push(this.searchPage);
+  }
+
+  toggleFavorite(): void {
+    if (this.artist.onFavorites) this.loadMusic.removeArtistFromFavorites(this.artist);
+    else this.loadMusic.addArtistToFavorites(this.artist);
+  }
 }

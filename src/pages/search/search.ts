@@ -1,21 +1,87 @@
-import { Component } from '@angular/core';
-import type { NavParams } from '../../platform/navigation';
-import { ScreenParams } from '../../platform/ionic/ionic-navigation';
+import { Component, DoCheck, QueryList, ViewChildren, inject } from '@angular/core';
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { LiveList } from '../../components/live-list/live-list';
+import { TRACK_ROW_HEIGHT } from '../../components/track-row/track-row.component';
+import { SCREEN_NAVIGATION } from '../../platform/ionic/ionic-navigation';
+import { LoadMusicProvider } from '../../providers/load-music/load-music';
+import type { Album, Artist, Music } from '../../providers/load-music/models';
+import { PlayMusicProvider } from '../../providers/play-music/play-music';
+import { filterCatalogue } from './search-filter';
 
-/** Stands in for the search screen until it is built; registered and loaded like the real one. */
+/** What the search field reports on each change of its text. */
+export interface SearchChange {
+  target?: EventTarget | { value?: string | null } | null;
+}
+
+/** Finds artists, albums and tracks of the catalogue by part of their name. */
 @Component({
   selector: 'page-search',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>Search</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  templateUrl: './search.html',
+  styleUrl: './search.scss',
   standalone: false,
 })
-export class SearchPage {
-  navParams: NavParams = new ScreenParams();
+export class SearchPage implements DoCheck {
+  readonly loadMusic = inject(LoadMusicProvider);
+  readonly playMusic = inject(PlayMusicProvider);
+  private readonly nav = inject(SCREEN_NAVIGATION);
+
+  artists: Artist[] = [];
+  albums: Album[] = [];
+  musics: Music[] = [];
+  readonly albumPage = 'AlbumPage';
+  readonly artistPage = 'ArtistPage';
+
+  readonly rowHeight = TRACK_ROW_HEIGHT;
+  readonly artistRows = new LiveList<Artist>(() => this.artists);
+  readonly albumRows = new LiveList<Album>(() => this.albums);
+  readonly musicRows = new LiveList<Music>(() => this.musics);
+
+  /** The three sections share one scrolling element, so each must re-measure when one above grows. */
+  @ViewChildren(CdkVirtualScrollViewport) private viewports?: QueryList<CdkVirtualScrollViewport>;
+  private shownLengths = '';
+
+  constructor() {
+    this.initializeItems();
+  }
+
+  ngDoCheck(): void {
+    this.artistRows.refresh();
+    this.albumRows.refresh();
+    this.musicRows.refresh();
+    const lengths = `${this.artists.length}/${this.albums.length}/${this.musics.length}`;
+    if (lengths !== this.shownLengths) {
+      this.shownLengths = lengths;
+      // Once the sections are laid out anew: the lists below one that grew have moved down.
+      requestAnimationFrame(() => this.viewports?.forEach((viewport) => viewport.checkViewportSize()));
+    }
+  }
+
+  /** The catalogue's own lists, so that they grow while the scan runs. */
+  initializeItems(): void {
+    this.artists = this.loadMusic.artists;
+    this.albums = this.loadMusic.albums;
+    this.musics = this.loadMusic.musics;
+  }
+
+  getItems(change: SearchChange): void {
+    this.initializeItems();
+    const target = change.target as { value?: string | null } | null | undefined;
+    const shown = filterCatalogue(this, target?.value);
+    this.artists = shown.artists;
+    this.albums = shown.albums;
+    this.musics = shown.musics;
+  }
+
+  chooseArtist(artist: Artist): Promise<void> {
+    return this.nav.push(this.artistPage, { artist });
+  }
+
+  chooseAlbum(album: Album): Promise<void> {
+    return this.nav.push(this.albumPage, { album });
+  }
+
+  /** Plays from the list as shown at the tap: the list of matches stays the list stepped through. */
+  musicClicked(music: Music, musicIndex: number): void {
+    this.playMusic.musicClicked({ music, musicIndex, musicsList: this.musics });
+  }
 }
