@@ -3,8 +3,9 @@ import { consoleLog, type DebugLog } from '../../platform/debug-log';
 import type { MediaAction, MediaNotification } from '../../platform/media-notification';
 import { MEDIA_STARTING, type MediaObject, type MediaPlayer } from '../../platform/media-player';
 import type { Toaster } from '../../platform/toast';
-import { APP_LOGO, type Album, type Artist, type Music } from '../load-music/models';
+import type { Album, Artist, Music } from '../load-music/models';
 import type { MusicPlaying } from './music-playing';
+import { notificationContent } from './notification-content';
 import * as orderings from './orderings';
 import {
   backStep,
@@ -196,22 +197,7 @@ export class PlayMusicProvider {
   createMusicControlsNotification(): Promise<unknown> {
     const music = this.musicPlaying?.music;
     if (!music) return Promise.reject(new Error('No current track'));
-    return this.notification.create({
-      track: music.title,
-      artist: music.artistName,
-      // A favourite restored at start has no album: it shows the app's logo like a track without a picture.
-      cover: music.album?.imageSrc ?? APP_LOGO,
-      isPlaying: true,
-      dismissable: true,
-      hasPrev: true,
-      hasNext: true,
-      playIcon: 'media_play',
-      pauseIcon: 'media_pause',
-      prevIcon: 'media_prev',
-      nextIcon: 'media_next',
-      closeIcon: 'media_close',
-      notificationIcon: 'notification',
-    });
+    return this.notification.create(notificationContent(music));
   }
 
   /** Answers the notification's presses; a later subscription silences this one. */
