@@ -92,7 +92,12 @@ export class ConfinedFolder {
     }
   }
 
-  /** The folder's items in the file system's order; symlinks that lead out, or nowhere, are left out. */
+  /**
+   * The folder's items sorted by name in code-unit order (as the Node file system lists them, so
+   * a walk is the same in the app and on the command line). A symlink is listed by its target's
+   * kind; it is left out when it leads out, nowhere, or back to this folder or an ancestor
+   * (which would make a walk endless).
+   */
   async list(segments: readonly string[]): Promise<ConfinedEntry[]> {
     const real = await this.resolve(segments);
     const handle = await open(real, constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW);
@@ -104,21 +109,26 @@ export class ConfinedFolder {
       const base = await realpath(this.folder);
       const entries: ConfinedEntry[] = [];
       for (const dirent of dirents) {
-        const entry = await this.describe(dirent, listed, base);
+        const entry = await this.describe(dirent, listed, base, real);
         if (entry) entries.push(entry);
       }
-      return entries;
+      return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     } finally {
       await handle.close();
     }
   }
 
-  private async describe(dirent: Dirent, listed: string, base: string): Promise<ConfinedEntry | null> {
+  private async describe(
+    dirent: Dirent,
+    listed: string,
+    base: string,
+    real: string,
+  ): Promise<ConfinedEntry | null> {
     const name = dirent.name;
     if (!dirent.isSymbolicLink()) return { name, isFile: dirent.isFile(), isDirectory: dirent.isDirectory() };
     try {
       const target = await realpath(path.join(listed, name));
-      if (!isWithin(base, target)) return null;
+      if (!isWithin(base, target) || isWithin(target, real)) return null;
       const info = await stat(target);
       return { name, isFile: info.isFile(), isDirectory: info.isDirectory() };
     } catch {

@@ -63,7 +63,7 @@ export class DeviceService {
   constructor(private readonly parts: DeviceServiceParts) {}
 
   get internalStorageRoot(): string {
-    return this.parts.roots.internal.text;
+    return this.parts.roots.internalStorageRoot;
   }
 
   async checkDataDirectory(): Promise<boolean> {

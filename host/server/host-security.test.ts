@@ -50,6 +50,7 @@ function tree(): void {
   symlinkSync('../Music-private', path.join(home, 'Music', 'private'));
   symlinkSync(path.join(base, 'outside'), path.join(card, 'Music', 'outside'));
   symlinkSync('a.mp3', path.join(home, 'Music', 'inside-link.mp3'));
+  symlinkSync('..', path.join(home, 'Music', 'Live', 'loop'));
   mkdirSync(path.join(base, 'data'));
 }
 
@@ -213,6 +214,8 @@ describe('every path the page names stays inside a storage root\'s "Music" folde
       fullPath: '/Music/Live',
       isDirectory: true,
     });
+    // A link back to an ancestor would make the walk endless.
+    expect((await bridge.call('fs.list', home, 'Music/Live')).map((entry) => entry.name)).toEqual(['b.mp3']);
     const opened = await bridge.call('fs.open', home, 'Music/inside-link.mp3');
     expect(opened.tag).toMatchObject({ tag: { title: `${INSIDE} a` } });
     expect(await bridge.call('fs.checkDir', card, 'Music')).toBe(true);

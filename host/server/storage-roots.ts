@@ -6,7 +6,7 @@ export const MUSIC_FOLDER = 'Music';
 
 /** One storage root as the page names it, with the one folder of it that may be read. */
 export interface StorageRoot {
-  /** The root's text as the page names it: its absolute path, without a trailing "/". */
+  /** The root's absolute path, without a trailing "/"; the page may name it with one. */
   text: string;
   music: ConfinedFolder;
 }
@@ -37,6 +37,11 @@ export class StorageRoots {
 
   constructor(internalStorage: string) {
     this.internal = storageRoot(internalStorage);
+  }
+
+  /** Internal storage's root as the page is told it: ending in "/", as the Node file system gives it. */
+  get internalStorageRoot(): string {
+    return this.internal.text.endsWith('/') ? this.internal.text : `${this.internal.text}/`;
   }
 
   /** Replaces the card roots by the folders the SD-card query listed last. */

@@ -1,0 +1,71 @@
+import path from 'node:path';
+import { stderrLog, type DebugLog } from '../../src/platform/debug-log';
+import { Id3Reader } from '../../src/platform/id3/id3-reader';
+import { defaultDataDirectory, defaultInternalStorage } from '../../src/platform/node/default-paths';
+import { NodeFileSystem } from '../../src/platform/node/node-file-system';
+import { NodeStorageAccess } from '../../src/platform/node/node-storage-access';
+import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
+import { LoadMusicProvider } from '../../src/providers/load-music/load-music';
+import { sortByName, sortByTitle, sortByTrack } from '../../src/providers/play-music/orderings';
+import { catalogueDocument, catalogueText } from './catalogue-report';
+import { parseCommandOptions } from './options';
+import { runCommand } from './serve';
+
+// npm run scan -- [--storage DIR] [--sd-card DIR]... [--data DIR] [--json]
+// Runs the start-up load with the permission granted, waits for every walk and write, prints the catalogue.
+
+/** The walk writes a line per entry; only errors reach stderr unless VELORA_DEBUG asks for all. */
+function scanLog(): DebugLog {
+  return process.env.VELORA_DEBUG ? stderrLog : { debug: () => {}, error: stderrLog.error };
+}
+
+/** A progress line on stderr while the scan runs: rewritten in place on a terminal. */
+function startProgress(count: () => number): () => void {
+  const terminal = process.stderr.isTTY === true;
+  let shown = -1;
+  const show = (final: boolean) => {
+    const tracks = count();
+    if (tracks === shown && !final) return;
+    shown = tracks;
+    const line = `${final ? 'Scanned' : 'Scanning'}: ${tracks} tracks`;
+    process.stderr.write(terminal ? `\r${line}${final ? '\n' : ''}` : `${line}\n`);
+  };
+  show(false);
+  const timer = setInterval(() => show(false), terminal ? 200 : 2000);
+  return () => {
+    clearInterval(timer);
+    show(true);
+  };
+}
+
+runCommand(async () => {
+  const options = parseCommandOptions(process.argv.slice(2), ['--storage', '--sd-card', '--data', '--json']);
+  const internalStorage = path.resolve(options.storage ?? defaultInternalStorage());
+  const dataDirectory = path.resolve(options.data ?? defaultDataDirectory());
+  const log = scanLog();
+  const store = await SqliteKeyValueStore.open(dataDirectory, { log });
+  try {
+    const library = new LoadMusicProvider(
+      { sortByTrack, sortByTitle, sortByName },
+      {
+        fileSystem: new NodeFileSystem({ internalStorage, dataDirectory }),
+        storageAccess: new NodeStorageAccess({ sdCards: options.sdCards?.map((card) => path.resolve(card)) }),
+        tagReader: new Id3Reader(),
+        store,
+        // Nothing in a scan shows a toast; favourites are not touched.
+        toaster: { show: async () => {} },
+        log,
+      },
+    );
+    const stopProgress = startProgress(() => library.musics.length);
+    await library.startUpLoad();
+    await library.whenIdle();
+    stopProgress();
+    process.stdout.write(
+      options.json ? JSON.stringify(catalogueDocument(library)) + '\n' : catalogueText(library),
+    );
+  } finally {
+    // Lets every write issued during the run land before the process ends.
+    await store.close();
+  }
+});

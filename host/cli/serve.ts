@@ -1,0 +1,82 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { stderrLog } from '../../src/platform/debug-log';
+import { startHost } from '../server/start-host';
+import { MUSIC_FOLDER } from '../server/storage-roots';
+import { UsageError } from './options';
+
+export const APP_DIR = path.resolve('dist/velora/browser');
+
+/** Builds the app once, when no build is there yet. */
+export function ensureAppBuilt(appDir: string): void {
+  if (existsSync(path.join(appDir, 'index.html'))) return;
+  console.log('Building the app (first start)...');
+  const build = spawnSync('npx', ['ng', 'build'], { stdio: 'inherit', shell: process.platform === 'win32' });
+  if (build.status !== 0 || !existsSync(path.join(appDir, 'index.html'))) {
+    throw new Error('The app could not be built: run "npx ng build" to see why');
+  }
+}
+
+/** Opens the URL in the default browser, with no shell between (the URL is an argument). */
+export function openBrowser(url: string): void {
+  const [command, args] =
+    process.platform === 'darwin'
+      ? ['open', [url]]
+      : process.platform === 'win32'
+        ? ['cmd', ['/c', 'start', '""', url]]
+        : ['xdg-open', [url]];
+  const child = spawn(command, args, { stdio: 'ignore', detached: true });
+  child.on('error', () => console.log(`Could not open a browser; open the URL above yourself.`));
+  child.unref();
+}
+
+function hasMusicFolder(storage: string): boolean {
+  try {
+    return statSync(path.join(storage, MUSIC_FOLDER)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** Serves the app on the given library until Ctrl-C. */
+export async function serveUntilStopped(options: {
+  storage: string;
+  sdCards?: string[];
+  data: string;
+  port?: number;
+  open: boolean;
+  grantStorage: boolean;
+}): Promise<void> {
+  ensureAppBuilt(APP_DIR);
+  if (!hasMusicFolder(options.storage)) {
+    console.log(`No "${MUSIC_FOLDER}" folder in ${options.storage}: Velora will find no music there.`);
+    console.log('Name another folder with --storage DIR, or try the sample library with: npm run demo');
+  }
+  const host = await startHost({ ...options, appDir: APP_DIR, log: stderrLog });
+  console.log(`Velora is running at ${host.url}`);
+  console.log('Press Ctrl-C to stop.');
+  if (options.open) openBrowser(host.url);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    host.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Velora did not stop cleanly:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+/** Runs a command's body, turning a bad command line or a failure into a message and exit code. */
+export function runCommand(body: () => Promise<void>): void {
+  body().catch((error: unknown) => {
+    console.error(error instanceof UsageError ? error.message : `Velora could not start: ${String(error)}`);
+    process.exit(error instanceof UsageError ? 2 : 1);
+  });
+}

@@ -1,0 +1,56 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { silentLog, type DebugLog } from '../../src/platform/debug-log';
+import { Id3Reader } from '../../src/platform/id3';
+import { NodeStorageAccess } from '../../src/platform/node/node-storage-access';
+import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
+import { startHostServer, type RunningHost } from './host-server';
+import { StoragePermission } from './storage-permission';
+import { StorageRoots } from './storage-roots';
+
+export interface StartHostOptions {
+  /** The internal storage folder; its "Music" folder is what the app reads. */
+  storage: string;
+  /** SD card folders; without them, the removable volumes mounted now. */
+  sdCards?: string[];
+  /** The app's data folder: the store and the permission answer. Made if missing. */
+  data: string;
+  /** The port to listen on; 0 or absent for a free one. */
+  port?: number;
+  /** The built app's folder. */
+  appDir: string;
+  log?: DebugLog;
+  /** Whether the user already granted access by naming the storage folder on the command line. */
+  grantStorage?: boolean;
+}
+
+/** Starts the host on loopback as the device of the app it serves: files, tags, store, audio. */
+export async function startHost(options: StartHostOptions): Promise<RunningHost> {
+  const dataDirectory = path.resolve(options.data);
+  await mkdir(dataDirectory, { recursive: true });
+  const store = await SqliteKeyValueStore.open(dataDirectory);
+  const cards = new NodeStorageAccess({ sdCards: options.sdCards });
+  try {
+    const host = await startHostServer({
+      roots: new StorageRoots(options.storage),
+      dataDirectory,
+      tagReader: new Id3Reader(),
+      store,
+      permission: new StoragePermission(dataDirectory, options.grantStorage === true),
+      sdCards: () => cards.getSdCardDetails(),
+      appDirectory: options.appDir,
+      port: options.port,
+      log: options.log ?? silentLog,
+    });
+    return {
+      ...host,
+      close: async () => {
+        await host.close();
+        await store.close();
+      },
+    };
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}
