@@ -4,7 +4,7 @@ import { launchChromium } from '../support/chromium';
 import { DESKTOP, openApp, screenshot, type OpenedApp } from '../support/app';
 import { song } from './songs';
 
-const upperSorted = (texts: string[]) =>
+const upperSorted = (texts: readonly string[]) =>
   [...texts].sort((a, b) => {
     const x = a.toLocaleUpperCase();
     const y = b.toLocaleUpperCase();
