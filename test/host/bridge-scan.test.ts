@@ -1,0 +1,127 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost } from '../../host/server/start-host';
+import { PERMISSION_FILE_NAME } from '../../host/server/storage-permission';
+import { jpegImage, mp3, writeLibrary } from '../fixtures/mp3';
+import { buildScanPage, scanInPage, type PageScan } from '../bridge-page/scan-page';
+import { launchChromium } from '../support/chromium';
+
+let browser: Browser;
+let pageDir: string;
+let scratch: string;
+
+beforeAll(async () => {
+  [browser, pageDir, scratch] = await Promise.all([
+    launchChromium(),
+    buildScanPage(),
+    mkdtemp(path.join(tmpdir(), 'velora-bridge-scan-')),
+  ]);
+  await writeLibrary(path.join(scratch, 'storage'), {
+    'Music/one.mp3': mp3({ v: 3, TIT2: 'One', TPE1: 'The Band', TALB: 'Live', TRCK: '1' }),
+    'Music/Live/two.mp3': mp3({
+      v: 4,
+      TIT2: 'Two',
+      TPE1: 'The Band',
+      TALB: 'Live',
+      TRCK: '2/9',
+      APIC: { mime: 'image/jpeg', data: jpegImage(2, 2) },
+    }),
+    'Music/three.mp3': mp3(),
+    'Music/cover.jpg': jpegImage(),
+    'Elsewhere/hidden.mp3': mp3({ v: 3, TIT2: 'Hidden' }),
+  });
+  await writeLibrary(path.join(scratch, 'card'), {
+    'Music/Card Song.mp3': mp3({ v: 3, TIT2: 'From the card', TPE1: 'Card Artist', TALB: 'Card Album' }),
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await rm(scratch, { recursive: true, force: true });
+  await rm(pageDir, { recursive: true, force: true });
+});
+
+/** One start of the host on the fixture library, and one start-up load in a fresh page. */
+async function scanOnce(data: string, allow: boolean): Promise<PageScan> {
+  const host = await startHost({
+    storage: path.join(scratch, 'storage'),
+    sdCards: [path.join(scratch, 'card')],
+    data,
+    appDir: pageDir,
+  });
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(host.url);
+    return await scanInPage(page, allow);
+  } finally {
+    await context.close();
+    await host.close();
+  }
+}
+
+describe('the start-up load through the bridge', () => {
+  it('asks once, keeps the yes in the data folder, and files every track of both roots', async () => {
+    const data = path.join(scratch, 'data-yes');
+    const first = await scanOnce(data, true);
+    expect(first.permissionAsked).toBe(true);
+    expect(JSON.parse(await readFile(path.join(data, PERMISSION_FILE_NAME), 'utf8'))).toEqual({
+      status: 'GRANTED',
+    });
+    const tracks = first.musics.map(({ title, albumName, artistName, fullPath }) => ({
+      title,
+      albumName,
+      artistName,
+      fullPath,
+    }));
+    expect(tracks).toEqual(
+      expect.arrayContaining([
+        { title: 'One', albumName: 'Live', artistName: 'The Band', fullPath: '/Music/one.mp3' },
+        { title: 'Two', albumName: 'Live', artistName: 'The Band', fullPath: '/Music/Live/two.mp3' },
+        {
+          title: 'three',
+          albumName: 'unknown Album',
+          artistName: 'unknown Artist',
+          fullPath: '/Music/three.mp3',
+        },
+        {
+          title: 'From the card',
+          albumName: 'Card Album',
+          artistName: 'Card Artist',
+          fullPath: '/Music/Card Song.mp3',
+        },
+      ]),
+    );
+    expect(tracks).toHaveLength(4);
+    // Live/ comes first in the listing, so Two makes the album, with its picture.
+    expect(first.musics.find((music) => music.title === 'One')!.cover).toMatch(
+      /^data:image\/jpeg;base64,\/9j\//,
+    );
+
+    // The next start restores from the host's store and asks nothing.
+    const second = await scanOnce(data, false);
+    expect(second.permissionAsked).toBe(false);
+    expect(second.musics.map((music) => music.title).sort()).toEqual([
+      'From the card',
+      'One',
+      'Two',
+      'three',
+    ]);
+  });
+
+  it('loads nothing after a no, and asks again at the next start', async () => {
+    const data = path.join(scratch, 'data-no');
+    const refused = await scanOnce(data, false);
+    expect(refused.permissionAsked).toBe(true);
+    expect(refused.musics).toEqual([]);
+    expect(JSON.parse(await readFile(path.join(data, PERMISSION_FILE_NAME), 'utf8'))).toEqual({
+      status: 'DENIED',
+    });
+    const again = await scanOnce(data, true);
+    expect(again.permissionAsked).toBe(true);
+    expect(again.musics).toHaveLength(4);
+  });
+});
