@@ -1,0 +1,115 @@
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeLibrary } from '../../test/fixtures/mp3';
+import { cardLibrary, fixtureLibrary } from '../../test/library/library-fixture';
+
+const run = promisify(execFile);
+
+/** Runs the scan command as a user would, answering its exit code, stdout and stderr. */
+async function scan(args: string[]) {
+  try {
+    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'host/cli/scan.ts', ...args], {
+      maxBuffer: 64 * 1024 * 1024,
+      env: { ...process.env, VELORA_DEBUG: '' },
+    });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+  }
+}
+
+interface ScanDocument {
+  hasMusics: boolean;
+  musics: {
+    fullPath: string;
+    title: string;
+    albumName: string;
+    track: number | null;
+    album: number | null;
+  }[];
+  albums: { title: string; artistName: string; imageSrcSha256: string; artist: number; musics: number[] }[];
+  artists: { name: string; albums: number[]; musics: number[] }[];
+  favorites: { musics: number[]; albums: number[]; artists: number[] };
+}
+
+describe('npm run scan', () => {
+  let base: string;
+  let args: string[];
+  beforeAll(async () => {
+    base = await mkdtemp(join(tmpdir(), 'velora-scan-'));
+    await writeLibrary(join(base, 'storage'), fixtureLibrary());
+    await writeLibrary(join(base, 'card'), cardLibrary());
+    args = [
+      '--storage',
+      join(base, 'storage'),
+      '--sd-card',
+      join(base, 'card'),
+      '--data',
+      join(base, 'data'),
+    ];
+  });
+  afterAll(() => rm(base, { recursive: true, force: true }));
+
+  const titles = (document: ScanDocument) => document.musics.map((m) => m.title).sort();
+
+  it('prints one JSON document of the catalogue, then on a second run restores the same catalogue', async () => {
+    const first = await scan([...args, '--json']);
+    expect(first.code).toBe(0);
+    const document = JSON.parse(first.stdout) as ScanDocument;
+    expect(Object.keys(document)).toEqual(['hasMusics', 'musics', 'albums', 'artists', 'favorites']);
+    expect(titles(document)).toEqual([
+      'Encore',
+      'From the card',
+      'Old one',
+      'Opening',
+      'broken',
+      'loose',
+      'Ça ira',
+    ]);
+    expect(Object.keys(document.musics[0])).toEqual([
+      'fullPath',
+      'title',
+      'artistName',
+      'albumName',
+      'track',
+      'composer',
+      'onFavorites',
+      'album',
+    ]);
+    const live = document.albums.findIndex((a) => a.title === 'Live');
+    expect(document.albums[live].musics.map((i) => document.musics[i].track)).toEqual([1, 2, 3]);
+    expect(document.artists[document.albums[live].artist].name).toBe('Band');
+    const logo = createHash('sha256').update('assets/imgs/logo.png').digest('hex');
+    expect(document.albums.find((a) => a.title === 'Studio')!.imageSrcSha256).not.toBe(logo);
+    expect(document.albums.find((a) => a.title === 'Vinyl')!.imageSrcSha256).toBe(logo);
+    expect(first.stderr).toMatch(/Scanned: 7 tracks/);
+
+    const second = await scan([...args, '--json']);
+    expect(second.code).toBe(0);
+    const restored = JSON.parse(second.stdout) as ScanDocument;
+    expect(titles(restored)).toEqual(titles(document));
+    expect(restored.musics.every((m) => !m.fullPath.startsWith('/'))).toBe(true);
+    expect(restored.albums.map((a) => a.title).sort()).toEqual(document.albums.map((a) => a.title).sort());
+  });
+
+  it('prints text by default, with debug lines kept off stdout', async () => {
+    const result = await scan(args);
+    expect(result.code).toBe(0);
+    expect(result.stdout).toMatch(/^Band$/m);
+    expect(result.stdout).toMatch(/^ {4}1\. Opening {2}\(.*01\.mp3\)$/m);
+    expect(result.stdout.trimEnd().split('\n').at(-1)).toBe('3 artists, 4 albums, 7 tracks');
+    expect(result.stdout).not.toMatch(/Scanning|stored|loaded/);
+  });
+
+  it('refuses an unknown option with exit code 2', async () => {
+    const result = await scan(['--port', '1']);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toMatch(/Unknown option --port/);
+  });
+});

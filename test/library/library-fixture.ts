@@ -1,0 +1,46 @@
+import { brokenMp3, mp3, pngImage } from '../fixtures/mp3';
+
+/** A small library of real MP3 files: tags of every version, a cover, an untagged and a broken file. */
+export function fixtureLibrary(): Record<string, Uint8Array> {
+  const cover = { mime: 'image/png', data: pngImage(4, 4) };
+  return {
+    'Music/Band/Live/01.mp3': mp3({
+      v: 3,
+      TIT2: 'Opening',
+      TPE1: 'Band',
+      TALB: 'Live',
+      TRCK: '1/3',
+      APIC: cover,
+    }),
+    'Music/Band/Live/02.mp3': mp3({
+      v: 4,
+      TIT2: 'Encore',
+      TPE1: 'Band',
+      TALB: 'Live',
+      TRCK: '2/3',
+      encoding: 'utf8',
+    }),
+    'Music/Band/Studio/a.mp3': mp3({
+      v: 2,
+      TIT2: 'Ça ira',
+      TPE1: 'Band',
+      TALB: 'Studio',
+      TRCK: '7',
+      TYER: '1999',
+      APIC: cover,
+    }),
+    'Music/loose.mp3': mp3(),
+    'Music/old.mp3': mp3({
+      v1: { title: 'Old one', artist: 'Elder', album: 'Vinyl', track: 4, year: '1970' },
+    }),
+    'Music/broken.mp3': brokenMp3('truncated-tag'),
+    'Music/notes.txt': new TextEncoder().encode('not music'),
+  };
+}
+
+/** The same library on an SD card of its own. */
+export function cardLibrary(): Record<string, Uint8Array> {
+  return {
+    'Music/card song.mp3': mp3({ v: 3, TIT2: 'From the card', TPE1: 'Band', TALB: 'Live', TRCK: '3' }),
+  };
+}
