@@ -1,0 +1,107 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mp3, writeLibrary } from '../fixtures/mp3';
+import { AppLocators } from '../support/app';
+import { launchChromium } from '../support/chromium';
+
+interface StartedCommand {
+  child: ChildProcess;
+  output: () => string;
+  url: string;
+}
+
+/** Runs `npm start -- ARGS` in its own process group and waits for the URL it prints. */
+function npmStart(args: string[]): Promise<StartedCommand> {
+  const child = spawn('npm', ['start', '--', ...args], { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const url = /Velora is running at (http:\/\/127\.0\.0\.1:\d+\/\?launch=[\w-]+)/.exec(output)?.[1];
+      if (url) resolve({ child, output: () => output, url });
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', (code) =>
+      reject(new Error(`npm start ended (${code}) before printing a URL:\n${output}`)),
+    );
+  });
+}
+
+/** Ctrl-C to the command's whole process group; resolves once the host has gone. */
+function interrupt(command: StartedCommand): Promise<void> {
+  return new Promise((resolve) => {
+    command.child.on('exit', () => resolve());
+    process.kill(-command.child.pid!, 'SIGINT');
+  });
+}
+
+let browser: Browser;
+let scratch: string;
+
+beforeAll(async () => {
+  [browser, scratch] = await Promise.all([launchChromium(), mkdtemp(path.join(tmpdir(), 'velora-start-'))]);
+  await writeLibrary(path.join(scratch, 'storage'), {
+    'Music/Harbour/one.mp3': mp3({
+      v: 3,
+      TIT2: 'Night Ferry',
+      TPE1: 'Harbor Lights',
+      TALB: 'Paper Lanterns',
+      TRCK: '1',
+    }),
+    'Music/two.mp3': mp3({ v: 3, TIT2: 'Willow Road', TPE1: 'Mara Quinn', TALB: 'Valley', TRCK: '1' }),
+  });
+  await mkdir(path.join(scratch, 'empty'));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await rm(scratch, { recursive: true, force: true });
+});
+
+describe('npm start', () => {
+  it('serves the app on the named storage, whose catalogue arrives through the bridge, until Ctrl-C', async () => {
+    const command = await npmStart([
+      '--storage',
+      path.join(scratch, 'storage'),
+      '--data',
+      path.join(scratch, 'data'),
+      '--no-open',
+    ]);
+    try {
+      const page = await browser.newPage();
+      await page.goto(command.url);
+      const ui = new AppLocators(page);
+      // Naming the storage on the command line counts as a yes: no question is shown.
+      await expect.poll(() => ui.rows('Artists').count(), { timeout: 30_000 }).toBe(2);
+      await expect(ui.row('Artists', 'Harbor Lights').count()).resolves.toBe(1);
+      expect(await ui.allowButton.count()).toBe(0);
+      await page.close();
+    } finally {
+      await interrupt(command);
+    }
+    expect(command.output()).not.toMatch(/velora_session/);
+    const stopped = await fetch(new URL(command.url)).then(
+      () => 'still answering',
+      () => 'stopped',
+    );
+    expect(stopped).toBe('stopped');
+  });
+
+  it('says so when the storage has no "Music" folder, and points at --storage and the demo', async () => {
+    const command = await npmStart([
+      '--storage',
+      path.join(scratch, 'empty'),
+      '--data',
+      path.join(scratch, 'data-empty'),
+      '--no-open',
+    ]);
+    await interrupt(command);
+    expect(command.output()).toMatch(/No "Music" folder in .*empty/);
+    expect(command.output()).toMatch(/--storage DIR.*npm run demo/s);
+  });
+});
