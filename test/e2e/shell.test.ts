@@ -64,8 +64,16 @@ describe('the app shell', () => {
   it('"My Music" in the side menu makes a fresh Home screen, on its artists', async () => {
     const { ui, page } = await open();
     await ui.segment('Albums').click();
+    const opened = page
+      .locator('ion-menu')
+      .evaluate(
+        (menu) =>
+          new Promise<void>((resolve) =>
+            menu.addEventListener('ionDidOpen', () => resolve(), { once: true }),
+          ),
+      );
     await ui.menuButton.click();
-    await ui.menuEntry('My Music').waitFor();
+    await opened;
     await screenshot(page, 'shell-menu-phone');
     await ui.menuEntry('My Music').click();
     await expect.poll(() => ui.tab('Artists').getAttribute('aria-selected')).toBe('true');
