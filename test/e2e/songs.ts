@@ -10,10 +10,21 @@ export interface SongSpec {
   seconds?: number;
   /** The colour of the tag's front-cover picture; no picture unless given. */
   cover?: readonly [number, number, number];
+  genre?: string;
+  year?: string;
 }
 
 /** A real MP3 file for the screens' stories: an ID3v2.3 tag in UTF-16 in front of real audio. */
-export function song({ title, artist, album, track = '1', seconds = 30, cover }: SongSpec): Uint8Array {
+export function song({
+  title,
+  artist,
+  album,
+  track = '1',
+  seconds = 30,
+  cover,
+  genre,
+  year,
+}: SongSpec): Uint8Array {
   return mp3({
     v: 3,
     encoding: 'utf16',
@@ -21,6 +32,8 @@ export function song({ title, artist, album, track = '1', seconds = 30, cover }:
     TPE1: artist,
     TALB: album,
     TRCK: track,
+    TCON: genre,
+    TYER: year,
     APIC: cover ? { mime: 'image/png', data: pngImage(16, 16, cover) } : undefined,
     audio: mpegAudio(seconds),
   });

@@ -109,6 +109,13 @@ export class AppLocators {
     return this.page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
   }
 
+  /** Waits until one screen alone shows: a push or a pop has ended its transition. */
+  async settled(): Promise<void> {
+    await this.page.waitForFunction(
+      () => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1,
+    );
+  }
+
   get menuButton(): Locator {
     return this.screen.getByRole('button', { name: 'Menu' });
   }
@@ -151,6 +158,18 @@ export class AppLocators {
   /** The row whose name starts with the text shown (a title or a name). */
   row(listName: string, shown: string): Locator {
     return this.rows(listName).filter({ has: this.page.getByText(shown, { exact: true }) });
+  }
+
+  /** The header star of the Album and Artist screens, whichever way it is set. */
+  get headerStar(): Locator {
+    return this.screen
+      .locator('ion-header')
+      .getByRole('button', { name: /^(Add to|Remove from) favorites$/ });
+  }
+
+  /** The Search screen's field. */
+  get searchField(): Locator {
+    return this.screen.getByRole('searchbox', { name: 'Search the library' });
   }
 
   get spinner(): Locator {

@@ -1,0 +1,147 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../support/chromium';
+import { DESKTOP, openApp, screenshot, type OpenedApp } from '../support/app';
+import { song } from './songs';
+
+// Mike's tracks are filed in the order 9, 3, 5 and carry those numbers.
+const library = {
+  'Music/Mike/a-nine.mp3': song({
+    title: 'Ninth Song',
+    artist: 'Mia',
+    album: 'Mike',
+    track: '9',
+    cover: [200, 40, 40],
+    genre: 'Jazz',
+    year: '2001',
+  }),
+  'Music/Mike/b-three.mp3': song({ title: 'Third Song', artist: 'Mia', album: 'Mike', track: '3' }),
+  'Music/Mike/c-five.mp3': song({ title: 'Fifth Song', artist: 'Mia', album: 'Mike', track: '5' }),
+  'Music/bare.mp3': song({ title: 'Plain Song', artist: 'Bo', album: 'Bare' }),
+  'Music/yonder.mp3': song({ title: 'Other Song', artist: 'Cy', album: 'Yonder', cover: [40, 80, 200] }),
+};
+
+describe('the Album screen', () => {
+  let browser: Browser;
+  let app: OpenedApp;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterEach(async () => {
+    await app?.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const open = async (viewport?: { width: number; height: number }) => {
+    app = await openApp({ library, browser, viewport });
+    await expect.poll(() => app.ui.rows('Artists').count()).toBe(3);
+    return app;
+  };
+  const openAlbumFromHome = async (title: string) => {
+    const { ui } = app;
+    await ui.segment('Albums').click();
+    await ui.row('Albums', title).click();
+    await expect.poll(() => ui.title.textContent()).toContain(title);
+    await ui.settled();
+  };
+  const playFromHome = async (title: string) => {
+    const { ui } = app;
+    await ui.segment('Tracks').click();
+    await ui.row('Tracks', title).click();
+    await expect.poll(() => ui.barTitle.textContent()).toBe(title);
+  };
+  const details = () => app.ui.screen.locator('.details p').allTextContents();
+
+  it.each([
+    ['phone', undefined],
+    ['desktop', DESKTOP],
+  ])(
+    'opened from Home (%s), shows its cover and details over its tracks numbered by position in track order',
+    async (name, viewport) => {
+      const { ui, page } = await open(viewport);
+      await openAlbumFromHome('Mike');
+      expect(await ui.title.textContent()).toBe('Mike');
+      expect(await details()).toEqual(['Mike', 'Mia', 'Jazz', '2001']);
+      expect(await ui.screen.locator('.details img').getAttribute('src')).toMatch(
+        /^data:image\/jpeg;base64,/,
+      );
+      await expect
+        .poll(() => ui.rowTexts('Tracks'))
+        .toEqual(['1 - Third Song', '2 - Fifth Song', '3 - Ninth Song']);
+      expect(await ui.headerStar.getAttribute('aria-label')).toBe('Add to favorites');
+      await screenshot(page, `album-${name}`);
+    },
+  );
+
+  it('an empty genre and year leave their lines empty, still in place', async () => {
+    const { ui, page } = await open();
+    await openAlbumFromHome('Bare');
+    expect(await details()).toEqual(['Bare', 'Bo', '', '']);
+    const lines = ui.screen.locator('.details p');
+    for (const index of [2, 3]) expect((await lines.nth(index).boundingBox())?.height).toBeGreaterThan(10);
+    expect(await ui.screen.locator('.details img').getAttribute('src')).toBe('assets/imgs/logo.png');
+    await screenshot(page, 'album-no-details-phone');
+  });
+
+  it('a tap on a track plays it from the album, marks its row and steps through the album', async () => {
+    const { ui, page } = await open();
+    await openAlbumFromHome('Mike');
+    await ui.row('Tracks', '2 - Fifth Song').click();
+    await expect.poll(() => ui.barTitle.textContent()).toBe('Fifth Song');
+    await expect
+      .poll(() => ui.row('Tracks', '2 - Fifth Song').getAttribute('aria-label'))
+      .toBe('2 - Fifth Song, now playing');
+    expect(await ui.row('Tracks', '1 - Third Song').getAttribute('aria-label')).toBe('1 - Third Song');
+    // The bar here has no star and an outlined pause.
+    expect(await ui.barButton('Add to favorites').count()).toBe(0);
+    expect(await ui.bar.locator('.big ion-icon').getAttribute('name')).toBe('pause-circle-outline');
+    await screenshot(page, 'album-playing-phone');
+    await ui.barButton('Next').click();
+    await expect.poll(() => ui.barTitle.textContent()).toBe('Ninth Song');
+    await ui.barButton('Next').click();
+    await expect.poll(() => ui.barTitle.textContent()).toBe('Third Song');
+  });
+
+  it("the bar's cover opens the playing track's album, where the same tap does nothing and the artist line opens the artist", async () => {
+    const { ui, page } = await open();
+    await playFromHome('Other Song');
+    await ui.barCover.click();
+    await expect.poll(() => ui.title.textContent()).toBe('Yonder');
+    await ui.barCover.click();
+    await ui.barArtist.click();
+    await expect.poll(() => ui.title.textContent()).toBe('Cy');
+    // Back from the artist leads to the one album screen, then Home: the cover pushed nothing.
+    await page.goBack();
+    await expect.poll(() => ui.title.textContent()).toBe('Yonder');
+    await page.goBack();
+    await expect.poll(() => ui.title.textContent()).toBe('My Music');
+  });
+
+  it("with another album's track playing, the cover opens that album, on whose screen the tap does nothing", async () => {
+    const { ui, page } = await open();
+    await playFromHome('Other Song');
+    await openAlbumFromHome('Mike');
+    await ui.barCover.click();
+    await expect.poll(() => ui.title.textContent()).toBe('Yonder');
+    await ui.barCover.click();
+    await page.goBack();
+    await expect.poll(() => ui.title.textContent()).toBe('Mike');
+  });
+
+  it('the star makes the album a favourite and takes it back, each with its toast, in the alert colour while set', async () => {
+    const { ui, page } = await open();
+    await openAlbumFromHome('Mike');
+    await ui.headerStar.click();
+    await expect.poll(() => ui.headerStar.getAttribute('aria-label')).toBe('Remove from favorites');
+    const colour = await ui.headerStar.evaluate((star) => getComputedStyle(star).color);
+    expect(colour).toBe('rgb(229, 57, 53)');
+    await screenshot(page, 'album-favorite-phone');
+    await ui.headerStar.click();
+    await expect.poll(() => ui.headerStar.getAttribute('aria-label')).toBe('Add to favorites');
+    await expect
+      .poll(() => ui.toastTexts())
+      .toEqual(['Mike added to Favorites.', 'Mike removed from Favorites.']);
+  });
+});
