@@ -1,8 +1,12 @@
 import { close, constants, fstat, open, read } from 'node:fs';
 import type { FileContent } from '../file-system';
 
-/** Opens without following a link in the last segment (where the OS knows the flag). */
-export const OPEN_NO_FOLLOW = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
+/**
+ * Opens for reading without following a link in the last segment, and without blocking: opening
+ * a FIFO would otherwise wait for a writer forever (and hold a thread of the pool). Both flags
+ * are no-ops for regular files and are left out where the OS lacks them.
+ */
+export const OPEN_NO_FOLLOW = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
 
 export function openFile(path: string, flags: number): Promise<number> {
   return new Promise((done, fail) => open(path, flags, (error, fd) => (error ? fail(error) : done(fd))));

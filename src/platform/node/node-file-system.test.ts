@@ -1,0 +1,194 @@
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fileSystemContract, FOLDER_ITEM } from '../file-system.contract';
+import type { ListingEntry } from '../file-system';
+import { NodeFileSystem } from './node-file-system';
+
+async function writeTree(root: string, tree: Record<string, Uint8Array | string | symbol>): Promise<void> {
+  for (const [path, item] of Object.entries(tree)) {
+    const target = join(root, path);
+    if (item === FOLDER_ITEM) {
+      await mkdir(target, { recursive: true });
+    } else {
+      await mkdir(join(target, '..'), { recursive: true });
+      await writeFile(target, item as Uint8Array | string);
+    }
+  }
+}
+
+fileSystemContract('NodeFileSystem', async (tree) => {
+  const top = await mkdtemp(join(tmpdir(), 'velora-fs-contract-'));
+  await writeTree(join(top, 'home'), tree);
+  const fileSystem = new NodeFileSystem({
+    internalStorage: join(top, 'home'),
+    dataDirectory: join(top, 'data'),
+  });
+  return {
+    fileSystem,
+    root: fileSystem.internalStorageRoot,
+    cleanup: () => rm(top, { recursive: true, force: true }),
+  };
+});
+
+const kinds = (entries: ListingEntry[]) =>
+  Object.fromEntries(
+    entries.map((entry) => [entry.name, entry.isFile ? 'file' : entry.isDirectory ? 'folder' : 'neither']),
+  );
+
+describe('NodeFileSystem on a real tree', () => {
+  let top: string;
+  let home: string;
+  let fileSystem: NodeFileSystem;
+
+  beforeAll(async () => {
+    top = await mkdtemp(join(tmpdir(), 'velora-fs-'));
+    home = join(top, 'home');
+    await writeTree(top, {
+      'home/Music/a/one.mp3': 'one',
+      'home/Music/b/two.mp3': 'two',
+      'home/Other/three.mp3': 'three',
+      'outside/secret.mp3': 'secret',
+      'data/store.sqlite': '',
+    });
+    const link = (target: string, at: string) => symlink(target, join(home, at));
+    await link(join(home, 'Music'), 'Music/a/loop'); // an ancestor: a walk through it never ends
+    await link('.', 'Music/b/self'); // the listed folder itself
+    await link('../b', 'Music/a/to-b'); // a sibling: fine to walk
+    await link('../../Other/three.mp3', 'Music/a/three-link.mp3');
+    await link(join(top, 'outside'), 'Music/a/out');
+    await link(join(top, 'outside/secret.mp3'), 'Music/a/secret.mp3');
+    await link(join(home, 'gone.mp3'), 'Music/a/dangling.mp3');
+    execFileSync('mkfifo', [join(home, 'Music/b/pipe.mp3')]);
+    fileSystem = new NodeFileSystem({ internalStorage: home, dataDirectory: join(top, 'data') });
+  });
+
+  afterAll(() => rm(top, { recursive: true, force: true }));
+
+  it('names the internal storage root as an absolute folder path ending in "/"', () => {
+    expect(fileSystem.internalStorageRoot).toBe(home + '/');
+  });
+
+  it('lists links by their targets, leaving out loops, dangling links and links out of the root', async () => {
+    expect(kinds(await fileSystem.listDir(fileSystem.internalStorageRoot, 'Music/a'))).toEqual({
+      'one.mp3': 'file',
+      'three-link.mp3': 'file',
+      'to-b': 'folder',
+    });
+  });
+
+  it('reports a FIFO as neither file nor folder', async () => {
+    expect(kinds(await fileSystem.listDir(fileSystem.internalStorageRoot, 'Music/b'))).toEqual({
+      'pipe.mp3': 'neither',
+      'two.mp3': 'file',
+    });
+  });
+
+  it('leaves out, below a followed link, a link back to a folder the walk came through', async () => {
+    // Music/a/to-b is Music/b; its "self" link leads to the listed folder again.
+    const entries = await fileSystem.listDir(fileSystem.internalStorageRoot, 'Music/a/to-b');
+    expect(entries.map((entry) => entry.fullPath)).toEqual([
+      '/Music/a/to-b/pipe.mp3',
+      '/Music/a/to-b/two.mp3',
+    ]);
+  });
+
+  it('ends a depth-first walk of a tree with link loops', async () => {
+    const files: string[] = [];
+    const walk = async (path: string): Promise<void> => {
+      for (const entry of await fileSystem.listDir(fileSystem.internalStorageRoot, path)) {
+        if (entry.isDirectory) await walk(entry.fullPath.slice(1));
+        else if (entry.isFile) files.push(entry.fullPath);
+      }
+    };
+    await walk('Music');
+    expect(files).toEqual([
+      '/Music/a/one.mp3',
+      '/Music/a/three-link.mp3',
+      '/Music/a/to-b/two.mp3',
+      '/Music/b/two.mp3',
+    ]);
+  });
+
+  it('reads a file through a link that stays inside the root', async () => {
+    const content = await fileSystem.readFile(fileSystem.internalStorageRoot, 'Music/a/three-link.mp3');
+    expect(new TextDecoder().decode(await content.read(0, 100))).toBe('three');
+  });
+
+  it.each([
+    ['a ".." segment', 'Music/../../outside/secret.mp3'],
+    ['a leading "/"', '/etc/passwd'],
+    ['a NUL byte', 'Music/a/one.mp3\u0000.txt'],
+    ['a link to a file outside the root', 'Music/a/secret.mp3'],
+    ['a folder link outside the root', 'Music/a/out/secret.mp3'],
+  ])('refuses to read or check a file path with %s', async (_why, path) => {
+    const root = fileSystem.internalStorageRoot;
+    await expect(fileSystem.readFile(root, path)).rejects.toThrow();
+    await expect(fileSystem.checkFile(root, path)).rejects.toThrow();
+  });
+
+  it.each([
+    ['a ".." segment', 'Music/../..'],
+    ['a leading "/"', '/etc'],
+    ['a folder link outside the root', 'Music/a/out'],
+  ])('refuses to list or check a folder path with %s', async (_why, path) => {
+    const root = fileSystem.internalStorageRoot;
+    await expect(fileSystem.listDir(root, path)).rejects.toThrow();
+    await expect(fileSystem.checkDir(root, path)).rejects.toThrow();
+  });
+
+  it('refuses a relative root', async () => {
+    await expect(fileSystem.listDir('home/', 'Music')).rejects.toThrow(/absolute root/);
+  });
+
+  it('reads an SD card root given as its own absolute folder', async () => {
+    const card = join(top, 'outside') + '/';
+    expect(await fileSystem.checkFile(card, 'secret.mp3')).toBe(true);
+  });
+
+  it('fails to read a folder or a FIFO as a file', async () => {
+    const root = fileSystem.internalStorageRoot;
+    await expect(fileSystem.readFile(root, 'Music/a')).rejects.toThrow();
+    await expect(fileSystem.readFile(root, 'Music/b/pipe.mp3')).rejects.toThrow();
+  });
+
+  it('answers the data folder check', async () => {
+    const missing = new NodeFileSystem({ internalStorage: home, dataDirectory: join(top, 'no-data') });
+    expect([await fileSystem.checkDataDirectory(), await missing.checkDataDirectory()]).toEqual([
+      true,
+      false,
+    ]);
+  });
+
+  it.runIf(process.platform === 'linux')(
+    'holds no descriptor once reads are done, over thousands of files',
+    async () => {
+      const many = join(top, 'many');
+      await writeTree(
+        many,
+        Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`f${i}.mp3`, 'ID3xxxxxxxxxx'])),
+      );
+      const open = async () => (await readdir('/proc/self/fd')).length;
+      const before = await open();
+      for (let round = 0; round < 10; round++) {
+        for (let i = 0; i < 300; i++) {
+          const content = await fileSystem.readFile(many + '/', `f${i}.mp3`);
+          await content.read(0, 10);
+          await content.read(3, 10);
+        }
+      }
+      const unread = await fileSystem.readFile(many + '/', 'f0.mp3'); // opened for its size, never read
+      await new Promise((done) => setImmediate(done));
+      expect(await open()).toBeLessThanOrEqual(before);
+      expect(new TextDecoder().decode(await unread.read(0, 3))).toBe('ID3'); // reopens when read later
+    },
+  );
+
+  it('clamps a read to the file, whatever length is asked', async () => {
+    const content = await fileSystem.readFile(fileSystem.internalStorageRoot, 'Music/a/one.mp3');
+    expect((await content.read(1, 2 ** 40)).length).toBe(2);
+    await expect(content.read(-1, 2)).rejects.toThrow(RangeError);
+  });
+});
