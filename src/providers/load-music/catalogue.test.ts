@@ -69,6 +69,17 @@ describe('catalogue filing', () => {
     ]);
   });
 
+  it('keeps a large unknown Album in the order a stable title sort gives, equal titles in filing order', async () => {
+    const { library } = makeLibrary();
+    const titles = ['m', 'B', 'a', 'b', 'A', 'z', 'M', '10', '9', 'a', 'Ä'];
+    for (let i = 0; i < 200; i++) titles.push(`t${(i * 37) % 101}`);
+    for (const title of titles) await fileTrack(library, title, UNKNOWN_ALBUM, 'A', -1);
+    const [album] = library.albums;
+    const expected = [...library.musics].sort((x, y) => library.playMusicProvider.sortByTitle(x, y));
+    expect(album.musics).toEqual(expected);
+    expect(album.musics.every((music, i) => music === expected[i])).toBe(true);
+  });
+
   it('an album title that exists only under another artist makes a new album for its own artist', async () => {
     const { library } = makeLibrary();
     await fileTrack(library, 'x', 'Greatest Hits', 'A');

@@ -123,8 +123,16 @@ export class MusicCatalogue {
     const album = this.findAlbum(albumTitle, music.artistName);
     if (!album) throw new Error(`no album "${albumTitle}" by "${music.artistName}" to add a track to`);
     music.album = album;
-    album.musics.push(music);
-    album.musics.sort(albumTitle === UNKNOWN_ALBUM ? this.byTitle : this.byTrack);
+    if (albumTitle === UNKNOWN_ALBUM) {
+      // Every untagged file of an artist lands here, so this list can hold thousands of tracks.
+      // It is always in title order before the add (nothing else reorders it: its tracks all
+      // carry -1), so placing the track after its last equal is what a stable re-sort gives,
+      // at log n comparisons instead of n.
+      insertAfterLastEqual(album.musics, music, this.byTitle);
+    } else {
+      album.musics.push(music);
+      album.musics.sort(this.byTrack);
+    }
     return album;
   }
 
@@ -173,4 +181,16 @@ export class MusicCatalogue {
   protected findAlbum(albumTitle: string, artistName: string): Album | undefined {
     return this.albumsByArtist.get(artistName)?.get(albumTitle);
   }
+}
+
+/** Inserts `item` into the ordered `list` after every entry that compares equal to it. */
+function insertAfterLastEqual<T>(list: T[], item: T, compare: (a: T, b: T) => number): void {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compare(list[middle], item) > 0) high = middle;
+    else low = middle + 1;
+  }
+  list.splice(low, 0, item);
 }
