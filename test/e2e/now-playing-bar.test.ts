@@ -164,4 +164,42 @@ describe('the now-playing bar on Home', () => {
     const plain = await ui.barButton('Add to favorites').evaluate((el) => getComputedStyle(el).color);
     expect(colour).not.toBe(plain);
   });
+
+  it('the cover opens the album and the artist line the artist, each a new screen every tap', async () => {
+    const { ui, page } = await openOnTracks();
+    await ui.row('Tracks', 'Two').click();
+    await ui.barButton('Pause').waitFor();
+    await ui.barCover.click();
+    await expect.poll(() => ui.title.textContent().then((t) => t?.trim())).toBe('Second');
+    await page.goBack();
+    await expect.poll(() => ui.title.textContent()).toBe('My Music');
+    await ui.barArtist.click();
+    await expect.poll(() => ui.title.textContent().then((t) => t?.trim())).toBe('Ben');
+    await page.goBack();
+    await expect.poll(() => ui.title.textContent()).toBe('My Music');
+    await ui.barCover.click();
+    await expect.poll(() => ui.title.textContent().then((t) => t?.trim())).toBe('Second');
+    expect(await page.locator('ion-nav > .ion-page').count()).toBe(2);
+  });
+
+  it.each([
+    ['Search', 'Velora', 'pause-circle'],
+    ['Artist', 'Ann', 'pause-circle-outline'],
+  ] as const)(
+    'on the %s screen the bar has the title once, no star, and its own pause look',
+    async (screen, title, pause) => {
+      const { ui, page } = await openOnTracks();
+      await ui.row('Tracks', 'One').click();
+      await ui.barButton('Pause').waitFor();
+      if (screen === 'Search') await ui.searchButton.click();
+      else await ui.barArtist.click();
+      await expect.poll(() => ui.title.textContent().then((t) => t?.trim())).toBe(title);
+      await ui.barButton('Pause').waitFor();
+      expect(await ui.barTitleStrip.count()).toBe(0);
+      expect((await ui.barTitle.textContent())?.trim()).toBe('One');
+      expect(await ui.barButton('Add to favorites').count()).toBe(0);
+      expect(await ui.bar.locator('ion-button.big ion-icon').getAttribute('name')).toBe(pause);
+      await screenshot(page, `bar-on-${screen.toLowerCase()}-phone`);
+    },
+  );
 });
