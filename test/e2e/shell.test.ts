@@ -83,6 +83,27 @@ describe('the app shell', () => {
       .toBe(false);
   });
 
+  it('Back with the side menu open closes the menu and leaves the screen be', async () => {
+    const { ui, page } = await open();
+    await ui.row('Artists', 'Ann').click();
+    await expect.poll(() => ui.title.textContent()).not.toBe('My Music');
+    const opened = page
+      .locator('ion-menu')
+      .evaluate(
+        (menu) =>
+          new Promise<void>((resolve) =>
+            menu.addEventListener('ionDidOpen', () => resolve(), { once: true }),
+          ),
+      );
+    await ui.menuButton.click();
+    await opened;
+    await page.goBack();
+    await expect
+      .poll(() => page.locator('ion-menu').evaluate((menu) => menu.classList.contains('show-menu')))
+      .toBe(false);
+    expect(await page.locator('ion-nav > .ion-page').count()).toBe(2);
+  });
+
   it('"Favorites" drops every stacked screen, and Back on it keeps the app', async () => {
     const { ui, page } = await open(DESKTOP);
     await ui.row('Artists', 'Ann').click();

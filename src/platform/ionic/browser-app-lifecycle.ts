@@ -1,5 +1,5 @@
 import { Injectable, NgZone, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { MenuController, Platform } from '@ionic/angular';
 import type { AppLifecycle } from '../app-lifecycle';
 import type { DebugLog } from '../debug-log';
 import { consoleLog } from '../debug-log';
@@ -15,12 +15,14 @@ interface BackAction {
  * The app's lifecycle in a browser tab. The browser's Back button is the hardware back button: one
  * history entry of our own sits on top of the page's, so Back lands on the page's entry, fires
  * popstate, and we re-arm the entry before running the action. Back therefore never leaves the app,
- * and the tab (with its playing audio) keeps running whatever the action does. A tab has no status
- * bar, splash screen or background mode of its own; those steps are no-ops.
+ * and the tab (with its playing audio) keeps running whatever the action does. As Ionic does on a
+ * phone, Back first closes an open side menu. A tab has no status bar, splash screen or background
+ * mode of its own; those steps are no-ops.
  */
 @Injectable({ providedIn: 'root' })
 export class BrowserAppLifecycle implements AppLifecycle {
   private readonly platform = inject(Platform);
+  private readonly menu = inject(MenuController);
   private readonly zone = inject(NgZone);
   private readonly actions: BackAction[] = [];
   private listening = false;
@@ -54,12 +56,22 @@ export class BrowserAppLifecycle implements AppLifecycle {
     window.addEventListener('popstate', (event: PopStateEvent) => {
       if (isGuard(event.state)) return; // a Forward onto our own entry
       this.arm();
-      this.zone.run(() => this.runTopAction());
+      void this.zone.run(() => this.backPressed());
     });
   }
 
   private arm(): void {
     if (!isGuard(history.state)) history.pushState({ [GUARD]: true }, '');
+  }
+
+  /** The framework's own handling comes first, as on a phone: Back closes an open side menu. */
+  private async backPressed(): Promise<void> {
+    // A menu still sliding open counts as open: the press came after the tap that opened it.
+    if ((await this.menu.isOpen()) || (await this.menu.isAnimating())) {
+      await this.menu.close();
+      return;
+    }
+    this.runTopAction();
   }
 
   private runTopAction(): void {
