@@ -10,7 +10,11 @@ const available = readdirSync(folder)
   .filter((name) => name.endsWith(SUFFIX))
   .map((name) => name.slice(0, -SUFFIX.length))
   .sort();
-const chosen = process.argv.slice(2);
+// Names come first; from the first "--option" on, the words go to each benchmark run.
+const args = process.argv.slice(2);
+const firstOption = args.findIndex((arg) => arg.startsWith('--'));
+const chosen = firstOption === -1 ? args : args.slice(0, firstOption);
+const passed = firstOption === -1 ? [] : args.slice(firstOption);
 const unknown = chosen.filter((name) => !existsSync(join(folder, name + SUFFIX)));
 if (unknown.length > 0) {
   console.error(`unknown benchmark ${unknown.join(', ')}; available: ${available.join(', ')}`);
@@ -20,7 +24,7 @@ if (unknown.length > 0) {
 let failed = false;
 for (const name of chosen.length > 0 ? chosen : available) {
   console.log(`== ${name}`);
-  const run = spawnSync(process.execPath, ['--import', 'tsx', join(folder, name + SUFFIX)], {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', join(folder, name + SUFFIX), ...passed], {
     stdio: 'inherit',
   });
   failed ||= run.status !== 0;

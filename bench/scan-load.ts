@@ -1,0 +1,45 @@
+// The whole start-up load as the app runs it on the Node host: our file system, permission and
+// tag reader adapters, a fresh SQLite store, and the library service from permission to the end
+// of every walk and store write.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { silentLog } from '../src/platform/debug-log';
+import { Id3Reader } from '../src/platform/id3';
+import { NodeFileSystem } from '../src/platform/node/node-file-system';
+import { NodeStorageAccess } from '../src/platform/node/node-storage-access';
+import { SqliteKeyValueStore } from '../src/platform/node/sqlite-key-value-store';
+import { LoadMusicProvider } from '../src/providers/load-music/load-music';
+import { sortByName, sortByTitle, sortByTrack } from '../src/providers/play-music/orderings';
+
+export interface LoadRun {
+  ms: number;
+  tracks: number;
+}
+
+/** Runs the start-up load on `home` (the folder that holds Music) with an empty store. */
+export async function runStartUpLoad(home: string): Promise<LoadRun> {
+  const data = await mkdtemp(join(tmpdir(), 'velora-bench-data-'));
+  try {
+    const started = performance.now();
+    const store = await SqliteKeyValueStore.open(data);
+    const library = new LoadMusicProvider(
+      { sortByTrack, sortByTitle, sortByName },
+      {
+        fileSystem: new NodeFileSystem({ internalStorage: home, dataDirectory: data }),
+        storageAccess: new NodeStorageAccess({ sdCards: [] }),
+        tagReader: new Id3Reader(),
+        store,
+        toaster: { show: async () => {} },
+        log: silentLog,
+      },
+    );
+    await library.startUpLoad();
+    await library.whenIdle();
+    await store.close();
+    return { ms: performance.now() - started, tracks: library.musics.length };
+  } finally {
+    await rm(data, { recursive: true, force: true });
+  }
+}
