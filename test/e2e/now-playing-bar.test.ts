@@ -199,6 +199,7 @@ describe('the now-playing bar on Home', () => {
       expect((await ui.barTitle.textContent())?.trim()).toBe('One');
       expect(await ui.barButton('Add to favorites').count()).toBe(0);
       expect(await ui.bar.locator('ion-button.big ion-icon').getAttribute('name')).toBe(pause);
+      await ui.settled();
       await screenshot(page, `bar-on-${screen.toLowerCase()}-phone`);
     },
   );

@@ -42,6 +42,7 @@ describe('the app shell', () => {
 
     await ui.searchButton.click();
     await expect.poll(() => ui.title.textContent()).not.toBe('My Music');
+    await ui.settled();
     await screenshot(page, 'shell-pushed-phone');
     await page.goBack();
     await expect.poll(() => ui.title.textContent()).toBe('My Music');
@@ -112,6 +113,10 @@ describe('the app shell', () => {
     await ui.menuEntry('Favorites').click();
     await expect.poll(() => ui.title.textContent()).toBe('Favorites');
     await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
+    await ui.settled();
+    await expect
+      .poll(() => page.locator('ion-menu').evaluate((menu) => menu.classList.contains('show-menu')))
+      .toBe(false);
     await screenshot(page, 'shell-favorites-desktop');
     const appUrl = page.url();
     await page.goBack();
