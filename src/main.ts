@@ -3,4 +3,12 @@ import { AppModule } from './app/app.module';
 
 platformBrowser()
   .bootstrapModule(AppModule)
-  .catch((error: unknown) => console.error('Velora failed to start', error));
+  .catch((error: unknown) => {
+    // Most often the host is gone or refused this page: say so rather than leave a blank page.
+    console.error('Velora failed to start', error);
+    const message = document.createElement('p');
+    message.setAttribute('role', 'alert');
+    message.style.cssText = 'font: 16px system-ui, sans-serif; margin: 2em; text-align: center';
+    message.textContent = 'Velora could not reach its host. Start Velora again to open it.';
+    document.body.replaceChildren(message);
+  });

@@ -50,6 +50,17 @@ describe('the Home screen', () => {
     await screenshot(page, 'home-artists-phone');
   });
 
+  it('after "Don\'t allow" nothing is loaded: the spinner stays and no message shows', async () => {
+    const { ui, page } = await open({ allow: false });
+    await ui.denyButton.click();
+    await ui.denyButton.waitFor({ state: 'detached' });
+    await ui.segment('Tracks').click();
+    await ui.spinner.waitFor();
+    expect(await ui.rows('Tracks').count()).toBe(0);
+    expect(await ui.toastTexts()).toEqual([]);
+    await screenshot(page, 'home-denied-phone');
+  });
+
   it.each([
     ['Artists', 'Artists', ['abe', 'Bo', 'Mia', 'Zed']],
     ['Albums', 'Albums', ['alpha', 'beta', 'Mike', 'Zulu']],
