@@ -1,5 +1,4 @@
-// Bytes per String.fromCharCode call: large enough to be quick, small enough for the argument limit.
-const CHUNK = 0x8000;
+const UTF16LE = new TextDecoder('utf-16le');
 
 /** Standard Base64 (RFC 4648, section 4) of a buffer, with padding and no line breaks. */
 export function base64ArrayBuffer(buffer: ArrayBuffer | ArrayBufferView): string {
@@ -10,9 +9,10 @@ export function base64ArrayBuffer(buffer: ArrayBuffer | ArrayBufferView): string
         ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
         : new Uint8Array(buffer);
   // btoa encodes a text of 8-bit codes exactly as RFC 4648 says, in Node and in the browser alike.
-  const parts: string[] = [];
-  for (let start = 0; start < bytes.length; start += CHUNK) {
-    parts.push(String.fromCharCode.apply(null, bytes.subarray(start, start + CHUNK) as unknown as number[]));
-  }
-  return btoa(parts.join(''));
+  // The text is made natively: each byte widened to a UTF-16 code unit (never a surrogate; typed
+  // arrays are little-endian on every platform the app runs on), then
+  // decoded at once; many times faster than String.fromCharCode over chunks on ~60 KB covers.
+  const units = new Uint16Array(bytes.length);
+  units.set(bytes);
+  return btoa(UTF16LE.decode(units));
 }
