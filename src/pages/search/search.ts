@@ -1,4 +1,5 @@
-import { Component, DoCheck, QueryList, ViewChildren, inject } from '@angular/core';
+import { AfterViewInit, Component, DoCheck, QueryList, ViewChild, ViewChildren, inject } from '@angular/core';
+import { IonSearchbar } from '@ionic/angular';
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { LiveList } from '../../components/live-list/live-list';
 import { TRACK_ROW_HEIGHT } from '../../components/track-row/track-row.component';
@@ -7,6 +8,9 @@ import { LoadMusicProvider } from '../../providers/load-music/load-music';
 import type { Album, Artist, Music } from '../../providers/load-music/models';
 import { PlayMusicProvider } from '../../providers/play-music/play-music';
 import { filterCatalogue } from './search-filter';
+
+/** The search field's accessible name: "Search" names the header buttons of the other screens. */
+export const SEARCH_FIELD_NAME = 'Search the library';
 
 /** What the search field reports on each change of its text. */
 export interface SearchChange {
@@ -20,7 +24,7 @@ export interface SearchChange {
   styleUrl: './search.scss',
   standalone: false,
 })
-export class SearchPage implements DoCheck {
+export class SearchPage implements AfterViewInit, DoCheck {
   readonly loadMusic = inject(LoadMusicProvider);
   readonly playMusic = inject(PlayMusicProvider);
   private readonly nav = inject(SCREEN_NAVIGATION);
@@ -39,9 +43,17 @@ export class SearchPage implements DoCheck {
   /** The three sections share one scrolling element, so each must re-measure when one above grows. */
   @ViewChildren(CdkVirtualScrollViewport) private viewports?: QueryList<CdkVirtualScrollViewport>;
   private shownLengths = '';
+  @ViewChild(IonSearchbar) private searchbar?: IonSearchbar;
 
   constructor() {
     this.initializeItems();
+  }
+
+  ngAfterViewInit(): void {
+    // Ionic names its inner field "search text"; the field is what a screen reader lands on.
+    void this.searchbar
+      ?.getInputElement()
+      .then((input) => input.setAttribute('aria-label', SEARCH_FIELD_NAME));
   }
 
   ngDoCheck(): void {
