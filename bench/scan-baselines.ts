@@ -93,7 +93,8 @@ async function stopMpd(mpd: ChildProcess): Promise<void> {
 
 /** Whether mpd and mpc are installed. */
 export function hasMpd(): boolean {
-  return ['mpd', 'mpc'].every((tool) => spawnSync(tool, ['--version'], { stdio: 'ignore' }).status === 0);
+  const runs = (tool: string, ...args: string[]) => spawnSync(tool, args, { stdio: 'ignore' }).status === 0;
+  return runs('mpd', '--version') && runs('mpc', 'help'); // mpc has no --version
 }
 
 /**
