@@ -24,6 +24,8 @@ export interface OpenAppOptions {
   browser?: Browser;
   /** An earlier run's data folder, to start again on what that run stored. */
   dataDir?: string;
+  /** An earlier run's internal storage folder, to start again on the same files; `library` is not written. */
+  storageDir?: string;
 }
 
 export interface OpenedApp {
@@ -31,6 +33,8 @@ export interface OpenedApp {
   context: BrowserContext;
   /** The host's data folder: the store and the permission answer. */
   dataDir: string;
+  /** The internal storage folder the host serves. */
+  storageDir: string;
   ui: AppLocators;
   /** Closes the page and the host; keeps the data folder when `keepData` is set. */
   close(options?: { keepData?: boolean }): Promise<void>;
@@ -45,7 +49,7 @@ async function writeTree(root: string, files: Record<string, Uint8Array>): Promi
 /** Serves the built app on a fixture library through the real host, and opens it in Chromium. */
 export async function openApp(options: OpenAppOptions): Promise<OpenedApp> {
   const scratch = await mkdtemp(path.join(tmpdir(), 'velora-e2e-'));
-  const storage = await writeTree(path.join(scratch, 'storage'), options.library);
+  const storage = options.storageDir ?? (await writeTree(path.join(scratch, 'storage'), options.library));
   const sdCards: string[] = [];
   for (const [index, files] of (options.sdCards ?? []).entries()) {
     sdCards.push(await writeTree(path.join(scratch, `sd-${index}`), files));
@@ -68,6 +72,7 @@ export async function openApp(options: OpenAppOptions): Promise<OpenedApp> {
     page,
     context,
     dataDir,
+    storageDir: storage,
     ui,
     async close({ keepData = false } = {}) {
       await context.close();

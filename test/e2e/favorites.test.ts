@@ -1,0 +1,185 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../support/chromium';
+import { DESKTOP, openApp, screenshot, type OpenedApp } from '../support/app';
+import { song } from './songs';
+
+const library = {
+  'Music/yonder.mp3': song({ title: 'Other Song', artist: 'Cy', album: 'Yonder', cover: [40, 80, 200] }),
+  'Music/bare.mp3': song({ title: 'Plain Song', artist: 'Bo', album: 'Bare' }),
+  'Music/mike.mp3': song({ title: 'Mango Song', artist: 'Mia', album: 'Mike' }),
+};
+
+describe('the Favourites screen', () => {
+  let browser: Browser;
+  let app: OpenedApp | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const open = async (
+    options: { viewport?: { width: number; height: number }; dataDir?: string; storageDir?: string } = {},
+  ) => {
+    app = await openApp({ library, browser, ...options });
+    // A start on stored records restores them before the walk: allow it more than a first start.
+    await expect.poll(() => app!.ui.rows('Artists').count(), { timeout: 15_000 }).toBe(3);
+    return app;
+  };
+  const openFavorites = async () => {
+    const { ui } = app!;
+    await ui.menuButton.click();
+    await ui.menuEntry('Favorites').click();
+    await expect.poll(() => ui.title.textContent()).toBe('Favorites');
+    await ui.settled();
+  };
+  /** From the Favourites screen, through Search, to an album's or an artist's screen. */
+  const openThroughSearch = async (section: 'Albums' | 'Artists', shown: string) => {
+    const { ui } = app!;
+    await ui.searchButton.click();
+    await ui.settled();
+    await ui.row(section, shown).click();
+    await expect.poll(() => ui.title.textContent()).toBe(shown);
+    await ui.settled();
+  };
+  const backTo = async (title: string, presses: number) => {
+    const { ui, page } = app!;
+    for (let press = 0; press < presses; press++) await page.goBack();
+    await expect.poll(() => ui.title.textContent()).toBe(title);
+    await ui.settled();
+  };
+
+  it('with no favourites shows empty lists, no spinner and no message', async () => {
+    const { ui, page } = await open();
+    await openFavorites();
+    for (const [segment, list] of [
+      ['Artists', 'Artists'],
+      ['Albums', 'Albums'],
+      ['Tracks', 'Tracks'],
+    ] as const) {
+      await ui.segment(segment).click();
+      await expect.poll(() => ui.tab(segment).getAttribute('aria-selected')).toBe('true');
+      expect(await ui.rows(list).count()).toBe(0);
+      expect(await ui.spinner.count()).toBe(0);
+    }
+    await screenshot(page, 'favorites-empty-phone');
+  });
+
+  it.each([
+    ['albums', 'Albums', ['Yonder', 'Bare'], ['Bare', 'Yonder']],
+    ['artists', 'Artists', ['Cy', 'Bo'], ['Bo', 'Cy']],
+  ] as const)(
+    '%s made favourites on their screens stand at the end of the list until its segment sorts them; removing one takes its row away',
+    async (_case, list, added, sorted) => {
+      const { ui, page } = await open({ viewport: DESKTOP });
+      await openFavorites();
+      // The segment is selected before adding: coming back shows the order of adding, unsorted.
+      await ui.segment(list).click();
+      for (const shown of added) {
+        await openThroughSearch(list, shown);
+        await ui.headerStar.click();
+        await expect.poll(() => ui.headerStar.getAttribute('aria-label')).toBe('Remove from favorites');
+        await backTo('Favorites', 2);
+      }
+      expect(await ui.rowTexts(list)).toEqual(added);
+      await ui.segment(list).click();
+      await expect.poll(() => ui.rowTexts(list)).toEqual(sorted);
+      await screenshot(page, `favorites-${list.toLowerCase()}-desktop`);
+
+      // Removing the first one from its screen, opened from here.
+      await ui.row(list, sorted[0]).click();
+      await expect.poll(() => ui.title.textContent()).toBe(sorted[0]);
+      await ui.settled();
+      await ui.headerStar.click();
+      await expect.poll(() => ui.headerStar.getAttribute('aria-label')).toBe('Add to favorites');
+      await backTo('Favorites', 1);
+      await expect.poll(() => ui.rowTexts(list)).toEqual([sorted[1]]);
+      expect(await ui.toastTexts()).toEqual([
+        ...added.map((name) => `${name} added to Favorites.`),
+        `${sorted[0]} removed from Favorites.`,
+      ]);
+    },
+  );
+
+  it('an album added later stands at the end of the sorted albums list', async () => {
+    const { ui } = await open();
+    await openFavorites();
+    await openThroughSearch('Albums', 'Yonder');
+    await ui.headerStar.click();
+    await backTo('Favorites', 2);
+    await ui.segment('Albums').click();
+    await expect.poll(() => ui.rowTexts('Albums')).toEqual(['Yonder']);
+    await openThroughSearch('Albums', 'Bare');
+    await ui.headerStar.click();
+    await backTo('Favorites', 2);
+    await expect.poll(() => ui.rowTexts('Albums')).toEqual(['Yonder', 'Bare']);
+    await ui.segment('Albums').click();
+    await expect.poll(() => ui.rowTexts('Albums')).toEqual(['Bare', 'Yonder']);
+  });
+
+  it('a favourite track comes back after a restart of the host, plays from the favourites, and has no album to open', async () => {
+    let { ui } = await open();
+    await ui.segment('Tracks').click();
+    await ui.row('Tracks', 'Other Song').click();
+    await expect.poll(() => ui.barTitle.textContent()).toBe('Other Song');
+    await ui.barButton('Add to favorites').click();
+    await expect.poll(() => ui.toastTexts()).toEqual(['Other Song added to Favorites.']);
+    // Favourite albums and artists are held in memory only.
+    await ui.segment('Albums').click();
+    await ui.row('Albums', 'Bare').click();
+    await ui.settled();
+    await ui.headerStar.click();
+    await expect.poll(() => ui.headerStar.getAttribute('aria-label')).toBe('Remove from favorites');
+    // The record is written without waiting; let the host take it before it goes down.
+    await expect.poll(() => ui.toastTexts()).toContain('Bare added to Favorites.');
+    const { dataDir, storageDir } = app!;
+    await app!.close({ keepData: true });
+
+    app = undefined;
+    ({ ui } = await open({ dataDir, storageDir }));
+    await openFavorites();
+    expect(await ui.rows('Artists').count()).toBe(0);
+    await ui.segment('Albums').click();
+    await expect.poll(() => ui.tab('Albums').getAttribute('aria-selected')).toBe('true');
+    expect(await ui.rows('Albums').count()).toBe(0);
+    await ui.segment('Tracks').click();
+    await expect.poll(() => ui.rowTexts('Tracks')).toEqual(['Other Song']);
+
+    await ui.row('Tracks', 'Other Song').click();
+    await expect.poll(() => ui.barTitle.textContent()).toBe('Other Song');
+    await expect
+      .poll(() => ui.row('Tracks', 'Other Song').getAttribute('aria-label'))
+      .toBe('Other Song, now playing');
+    // The restored record has no album: the logo stands for its cover, and the cover opens nothing.
+    expect(await ui.barCover.getAttribute('src')).toBe('assets/imgs/logo.png');
+    await ui.barCover.click();
+    await ui.barArtist.click();
+    expect(await ui.title.textContent()).toBe('Favorites');
+    await screenshot(app!.page, 'favorites-tracks-phone');
+  });
+
+  it("a favourite added in this run is the catalogue's record: its row is marked when it plays from Home", async () => {
+    const { ui } = await open();
+    await ui.segment('Tracks').click();
+    await ui.row('Tracks', 'Plain Song').click();
+    await ui.barButton('Add to favorites').click();
+    await ui.row('Tracks', 'Mango Song').click();
+    await ui.barButton('Add to favorites').click();
+    await ui.row('Tracks', 'Plain Song').click();
+    await expect.poll(() => ui.barTitle.textContent()).toBe('Plain Song');
+    await openFavorites();
+    await ui.segment('Tracks').click();
+    await expect.poll(() => ui.rowTexts('Tracks')).toEqual(['Mango Song', 'Plain Song']);
+    expect(await ui.row('Tracks', 'Plain Song').getAttribute('aria-label')).toBe('Plain Song, now playing');
+    // Started from here, next steps through the favourite tracks: Mango Song, first, follows the last.
+    await ui.row('Tracks', 'Plain Song').click();
+    await ui.barButton('Next').click();
+    await expect.poll(() => ui.barTitle.textContent()).toBe('Mango Song');
+  });
+});
