@@ -43,3 +43,30 @@ export async function runStartUpLoad(home: string): Promise<LoadRun> {
     await rm(data, { recursive: true, force: true });
   }
 }
+
+/**
+ * Only the adapters' share of the load: the same sequential walk through NodeFileSystem with
+ * each file's tag read by Id3Reader, without description, filing or store writes.
+ */
+export async function readAllTags(home: string): Promise<LoadRun> {
+  const fileSystem = new NodeFileSystem({ internalStorage: home, dataDirectory: home });
+  const reader = new Id3Reader();
+  const root = fileSystem.internalStorageRoot;
+  let tracks = 0;
+  const walk = async (path: string): Promise<void> => {
+    for (const entry of await fileSystem.listDir(root, path)) {
+      const below = entry.fullPath.slice(1);
+      if (entry.isDirectory) await walk(below);
+      else if (
+        entry.isFile &&
+        entry.name.endsWith('.mp3') &&
+        (await reader.read(await fileSystem.readFile(root, below)))
+      ) {
+        tracks++;
+      }
+    }
+  };
+  const started = performance.now();
+  await walk('Music');
+  return { ms: performance.now() - started, tracks };
+}

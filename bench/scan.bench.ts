@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { hasMpd, ioFloor, mpdUpdate, musicMetadata } from './scan-baselines';
-import { runStartUpLoad } from './scan-load';
+import { readAllTags, runStartUpLoad } from './scan-load';
 import { DEFAULT_SHAPE, syntheticLibrary, type LibraryShape } from './synthetic-library';
 
 function option(name: string, fallback: number): number {
@@ -33,19 +33,28 @@ const music = join(home, 'Music');
 await ioFloor(music); // fills the page cache, so every figure is of warm files
 const floorRuns: number[] = [];
 const loadRuns: number[] = [];
+const tagRuns: number[] = [];
 for (let run = 0; run < runs; run++) {
   const floor = await ioFloor(music);
+  const tags = await readAllTags(home);
   const load = await runStartUpLoad(home);
-  if (floor.files !== files || load.tracks !== files) {
-    throw new Error(`expected ${files} files, the floor saw ${floor.files}, the load filed ${load.tracks}`);
+  if (floor.files !== files || tags.tracks !== files || load.tracks !== files) {
+    throw new Error(
+      `expected ${files} files: the floor saw ${floor.files}, ${tags.tracks} tags, ${load.tracks} filed`,
+    );
   }
   floorRuns.push(floor.ms);
+  tagRuns.push(tags.ms);
   loadRuns.push(load.ms);
 }
 const floorMs = median(floorRuns);
+const tagsMs = median(tagRuns);
 const loadMs = median(loadRuns);
 console.log(`${files} files of ${shape.audioMb} MB audio, median of ${runs} runs`);
 console.log(`I/O floor:          ${floorMs.toFixed(0)} ms (${perFile(floorMs, files)})`);
+console.log(
+  `tag reads alone:    ${tagsMs.toFixed(0)} ms (${perFile(tagsMs, files)}; the walk and tags, no filing or store)`,
+);
 console.log(`start-up load:      ${loadMs.toFixed(0)} ms (${perFile(loadMs, files)})`);
 
 const metadata = await musicMetadata(music);
@@ -99,6 +108,7 @@ if (!flag('no-memory')) {
   memoryRatio = measured[1].peakRss / measured[0].peakRss;
 }
 
+console.log(`ratio tag reads alone / I/O floor: ${(tagsMs / floorMs).toFixed(2)}`);
 console.log(`ratio start-up load / I/O floor: ${(loadMs / floorMs).toFixed(2)} (target at most 1.5)`);
 console.log(`ratio music-metadata / start-up load: ${(metadata.ms / loadMs).toFixed(1)}`);
 if (mpdMs !== undefined)
