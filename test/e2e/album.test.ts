@@ -19,6 +19,9 @@ const library = {
   'Music/Mike/c-five.mp3': song({ title: 'Fifth Song', artist: 'Mia', album: 'Mike', track: '5' }),
   'Music/bare.mp3': song({ title: 'Plain Song', artist: 'Bo', album: 'Bare' }),
   'Music/yonder.mp3': song({ title: 'Other Song', artist: 'Cy', album: 'Yonder', cover: [40, 80, 200] }),
+  // Two albums of one title by two artists: the guard must tell the records apart, not the titles.
+  'Music/twin-dee.mp3': song({ title: 'Dee Song', artist: 'Dee', album: 'Twin' }),
+  'Music/twin-eve.mp3': song({ title: 'Eve Song', artist: 'Eve', album: 'Twin' }),
 };
 
 describe('the Album screen', () => {
@@ -36,7 +39,7 @@ describe('the Album screen', () => {
 
   const open = async (viewport?: { width: number; height: number }) => {
     app = await openApp({ library, browser, viewport });
-    await expect.poll(() => app.ui.rows('Artists').count()).toBe(3);
+    await expect.poll(() => app.ui.rows('Artists').count()).toBe(5);
     return app;
   };
   const openAlbumFromHome = async (title: string) => {
@@ -128,6 +131,20 @@ describe('the Album screen', () => {
     await ui.barCover.click();
     await page.goBack();
     await expect.poll(() => ui.title.textContent()).toBe('Mike');
+  });
+
+  it('with a track of another album of the same title playing, the cover still opens that album', async () => {
+    const { ui, page } = await open();
+    await playFromHome('Dee Song');
+    await ui.segment('Albums').click();
+    await ui.rows('Albums').filter({ hasText: 'Eve' }).click();
+    await expect.poll(() => ui.screen.locator('.details p').nth(1).textContent()).toBe('Eve');
+    await ui.settled();
+    await ui.barCover.click();
+    await expect.poll(() => ui.screen.locator('.details p').nth(1).textContent()).toBe('Dee');
+    await ui.settled();
+    await page.goBack();
+    await expect.poll(() => ui.screen.locator('.details p').nth(1).textContent()).toBe('Eve');
   });
 
   it('the star makes the album a favourite and takes it back, each with its toast, in the alert colour while set', async () => {
