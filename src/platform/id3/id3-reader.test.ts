@@ -185,6 +185,26 @@ const cases: Case[] = [
     mp3({ v: 3, TIT2: 'New', v1: { title: 'Old', artist: 'Band', album: 'Record', track: 2 } }),
     { ...empty, title: 'New' },
   ],
+  [
+    'a malformed picture costs only the picture',
+    mp3({
+      v: 3,
+      TIT2: 'Song',
+      frames: [{ id: 'APIC', body: new Uint8Array([0, 0x69, 0x6d]) }],
+      TALB: 'Record',
+    }),
+    { ...empty, title: 'Song', album: 'Record' },
+  ],
+  [
+    'a picture cut inside its description',
+    mp3({
+      v: 3,
+      encoding: 'utf16',
+      TIT2: 'Song',
+      frames: [{ id: 'APIC', body: new Uint8Array([1, 0x69, 0, 3, 0x41, 0]) }],
+    }),
+    { ...empty, title: 'Song' },
+  ],
   ['a title of blanks stays', mp3({ v: 3, TIT2: '   ' }), { ...empty, title: '   ' }],
   [
     'the first of two title frames',
@@ -205,11 +225,6 @@ const broken: Broken[] = [
     'an extended header larger than the tag',
     withByte(mp3({ v: 3, ...basic, extendedHeader: true }), 12, 0x7f),
     'extended header',
-  ],
-  [
-    'a picture frame cut inside its MIME type',
-    mp3({ v: 3, frames: [{ id: 'APIC', body: new Uint8Array([0, 0x69, 0x6d]) }] }),
-    'APIC',
   ],
 ];
 

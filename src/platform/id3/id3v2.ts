@@ -135,7 +135,7 @@ export function parseBody(header: Id3v2Header, tagBody: Uint8Array, fail: Fail):
     );
     if (content === null || content.length === 0) continue;
     if (isPicture) {
-      const picture = readPicture(content, version, (reason) => fail(reason, id));
+      const picture = readPicture(content, version);
       if (picture && picture.type === 3) cover = picture;
       firstPicture ??= picture ?? undefined;
     } else if (field) {

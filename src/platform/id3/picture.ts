@@ -21,26 +21,23 @@ const BARE_FORMATS: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/j
 const LINK = '-->';
 
 /**
- * The picture a frame's content holds, or null when it holds a link instead of an image.
- * Fails when the content ends before the picture's data begins.
+ * The picture a frame's content holds, or null when it holds a link instead of an image or ends
+ * before its image data begins: the frame's own bounds are sound, so the rest of the tag still
+ * reads, and a malformed picture costs only the picture.
  */
-export function readPicture(
-  content: Uint8Array,
-  version: number,
-  fail: (reason: string) => never,
-): Picture | null {
+export function readPicture(content: Uint8Array, version: number): Picture | null {
   const encoding = content[0];
   let format: string;
   let at: number;
   if (version === 2) {
-    if (content.length < 5) fail('picture frame ends before its image format');
+    if (content.length < 5) return null;
     const code = latin1(content, 1, 4);
     if (code === LINK) return null;
     format = V22_FORMATS[code.toUpperCase()] ?? `image/${code.toLowerCase()}`;
     at = 4;
   } else {
     const end = content.indexOf(0, 1);
-    if (end === -1) fail('picture frame ends inside its MIME type');
+    if (end === -1) return null;
     const mime = latin1(content, 1, end).trim();
     if (mime === LINK) return null;
     format = BARE_FORMATS[mime.toLowerCase()] ?? (mime.toLowerCase() === 'image/jpg' ? 'image/jpeg' : mime);
@@ -48,6 +45,6 @@ export function readPicture(
   }
   const type = content[at];
   const descriptionEnd = findTerminator(content, at + 1, encoding);
-  if (type === undefined || descriptionEnd === -1) fail('picture frame ends inside its description');
+  if (type === undefined || descriptionEnd === -1) return null;
   return { format, type, data: content.subarray(descriptionEnd + (isWide(encoding) ? 2 : 1)) };
 }
