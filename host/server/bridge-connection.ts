@@ -1,33 +1,30 @@
 import type { WebSocket } from 'ws';
-import { decodeFrame, encodeFrame } from '../../src/platform/browser/host/bridge-codec';
-import type { BridgeResponse } from '../../src/platform/browser/host/bridge-protocol';
+import { BridgeCodec } from '../../src/platform/browser/host/bridge-codec';
+import type { BridgePush, BridgeResponse } from '../../src/platform/browser/host/bridge-protocol';
 import type { DebugLog } from '../../src/platform/debug-log';
 import { PathRefusedError } from './confined-folder';
 import { BadRequestError, errorName, type DeviceService } from './device-service';
-import { TagPrefetch } from './tag-prefetch';
+import { WalkAhead } from './walk-ahead';
 
-type Handler = (service: DeviceService, args: unknown[], prefetch: TagPrefetch) => Promise<unknown>;
-
-const MP3 = '.mp3';
+type Handler = (service: DeviceService, args: unknown[], ahead: WalkAhead) => Promise<unknown>;
 
 const HANDLERS: Record<string, Handler> = {
   'device.info': async (service) => ({ internalStorageRoot: service.internalStorageRoot }),
   'fs.checkData': (service) => service.checkDataDirectory(),
   'fs.checkDir': (service, [root, path]) => service.checkKind(root, path, 'directory'),
   'fs.checkFile': (service, [root, path]) => service.checkKind(root, path, 'file'),
-  'fs.list': async (service, [root, path], prefetch) => {
-    const entries = await service.listDir(root, path);
-    const files = entries.filter((entry) => entry.isFile && entry.name.endsWith(MP3));
-    prefetch.listed(
-      root as string,
-      files.map((entry) => entry.fullPath.slice(1)),
-    );
-    return entries;
-  },
-  'fs.open': (service, [root, path], prefetch) => {
-    // Checked before the prefetch is asked, so a refused path never reaches it.
+  'fs.list': async (service, [root, path], ahead) => {
+    // Checked before the walk ahead is asked, so a refused path never reaches it.
     service.checkPath(root, path);
-    return prefetch.open(root as string, path as string);
+    return ahead.listDir(root as string, path as string);
+  },
+  'fs.open': async (service, [root, path], ahead) => {
+    service.checkPath(root, path);
+    return ahead.open(root as string, path as string);
+  },
+  'fs.taken': async (_service, [root, kind, path], ahead) => {
+    ahead.taken(String(root), kind === 'folder' ? 'folder' : 'file', String(path));
+    return null;
   },
   'fs.read': (service, [root, path, position, length]) => service.readBytes(root, path, position, length),
   'tag.read': (service, [root, path]) => service.readTag(root, path),
@@ -56,10 +53,10 @@ function describeFailure(error: unknown): { e: string; n: string } {
  * answers that are ready in one turn going out as one frame.
  */
 export function serveBridge(socket: WebSocket, service: DeviceService, log: DebugLog): void {
-  const prefetch = new TagPrefetch((root, path) => service.openAndReadTag(root, path));
-  let outbox: BridgeResponse[] = [];
-
-  const answer = (response: BridgeResponse): void => {
+  // Buffer's comparison is native: the host compares every cover it sends with the last few.
+  const codec = new BridgeCodec((a, b) => Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(b));
+  let outbox: (BridgeResponse | BridgePush)[] = [];
+  const answer = (response: BridgeResponse | BridgePush): void => {
     outbox.push(response);
     if (outbox.length > 1) return;
     setImmediate(() => {
@@ -67,7 +64,7 @@ export function serveBridge(socket: WebSocket, service: DeviceService, log: Debu
       outbox = [];
       if (socket.readyState !== socket.OPEN) return;
       try {
-        socket.send(encodeFrame(batch));
+        socket.send(codec.encode(batch));
       } catch (error) {
         log.error('Bridge: an answer could not be sent', String(error));
         socket.close(1011, 'answer not sendable');
@@ -75,11 +72,13 @@ export function serveBridge(socket: WebSocket, service: DeviceService, log: Debu
     });
   };
 
+  const ahead = new WalkAhead(service, answer, describeFailure);
+
   socket.on('message', (data, isBinary) => {
     let requests: unknown[];
     try {
       const frame = isBinary ? new Uint8Array(data as Buffer) : (data as Buffer).toString('utf8');
-      requests = decodeFrame(frame);
+      requests = codec.decode(frame);
     } catch (error) {
       log.error('Bridge: a malformed frame closed the connection', String(error));
       socket.close(1007, 'malformed frame');
@@ -96,9 +95,13 @@ export function serveBridge(socket: WebSocket, service: DeviceService, log: Debu
       }
       let result: Promise<unknown>;
       try {
-        result = handler(service, a, prefetch);
+        result = handler(service, a, ahead);
       } catch (error) {
         result = Promise.reject(error);
+      }
+      if (id === 0) {
+        result.catch(() => {});
+        continue;
       }
       result.then(
         (r) => answer({ i: id, r: r ?? null }),

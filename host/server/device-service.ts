@@ -8,7 +8,7 @@ import type { TagReader } from '../../src/platform/tag-reader';
 import type { ConfinedFile } from './confined-folder';
 import type { StoragePermission } from './storage-permission';
 import type { RootedPath, StorageRoots } from './storage-roots';
-import type { OpenedFile } from './tag-prefetch';
+import type { OpenedFile } from './walk-ahead';
 
 /** A request with arguments the operation can't take. */
 export class BadRequestError extends Error {

@@ -38,7 +38,8 @@ async function scan(allow: boolean): Promise<PageScan> {
       albumName: music.albumName,
       artistName: music.artistName,
       fullPath: music.fullPath,
-      cover: music.album?.imageSrc ?? '',
+      // Only the start of the cover: a whole library's covers would not fit in one answer.
+      cover: (music.album?.imageSrc ?? '').slice(0, 64),
     })),
     albums: library.albums.length,
     artists: library.artists.length,

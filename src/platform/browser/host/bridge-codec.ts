@@ -4,6 +4,10 @@
  * as {"$b": [offset, length]} into the frame's binary tail, and an object whose own keys begin
  * with "$" wrapped as {"$o": object} so that data never reads as a tag.
  *
+ * A long text or a long run of bytes sent again soon travels as a reference: the first sending is
+ * tagged {"$k": [id, value]} and kept by both ends in a small ring, a repeat is {"$r": id}. An
+ * album's tracks all carry the same cover, so this spares a cover's worth of traffic per track.
+ *
  * A frame without bytes is a text frame of JSON. A frame with bytes is binary: a 4-byte
  * little-endian length, that many bytes of JSON, then the bytes themselves.
  */
@@ -24,101 +28,220 @@ function setOwn(target: Record<string, unknown>, key: string, value: unknown): v
   else target[key] = value;
 }
 
-function encodeValue(value: unknown, chunks: Uint8Array[], offset: { at: number }): Json {
-  if (typeof value === 'number') {
-    if (Number.isFinite(value) && !Object.is(value, -0)) return value;
-    return { $n: Object.is(value, -0) ? '-0' : String(value) };
-  }
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
-  if (value === undefined) return null;
-  if (value instanceof Uint8Array) {
-    chunks.push(value);
-    const tag = { $b: [offset.at, value.byteLength] };
-    offset.at += value.byteLength;
-    return tag;
-  }
-  if (Array.isArray(value)) return value.map((item) => encodeValue(item, chunks, offset));
-  if (typeof value === 'object') {
-    const out: Record<string, Json> = {};
-    let tagged = false;
-    for (const [key, item] of Object.entries(value)) {
-      if (item === undefined) continue;
-      if (key.startsWith('$')) tagged = true;
-      setOwn(out, key, encodeValue(item, chunks, offset));
-    }
-    return tagged ? { $o: out } : out;
-  }
-  throw new TypeError(`the bridge can't carry a ${typeof value}`);
-}
-
-function decodeValue(value: unknown, tail: Uint8Array): unknown {
-  if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map((item) => decodeValue(item, tail));
-  const object = value as Record<string, unknown>;
-  const keys = Object.keys(object);
-  if (keys.length === 1) {
-    const [key] = keys;
-    if (key === '$n' && typeof object.$n === 'string' && object.$n in SPECIAL_NUMBERS) {
-      return SPECIAL_NUMBERS[object.$n];
-    }
-    if (key === '$b' && Array.isArray(object.$b) && object.$b.length === 2) {
-      const [start, length] = object.$b as unknown[];
-      if (Number.isSafeInteger(start) && Number.isSafeInteger(length)) {
-        const from = start as number;
-        const to = from + (length as number);
-        if (from < 0 || to < from || to > tail.byteLength) throw new RangeError('bytes outside the frame');
-        return tail.subarray(from, to);
-      }
-    }
-    if (key === '$o' && object.$o !== null && typeof object.$o === 'object' && !Array.isArray(object.$o)) {
-      return decodePlainObject(object.$o as Record<string, unknown>, tail);
-    }
-  }
-  return decodePlainObject(object, tail);
-}
-
-function decodePlainObject(object: Record<string, unknown>, tail: Uint8Array): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const key of Object.keys(object)) setOwn(out, key, decodeValue(object[key], tail));
-  return out;
-}
-
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-/** One frame for a list of messages: a text when nothing in them is bytes. */
-export function encodeFrame(messages: readonly unknown[]): string | Uint8Array {
-  const chunks: Uint8Array[] = [];
-  const offset = { at: 0 };
-  const json = JSON.stringify(messages.map((message) => encodeValue(message, chunks, offset)));
-  if (chunks.length === 0) return json;
-  const head = encoder.encode(json);
-  const frame = new Uint8Array(4 + head.byteLength + offset.at);
-  new DataView(frame.buffer).setUint32(0, head.byteLength, true);
-  frame.set(head, 4);
-  let at = 4 + head.byteLength;
-  for (const chunk of chunks) {
-    frame.set(chunk, at);
-    at += chunk.byteLength;
+/** Texts and byte runs at least this long are sent once and then referred to. */
+const LONG = 1024;
+/** How many long values each end keeps for references. */
+const KEPT = 8;
+
+/** Whether two byte runs are equal; an end that has a native comparison passes its own. */
+export type BytesEqual = (a: Uint8Array, b: Uint8Array) => boolean;
+
+const sameBytes: BytesEqual = (a, b) => {
+  if (a.byteLength !== b.byteLength) return false;
+  for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
+  return true;
+};
+
+/** Long values recently sent or received, by id; both ends fill their rings in the same order. */
+class KeptValues {
+  private readonly ring: ([number, string | Uint8Array] | undefined)[] = new Array(KEPT);
+  private nextId = 1;
+
+  constructor(private readonly bytesEqual: BytesEqual = sameBytes) {}
+
+  find(value: string | Uint8Array): number | undefined {
+    for (const kept of this.ring) {
+      if (!kept) continue;
+      const [id, held] = kept;
+      if (typeof value === 'string') {
+        if (held === value) return id;
+      } else if (
+        typeof held !== 'string' &&
+        held.byteLength === value.byteLength &&
+        this.bytesEqual(held, value)
+      ) {
+        return id;
+      }
+    }
+    return undefined;
   }
-  return frame;
+
+  /** Keeps a value under the next id; answers the id. */
+  add(value: string | Uint8Array): number {
+    const id = this.nextId++;
+    this.ring[id % KEPT] = [id, value];
+    return id;
+  }
+
+  /** Keeps a value under the id the other end gave it. */
+  put(id: number, value: string | Uint8Array): void {
+    this.ring[id % KEPT] = [id, value];
+  }
+
+  /** The state to go back to when a frame can't be made after all. */
+  mark(): () => void {
+    const ring = [...this.ring];
+    const nextId = this.nextId;
+    return () => {
+      ring.forEach((kept, slot) => (this.ring[slot] = kept));
+      this.nextId = nextId;
+    };
+  }
+
+  get(id: number): string | Uint8Array {
+    const kept = this.ring[id % KEPT];
+    if (!kept || kept[0] !== id) throw new RangeError(`no kept value ${id}`);
+    return kept[1];
+  }
 }
 
-/** The messages of a frame; fails with a RangeError or SyntaxError on a malformed one. */
-export function decodeFrame(frame: string | Uint8Array): unknown[] {
-  let json: string;
-  let tail: Uint8Array;
-  if (typeof frame === 'string') {
-    json = frame;
-    tail = new Uint8Array(0);
-  } else {
-    if (frame.byteLength < 4) throw new RangeError('frame too short');
-    const length = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0, true);
-    if (4 + length > frame.byteLength) throw new RangeError('frame head longer than the frame');
-    json = decoder.decode(frame.subarray(4, 4 + length));
-    tail = frame.subarray(4 + length);
+interface Tail {
+  chunks: Uint8Array[];
+  at: number;
+}
+
+/** One end of the bridge: what it sends and receives, with the long values each way kept. */
+export class BridgeCodec {
+  private readonly sent: KeptValues;
+  private readonly received = new KeptValues();
+
+  constructor(bytesEqual?: BytesEqual) {
+    this.sent = new KeptValues(bytesEqual);
   }
-  const parsed: unknown = JSON.parse(json);
-  if (!Array.isArray(parsed)) throw new SyntaxError('a frame holds a list of messages');
-  return parsed.map((message) => decodeValue(message, tail));
+
+  /** One frame for a list of messages: a text when nothing in them is bytes. */
+  encode(messages: readonly unknown[]): string | Uint8Array {
+    const tail: Tail = { chunks: [], at: 0 };
+    const undo = this.sent.mark();
+    let json: string;
+    try {
+      json = JSON.stringify(messages.map((message) => this.encodeValue(message, tail)));
+    } catch (error) {
+      // Nothing of a frame that is not sent may be referred to later.
+      undo();
+      throw error;
+    }
+    if (tail.chunks.length === 0) return json;
+    const head = encoder.encode(json);
+    const frame = new Uint8Array(4 + head.byteLength + tail.at);
+    new DataView(frame.buffer).setUint32(0, head.byteLength, true);
+    frame.set(head, 4);
+    let at = 4 + head.byteLength;
+    for (const chunk of tail.chunks) {
+      frame.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    return frame;
+  }
+
+  /** The messages of a frame; fails with a RangeError or SyntaxError on a malformed one. */
+  decode(frame: string | Uint8Array): unknown[] {
+    let json: string;
+    let tail: Uint8Array;
+    if (typeof frame === 'string') {
+      json = frame;
+      tail = new Uint8Array(0);
+    } else {
+      if (frame.byteLength < 4) throw new RangeError('frame too short');
+      const length = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0, true);
+      if (4 + length > frame.byteLength) throw new RangeError('frame head longer than the frame');
+      json = decoder.decode(frame.subarray(4, 4 + length));
+      tail = frame.subarray(4 + length);
+    }
+    const parsed: unknown = JSON.parse(json);
+    if (!Array.isArray(parsed)) throw new SyntaxError('a frame holds a list of messages');
+    return parsed.map((message) => this.decodeValue(message, tail));
+  }
+
+  private encodeLong(value: string | Uint8Array, plain: Json): Json {
+    const id = this.sent.find(value);
+    if (id !== undefined) return { $r: id };
+    return { $k: [this.sent.add(value), plain] };
+  }
+
+  private encodeValue(value: unknown, tail: Tail): Json {
+    if (typeof value === 'number') {
+      if (Number.isFinite(value) && !Object.is(value, -0)) return value;
+      return { $n: Object.is(value, -0) ? '-0' : String(value) };
+    }
+    if (typeof value === 'string') return value.length >= LONG ? this.encodeLong(value, value) : value;
+    if (value === null || typeof value === 'boolean') return value;
+    if (value === undefined) return null;
+    if (value instanceof Uint8Array) {
+      if (value.byteLength >= LONG) {
+        const id = this.sent.find(value);
+        if (id !== undefined) return { $r: id };
+      }
+      tail.chunks.push(value);
+      const tag = { $b: [tail.at, value.byteLength] };
+      tail.at += value.byteLength;
+      return value.byteLength >= LONG ? { $k: [this.sent.add(value), tag] } : tag;
+    }
+    if (Array.isArray(value)) return value.map((item) => this.encodeValue(item, tail));
+    if (typeof value === 'object') {
+      const out: Record<string, Json> = {};
+      let tagged = false;
+      for (const [key, item] of Object.entries(value)) {
+        if (item === undefined) continue;
+        if (key.startsWith('$')) tagged = true;
+        setOwn(out, key, this.encodeValue(item, tail));
+      }
+      return tagged ? { $o: out } : out;
+    }
+    throw new TypeError(`the bridge can't carry a ${typeof value}`);
+  }
+
+  private decodeValue(value: unknown, tail: Uint8Array): unknown {
+    if (value === null || typeof value !== 'object') return value;
+    if (Array.isArray(value)) return value.map((item) => this.decodeValue(item, tail));
+    const object = value as Record<string, unknown>;
+    const keys = Object.keys(object);
+    if (keys.length === 1) {
+      const [key] = keys;
+      const tagged = object[key];
+      if (key === '$n' && typeof tagged === 'string' && tagged in SPECIAL_NUMBERS)
+        return SPECIAL_NUMBERS[tagged];
+      if (key === '$b' && Array.isArray(tagged) && tagged.length === 2) return bytesOf(tagged, tail);
+      if (key === '$r' && Number.isSafeInteger(tagged)) return this.received.get(tagged as number);
+      if (key === '$k' && Array.isArray(tagged) && tagged.length === 2 && Number.isSafeInteger(tagged[0])) {
+        const long = this.decodeValue(tagged[1], tail);
+        if (typeof long !== 'string' && !(long instanceof Uint8Array))
+          throw new RangeError('a kept value must be a text or bytes');
+        this.received.put(tagged[0] as number, long);
+        return long;
+      }
+      if (key === '$o' && tagged !== null && typeof tagged === 'object' && !Array.isArray(tagged)) {
+        return this.decodePlainObject(tagged as Record<string, unknown>, tail);
+      }
+    }
+    return this.decodePlainObject(object, tail);
+  }
+
+  private decodePlainObject(object: Record<string, unknown>, tail: Uint8Array): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(object)) setOwn(out, key, this.decodeValue(object[key], tail));
+    return out;
+  }
+}
+
+function bytesOf([start, length]: unknown[], tail: Uint8Array): Uint8Array {
+  if (!Number.isSafeInteger(start) || !Number.isSafeInteger(length))
+    throw new RangeError('malformed bytes tag');
+  const from = start as number;
+  const to = from + (length as number);
+  if (from < 0 || to < from || to > tail.byteLength) throw new RangeError('bytes outside the frame');
+  return tail.subarray(from, to);
+}
+
+/** One frame for a list of messages, from an end that keeps nothing. */
+export function encodeFrame(messages: readonly unknown[]): string | Uint8Array {
+  return new BridgeCodec().encode(messages);
+}
+
+/** The messages of one frame, read by an end that keeps nothing. */
+export function decodeFrame(frame: string | Uint8Array): unknown[] {
+  return new BridgeCodec().decode(frame);
 }

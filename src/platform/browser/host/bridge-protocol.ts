@@ -18,6 +18,8 @@ export interface BridgeOperations {
   'fs.list': { args: [root: string, path: string]; result: ListingEntry[] };
   /** Opens the file and reads its tag on the host, in one exchange: the page reads a tag right after. */
   'fs.open': { args: [root: string, path: string]; result: { size: number; tag: TagOutcome } };
+  /** Sent without waiting for an answer: the page used a file's outcome that the host sent ahead. */
+  'fs.taken': { args: [root: string, kind: 'folder' | 'file', path: string]; result: null };
   'fs.read': { args: [root: string, path: string, position: number, length: number]; result: Uint8Array };
   'tag.read': { args: [root: string, path: string]; result: TagOutcome };
   'store.keys': { args: []; result: string[] };
@@ -33,7 +35,7 @@ export interface BridgeOperations {
 export type BridgeOperation = keyof BridgeOperations;
 
 export interface BridgeRequest {
-  /** The request's id, unique per connection. */
+  /** The request's id, unique per connection; 0 for a notice that gets no answer. */
   i: number;
   op: string;
   a: unknown[];
@@ -41,3 +43,15 @@ export interface BridgeRequest {
 
 /** The answer to request `i`: its result `r`, or its failure's message `e` and name `n`. */
 export type BridgeResponse = { i: number; r: unknown } | { i: number; e: string; n: string };
+
+/**
+ * What the host sends unasked, walking a little ahead of the page: the listing of a folder the
+ * walk is about to list, the outcome of opening a file it is about to read (its size and tag),
+ * or their failures; and the items the walk has passed, whose outcomes the page drops.
+ */
+export type BridgePush =
+  | { p: 'listed'; root: string; path: string; entries: ListingEntry[] }
+  | { p: 'listFailed'; root: string; path: string; e: string; n: string }
+  | { p: 'opened'; root: string; path: string; size: number; tag: TagOutcome }
+  | { p: 'openFailed'; root: string; path: string; e: string; n: string }
+  | { p: 'forget'; root: string; folders: string[]; files: string[] };

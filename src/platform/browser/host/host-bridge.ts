@@ -1,5 +1,11 @@
-import { decodeFrame, encodeFrame } from './bridge-codec';
-import type { BridgeOperation, BridgeOperations, BridgeRequest, BridgeResponse } from './bridge-protocol';
+import { BridgeCodec } from './bridge-codec';
+import type {
+  BridgeOperation,
+  BridgeOperations,
+  BridgePush,
+  BridgeRequest,
+  BridgeResponse,
+} from './bridge-protocol';
 
 /** The part of a WebSocket the bridge uses: the browser's, or a compatible one in Node tests. */
 export interface BridgeSocket {
@@ -38,8 +44,10 @@ const OPEN = 1;
 export class HostBridge {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private readonly codec = new BridgeCodec();
   private outbox: BridgeRequest[] = [];
   private closedReason: Error | null = null;
+  private pushHandler: (message: BridgePush) => void = () => {};
 
   private constructor(private readonly socket: BridgeSocket) {
     socket.addEventListener('message', (event) => this.receive(event.data));
@@ -74,6 +82,18 @@ export class HostBridge {
     });
   }
 
+  /** Sends a notice that gets no answer, in order with the requests. */
+  notify<K extends BridgeOperation>(op: K, ...args: BridgeOperations[K]['args']): void {
+    if (this.closedReason) return;
+    this.outbox.push({ i: 0, op, a: args });
+    if (this.outbox.length === 1) queueMicrotask(() => this.flush());
+  }
+
+  /** Where the messages the host sends unasked go. */
+  onPush(handler: (message: BridgePush) => void): void {
+    this.pushHandler = handler;
+  }
+
   close(): void {
     this.socket.close();
     this.fail(new Error('The connection to the Velora host was closed'));
@@ -89,12 +109,12 @@ export class HostBridge {
     }
     let frame: string | Uint8Array;
     try {
-      frame = encodeFrame(batch);
+      frame = this.codec.encode(batch);
     } catch {
       // Something in the batch can't travel: send the rest, and fail only the requests at fault.
       for (const request of batch) {
         try {
-          this.socket.send(encodeFrame([request]));
+          this.socket.send(this.codec.encode([request]));
         } catch (error) {
           this.pending.get(request.i)?.reject(error);
           this.pending.delete(request.i);
@@ -108,12 +128,16 @@ export class HostBridge {
   private receive(data: unknown): void {
     let messages: unknown[];
     try {
-      messages = decodeFrame(typeof data === 'string' ? data : new Uint8Array(data as ArrayBuffer));
+      messages = this.codec.decode(typeof data === 'string' ? data : new Uint8Array(data as ArrayBuffer));
     } catch (error) {
       this.fail(new Error(`The Velora host sent a malformed frame: ${String(error)}`));
       return;
     }
-    for (const message of messages as BridgeResponse[]) {
+    for (const message of messages as (BridgeResponse | BridgePush)[]) {
+      if ('p' in message) {
+        this.pushHandler(message);
+        continue;
+      }
       const waiting = this.pending.get(message.i);
       if (!waiting) continue;
       this.pending.delete(message.i);
