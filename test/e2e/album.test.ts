@@ -65,8 +65,8 @@ describe('the Album screen', () => {
     async (name, viewport) => {
       const { ui, page } = await open(viewport);
       await openAlbumFromHome('Mike');
-      expect(await ui.title.textContent()).toBe('Mike');
-      expect(await details()).toEqual(['Mike', 'Mia', 'Jazz', '2001']);
+      await expect.poll(() => ui.title.textContent()).toBe('Mike');
+      await expect.poll(details).toEqual(['Mike', 'Mia', 'Jazz', '2001']);
       expect(await ui.screen.locator('.details img').getAttribute('src')).toMatch(
         /^data:image\/jpeg;base64,/,
       );
