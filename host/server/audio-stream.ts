@@ -47,7 +47,7 @@ export async function serveAudio(
   response.setHeader('Content-Type', contentType(relative as string));
   if (range.kind === 'unsatisfiable') {
     await handle.close();
-    response.writeHead(416, { 'Content-Range': `bytes */${size}` });
+    response.writeHead(416, { 'Content-Range': `bytes */${size}`, 'Content-Length': '0' });
     response.end();
     return;
   }

@@ -83,7 +83,8 @@ export class ConfinedFolder {
     const handle = await open(real, constants.O_RDONLY | constants.O_NOFOLLOW);
     try {
       const info = await handle.stat();
-      if (!info.isFile()) throw new PathRefusedError('not a regular file');
+      // A folder, say: nothing to refuse, just no file to give.
+      if (!info.isFile()) throw Object.assign(new Error('Not a regular file'), { code: 'EISDIR' });
       await this.recheck(handle, real);
       return { handle, size: info.size };
     } catch (error) {
