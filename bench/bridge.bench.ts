@@ -112,10 +112,13 @@ try {
   for (let run = 0; run < RUNS; run++) {
     const inNode = await nodeScan();
     const inPage = await bridgedScan(pageDir, browser);
-    if (inNode.tracks !== inPage.tracks) throw new Error(`Node filed ${inNode.tracks} tracks, the page ${inPage.tracks}`);
+    if (inNode.tracks !== inPage.tracks)
+      throw new Error(`Node filed ${inNode.tracks} tracks, the page ${inPage.tracks}`);
     node.push(inNode.ms);
     bridged.push(inPage.ms);
-    console.log(`run ${run + 1}: Node ${inNode.ms.toFixed(0)} ms, bridge ${inPage.ms.toFixed(0)} ms (${inNode.tracks} tracks)`);
+    console.log(
+      `run ${run + 1}: Node ${inNode.ms.toFixed(0)} ms, bridge ${inPage.ms.toFixed(0)} ms (${inNode.tracks} tracks)`,
+    );
   }
 } finally {
   await browser.close();
