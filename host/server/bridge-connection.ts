@@ -74,6 +74,12 @@ export function serveBridge(socket: WebSocket, service: DeviceService, log: Debu
 
   const ahead = new WalkAhead(service, answer, describeFailure);
 
+  // A broken frame from the page (too long, badly masked) ends that connection, not the host.
+  socket.on('error', (error) => {
+    log.error('Bridge: connection failed', String(error));
+    socket.terminate();
+  });
+
   socket.on('message', (data, isBinary) => {
     let requests: unknown[];
     try {

@@ -355,6 +355,39 @@ describe('only the page the host opened gets in', () => {
     expect(response.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it.each([
+    ['a frame that is not JSON', '{'],
+    ['a frame that is not a list', '{"i":1,"op":"store.keys","a":[]}'],
+    ['a request for an unknown operation', '[{"i":1,"op":"constructor","a":[]}]'],
+    ['arguments that are not a list', '[{"i":1,"op":"fs.list","a":"Music"}]'],
+    ['a reference to a value never sent', '[{"i":1,"op":"store.get","a":[{"$r":5}]}]'],
+  ])('survives %s, and goes on serving other pages', async (_name, frame) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, {
+      headers: pageHeaders(host.port, cookie),
+    });
+    await new Promise((resolve) => socket.on('open', resolve));
+    const answered = new Promise((resolve) => {
+      socket.on('message', (data) => resolve(String(data)));
+      socket.on('close', () => resolve('closed'));
+    });
+    socket.send(frame);
+    expect(await answered).toMatch(/closed|BadRequestError/);
+    socket.close();
+    expect(await bridge.call('fs.checkDir', home, 'Music')).toBe(true);
+  });
+
+  it('survives a frame longer than it takes', async () => {
+    const socket = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, {
+      headers: pageHeaders(host.port, cookie),
+    });
+    await new Promise((resolve) => socket.on('open', resolve));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    socket.on('error', () => {});
+    socket.send(Buffer.alloc(65 * 1024 * 1024));
+    await closed;
+    expect(await bridge.call('fs.checkDir', home, 'Music')).toBe(true);
+  });
+
   it('answers only on loopback', async () => {
     expect(new URL(host.url).hostname).toBe('127.0.0.1');
     const socket = new WebSocket(`ws://127.0.0.1:${host.port}/elsewhere`, {
