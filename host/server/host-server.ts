@@ -39,7 +39,11 @@ const COMMON_HEADERS: Record<string, string> = {
 };
 
 function contentSecurityPolicy(guard: AccessGuard): string {
-  const sockets = [...guard.allowedHosts].map((host) => `ws://${host}`).join(' ');
+  // CSP has no syntax for an IPv6 literal; 'self' covers the bridge on [::1] in current browsers.
+  const sockets = [...guard.allowedHosts]
+    .filter((host) => !host.startsWith('['))
+    .map((host) => `ws://${host}`)
+    .join(' ');
   // Ionic and Angular set styles at run time, so styles may be inline; scripts may not.
   return [
     "default-src 'self'",

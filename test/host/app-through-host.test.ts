@@ -1,0 +1,70 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost } from '../../host/server/start-host';
+import { PERMISSION_FILE_NAME } from '../../host/server/storage-permission';
+import { mp3, pngImage, writeLibrary } from '../fixtures/mp3';
+import { AppLocators, APP_DIR } from '../support/app';
+import { launchChromium } from '../support/chromium';
+
+let browser: Browser;
+let scratch: string;
+
+beforeAll(async () => {
+  [browser, scratch] = await Promise.all([
+    launchChromium(),
+    mkdtemp(path.join(tmpdir(), 'velora-app-host-')),
+  ]);
+  await writeLibrary(path.join(scratch, 'storage'), {
+    'Music/Paper Lanterns/01.mp3': mp3({
+      v: 3,
+      TIT2: 'Night Ferry',
+      TPE1: 'Harbor Lights',
+      TALB: 'Paper Lanterns',
+      TRCK: '1',
+      APIC: { mime: 'image/png', data: pngImage(8, 8, [255, 179, 71]) },
+    }),
+    'Music/Valley/01.mp3': mp3({ v: 4, TIT2: 'Willow Road', TPE1: 'Mara Quinn', TALB: 'Valley', TRCK: '1' }),
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await rm(scratch, { recursive: true, force: true });
+});
+
+describe('the built app on the host', () => {
+  it('asks whether it may read the music, and after a yes shows the library from the bridge', async () => {
+    const data = path.join(scratch, 'data');
+    const host = await startHost({
+      storage: path.join(scratch, 'storage'),
+      sdCards: [],
+      data,
+      appDir: APP_DIR,
+    });
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      const refusedByPolicy: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) refusedByPolicy.push(message.text());
+      });
+      await page.goto(host.url);
+      const ui = new AppLocators(page);
+      await ui.allowButton.click({ timeout: 30_000 });
+      await expect.poll(() => ui.rows('Artists').count(), { timeout: 30_000 }).toBe(2);
+      expect(await ui.row('Artists', 'Mara Quinn').count()).toBe(1);
+      expect(JSON.parse(await readFile(path.join(data, PERMISSION_FILE_NAME), 'utf8'))).toEqual({
+        status: 'GRANTED',
+      });
+      // The launch code is gone from the address bar, and the app ran under the host's policy.
+      expect(new URL(page.url()).search).toBe('');
+      expect(refusedByPolicy).toEqual([]);
+    } finally {
+      await context.close();
+      await host.close();
+    }
+  });
+});
