@@ -2,7 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 /** How long the code in the URL the host opens can be exchanged for the session. */
-const LAUNCH_CODE_LIFETIME_MS = 2 * 60_000;
+const LAUNCH_CODE_LIFETIME_MS = 10 * 60_000;
 
 /**
  * Who may talk to the host. The session secret lives only in this process and in the page's
