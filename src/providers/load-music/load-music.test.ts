@@ -304,6 +304,37 @@ describe('start-up load: the per-file step', () => {
     expect(kit.store.snapshot().get('one_unknown Album_unknown Artist')).not.toHaveProperty('onFavorites');
   });
 
+  it('gives each track the cover of its own picture when albums share and differ in pictures', async () => {
+    const picture = (data: number[]) => ({ format: 'image/png', data }) as never;
+    const red = picture([1, 2, 3, 4, 5]);
+    const blue = picture([1, 2, 3, 4, 6]);
+    const withCover = (title: string, album: string, cover: never) =>
+      tagged({ title, album, artist: 'R', track: '1', picture: cover });
+    const { library, store } = await loadLibrary({
+      tree: {
+        '/internal/Music/a1.mp3': withCover('a1', 'A', red),
+        '/internal/Music/a2.mp3': withCover('a2', 'A', red),
+        '/internal/Music/a3.mp3': withCover('a3', 'A', blue),
+        '/internal/Music/b1.mp3': withCover('b1', 'B', blue),
+        '/internal/Music/b2.mp3': withCover('b2', 'B', red),
+      },
+    });
+    const redText = 'data:image/jpeg;base64,AQIDBAU=';
+    const blueText = 'data:image/jpeg;base64,AQIDBAY=';
+    const covers = Object.fromEntries([...store.snapshot()].map(([key, record]) => [key, record.imageSrc]));
+    expect(covers).toEqual({
+      a1_A_R: redText,
+      a2_A_R: redText,
+      a3_A_R: blueText,
+      b1_B_R: blueText,
+      b2_B_R: redText,
+    });
+    expect(library.albums.map((album) => [album.title, album.imageSrc])).toEqual([
+      ['A', redText],
+      ['B', blueText],
+    ]);
+  });
+
   it('logs a missing tag by the file name', async () => {
     const { log } = await loadLibrary({ tree: { '/internal/Music/one.mp3': UNTAGGED } });
     expect(log.lines).toContain('ID3 tag not found for mp3 file: one.mp3');

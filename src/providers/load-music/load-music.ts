@@ -2,6 +2,7 @@ import type { ListingEntry } from '../../platform/file-system';
 import type { SdCard } from '../../platform/storage-access';
 import type { Id3Tag } from '../../platform/tag-reader';
 import { base64ArrayBuffer } from './base64';
+import { CoverTexts } from './cover-texts';
 import type { LibraryPorts, PlaybackForLibrary } from './library-ports';
 import type { MusicInfo, ScanDirectory } from './models';
 import { StoredTracks } from './native-storage';
@@ -28,6 +29,8 @@ export class LoadMusicProvider extends StoredTracks {
   hasSdCard = false;
   /** The first card's path followed by "/"; read only while hasSdCard is true. */
   sdCardRootDirectory = '';
+  /** Recent pictures' cover texts, so an album's tracks share one text made once. */
+  private readonly coverTexts = new CoverTexts();
 
   constructor(playMusicProvider: PlaybackForLibrary, ports: LibraryPorts) {
     super(playMusicProvider, ports);
@@ -195,7 +198,7 @@ export class LoadMusicProvider extends StoredTracks {
   }
 
   defineMusicInfo(tag: Id3Tag, fileEntry: ListingEntry): MusicInfo {
-    return defineMusicInfo(tag, fileEntry);
+    return defineMusicInfo(tag, fileEntry, this.coverTexts.textOf);
   }
 
   defineNoMusicInfo(fileEntry: ListingEntry): MusicInfo {

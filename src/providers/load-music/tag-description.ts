@@ -1,11 +1,8 @@
 import type { ListingEntry } from '../../platform/file-system';
 import type { Id3Tag } from '../../platform/tag-reader';
-import { base64ArrayBuffer } from './base64';
+import { coverText } from './cover-texts';
 import { APP_LOGO, UNKNOWN_ALBUM, UNKNOWN_ARTIST, type MusicInfo } from './models';
 import { getTrackNumber } from './track-number';
-
-/** The cover's prefix names JPEG whatever the picture's own type; `imageMime` keeps the real one. */
-export const COVER_PREFIX = 'data:image/jpeg;base64,';
 
 /** A file name less its ".mp3" ending: the last four characters. */
 export function stemOf(fileName: string): string {
@@ -14,9 +11,14 @@ export function stemOf(fileName: string): string {
 
 /**
  * A file's description from its tag. Fails when a rule has nothing to work on: an album
- * without any track value, or a year that is not a text.
+ * without any track value, or a year that is not a text. `coverOf` makes the cover text of the
+ * picture's bytes; the library passes one that remembers recent pictures.
  */
-export function defineMusicInfo(tag: Id3Tag, fileEntry: Pick<ListingEntry, 'name'>): MusicInfo {
+export function defineMusicInfo(
+  tag: Id3Tag,
+  fileEntry: Pick<ListingEntry, 'name'>,
+  coverOf: (data: Uint8Array) => string = coverText,
+): MusicInfo {
   const hasAlbum = tag.album !== '';
   if (tag.year !== undefined && typeof tag.year !== 'string') {
     throw new TypeError(`the year of ${fileEntry.name} is not a text`);
@@ -26,7 +28,7 @@ export function defineMusicInfo(tag: Id3Tag, fileEntry: Pick<ListingEntry, 'name
     musicName: tag.title === '' ? stemOf(fileEntry.name) : tag.title,
     albumName: hasAlbum ? tag.album : UNKNOWN_ALBUM,
     artistName: tag.artist === '' ? UNKNOWN_ARTIST : tag.artist,
-    imageSrc: tag.picture ? COVER_PREFIX + base64ArrayBuffer(tag.picture.data) : APP_LOGO,
+    imageSrc: tag.picture ? coverOf(tag.picture.data) : APP_LOGO,
     imageMime: tag.picture ? tag.picture.format : '',
     composer: tag.composer ?? '',
     genre: tag.genre ?? '',

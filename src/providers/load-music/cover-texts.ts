@@ -1,0 +1,54 @@
+import { base64ArrayBuffer } from './base64';
+
+/** The cover's prefix names JPEG whatever the picture's own type; `imageMime` keeps the real one. */
+export const COVER_PREFIX = 'data:image/jpeg;base64,';
+
+/** The cover text of a picture: the prefix and the Base64 of its bytes. */
+export function coverText(data: Uint8Array): string {
+  return COVER_PREFIX + base64ArrayBuffer(data);
+}
+
+/**
+ * Whether two byte runs are equal. Four bytes at a time through DataViews, which read at any
+ * offset: a picture is a view into its tag at whatever position its frame had.
+ */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  const length = a.length;
+  if (length !== b.length) return false;
+  const left = new DataView(a.buffer, a.byteOffset, length);
+  const right = new DataView(b.buffer, b.byteOffset, length);
+  let at = 0;
+  for (; at + 4 <= length; at += 4) if (left.getInt32(at) !== right.getInt32(at)) return false;
+  for (; at < length; at++) if (a[at] !== b[at]) return false;
+  return true;
+}
+
+/** How many pictures are remembered: the two walks side by side each pass one album at a time. */
+const REMEMBERED = 4;
+
+/**
+ * Cover texts made once per picture rather than once per track. An album's tracks carry the
+ * same picture and come one after another, so remembering the last few pictures is enough to
+ * hand every track of an album the very same text: Base64 is made once, and the catalogue and
+ * the store hold one text per album instead of one per track.
+ */
+export class CoverTexts {
+  /** Most recent first; each picture is a copy, so a reader reusing its buffers can't change it. */
+  private readonly recent: { bytes: Uint8Array; text: string }[] = [];
+
+  constructor(private readonly encode: (data: Uint8Array) => string = coverText) {}
+
+  /** The cover text of `data`, the same string as before for bytes seen lately. */
+  readonly textOf = (data: Uint8Array): string => {
+    const found = this.recent.findIndex((seen) => sameBytes(seen.bytes, data));
+    if (found !== -1) {
+      const [seen] = this.recent.splice(found, 1);
+      this.recent.unshift(seen);
+      return seen.text;
+    }
+    const text = this.encode(data);
+    this.recent.unshift({ bytes: data.slice(), text });
+    if (this.recent.length > REMEMBERED) this.recent.pop();
+    return text;
+  };
+}
