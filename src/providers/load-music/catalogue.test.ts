@@ -91,7 +91,7 @@ describe('catalogue filing', () => {
     expect(library.artists[1].albums).toEqual([hitsOfB, other]);
   });
 
-  it('a second album gives the artist a list of its own, sorted by title, that later tracks do not join', async () => {
+  it('a second album gives the artist a list of its own, sorted by title, that later tracks of either album join', async () => {
     const { library } = makeLibrary();
     await fileTrack(library, 'b', 'Zeta', 'Band');
     const first = library.albums[0];
@@ -101,8 +101,11 @@ describe('catalogue filing', () => {
     expect(artist.musics).not.toBe(first.musics);
     expect(artist.musics.map((m) => m.title)).toEqual(['a', 'b']);
     await fileTrack(library, 'c', 'Zeta', 'Band', 2);
+    await fileTrack(library, 'A2', 'Alpha', 'Band', 2);
     expect(first.musics.map((m) => m.title)).toEqual(['b', 'c']);
-    expect(artist.musics.map((m) => m.title)).toEqual(['a', 'b']);
+    // Every track of the artist's albums stays in its own list, in title order, each once.
+    expect(artist.musics.map((m) => m.title)).toEqual(['a', 'A2', 'b', 'c']);
+    expect(new Set(artist.musics).size).toBe(4);
   });
 
   it('while an artist has one album, sorting the album list reorders the artist list', async () => {

@@ -133,6 +133,10 @@ export class MusicCatalogue {
       album.musics.push(music);
       album.musics.sort(this.byTrack);
     }
+    // An artist with two albums or more has a track list of its own, in title order; without
+    // this, tracks filed after its second album came would be missing from it for good.
+    const artist = album.artist;
+    if (artist && artist.musics !== album.musics) insertAfterLastEqual(artist.musics, music, this.byTitle);
     return album;
   }
 

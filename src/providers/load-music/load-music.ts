@@ -162,7 +162,12 @@ export class LoadMusicProvider extends StoredTracks {
       onFavorites = undefined;
     }
     const { musicName, albumName, artistName, track, imageSrc, imageMime, composer, genre, year } = info;
-    if (this.isMusicInNativeStorage(musicName, albumName, artistName)) return;
+    if (
+      this.isMusicInNativeStorage(musicName, albumName, artistName) &&
+      (await this.isServedByStoredRecord(musicName, albumName, artistName))
+    ) {
+      return;
+    }
     this.saveMusicToNativeStorage(
       rootDirectory,
       fileEntry.fullPath,

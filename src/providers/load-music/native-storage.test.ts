@@ -58,7 +58,7 @@ describe('restore of stored records', () => {
     expect(readsOf(second.fileSystem)).toEqual(['/internal/Music/one.mp3']);
   });
 
-  it('removes the record of a missing file but keeps its key, so the moved file is not filed this run', async () => {
+  it('removes the record of a missing file but keeps its key, and files the moved file at its new place', async () => {
     const store = new MemoryKeyValueStore([['moved_Live_Band', record('moved')]]);
     const tree = {
       '/internal/Music/Elsewhere/moved.mp3': tagged({ title: 'moved', album: 'Live', artist: 'Band' }),
@@ -72,13 +72,14 @@ describe('restore of stored records', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     releaseCheck();
     await kit.library.whenIdle();
-    expect(kit.store.snapshot().has('moved_Live_Band')).toBe(false);
     expect(kit.library.keysLocalStorage).toEqual(['moved_Live_Band']);
-    expect(kit.library.musics).toEqual([]);
     expect(readsOf(kit.fileSystem)).toEqual(['/internal/Music/Elsewhere/moved.mp3']);
-    // The start after describes, writes and files it anew.
+    // The walk waited for the restore's verdict: the old record is gone, so the file is written
+    // and filed from its new place in this same run, not lost until the next start.
+    expect(kit.library.musics.map((m) => m.fullPath)).toEqual(['/Music/Elsewhere/moved.mp3']);
+    expect(kit.store.snapshot().get('moved_Live_Band')!.fullPath).toBe('/Music/Elsewhere/moved.mp3');
     const next = await loadLibrary({ store: kit.store, tree });
-    expect(next.library.musics.map((m) => m.fullPath)).toEqual(['/Music/Elsewhere/moved.mp3']);
+    expect(next.library.musics.map((m) => m.fullPath)).toEqual(['Music/Elsewhere/moved.mp3']);
   });
 
   it.each<[string, (kit: ReturnType<typeof makeLibrary>) => void]>([

@@ -10,7 +10,14 @@ import { buildTrackRecord, classifyStoredKey, readStoredMusic, trackKey } from '
 export class StoredTracks extends FavoritesKeeper {
   /** Every key in the store as listed once at start; fixed from then on. */
   keysLocalStorage: string[] = [];
-  private storedKeys = new Set<string>();
+  /**
+   * Per key listed at start: whether its record still stands once the restore has handled it
+   * (false once the record of a missing file has been removed). A moved file's key is in
+   * `keysLocalStorage`, but its record is gone, so the scan must write and file it anew rather
+   * than lose the track for a whole run.
+   */
+  private storedKeyStands = new Map<string, Promise<boolean>>();
+  private settleStoredKey = new Map<string, (stands: boolean) => void>();
 
   /**
    * Restores the stored records into the catalogue. Completes once every key has been
@@ -24,7 +31,9 @@ export class StoredTracks extends FavoritesKeeper {
     }
     const keys = await attempt(() => store.keys());
     this.keysLocalStorage = keys;
-    this.storedKeys = new Set(keys);
+    for (const key of keys) {
+      this.storedKeyStands.set(key, new Promise((resolve) => this.settleStoredKey.set(key, resolve)));
+    }
     if (keys.length === 0) return 'No stored tracks';
     const getMany = store.getMany?.bind(store);
     const bulk = getMany ? await attempt(() => getMany(keys)).catch(() => undefined) : undefined;
@@ -36,7 +45,10 @@ export class StoredTracks extends FavoritesKeeper {
         keys.map((key) =>
           attempt(() => store.get(key)).then(
             (record) => this.restoreKey(key, record),
-            (error: unknown) => log.debug('Stored record not read', key, error),
+            (error: unknown) => {
+              log.debug('Stored record not read', key, error);
+              this.settleKey(key, true);
+            },
           ),
         ),
       );
@@ -46,7 +58,16 @@ export class StoredTracks extends FavoritesKeeper {
 
   /** Whether the track key of these three was in the store at start. */
   isMusicInNativeStorage(musicName: string, albumName: string, artistName: string): boolean {
-    return this.storedKeys.has(trackKey(musicName, albumName, artistName));
+    return this.storedKeyStands.has(trackKey(musicName, albumName, artistName));
+  }
+
+  /**
+   * Whether a described file is already served by its stored record: its key was stored at
+   * start and the restore has not removed that record as the record of a missing file.
+   */
+  protected async isServedByStoredRecord(musicName: string, albumName: string, artistName: string) {
+    const stands = this.storedKeyStands.get(trackKey(musicName, albumName, artistName));
+    return stands !== undefined && (await stands);
   }
 
   /** Writes a described track's record under its track key; the write is not waited for. */
@@ -80,6 +101,7 @@ export class StoredTracks extends FavoritesKeeper {
     const stored = record && kind !== 'passed-over' ? readStoredMusic(record) : null;
     if (!stored) {
       log.debug('Stored key passed over', key);
+      this.settleKey(key, true);
       return;
     }
     if (kind === 'favorite-music') {
@@ -93,6 +115,7 @@ export class StoredTracks extends FavoritesKeeper {
         true,
       );
       this.favorites.musics.push(music);
+      this.settleKey(key, true);
       return;
     }
     const path = stored.fullPath.substring(1);
@@ -105,6 +128,7 @@ export class StoredTracks extends FavoritesKeeper {
       check
         .catch(() => false)
         .then((present) => {
+          this.settleKey(key, present);
           if (!present) return this.removeStoredKey(key);
           return this.createAndOrganizeFullTrack(
             path,
@@ -121,6 +145,11 @@ export class StoredTracks extends FavoritesKeeper {
           ).then(() => undefined);
         }),
     );
+  }
+
+  private settleKey(key: string, stands: boolean): void {
+    this.settleStoredKey.get(key)?.(stands);
+    this.settleStoredKey.delete(key);
   }
 
   /** Drops the record of a file that is gone; the key stays in keysLocalStorage for this run. */
