@@ -1,42 +1,53 @@
-import { close, constants, fstat, open, read } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
 import type { FileContent } from '../file-system';
 
 /**
  * Opens for reading without following a link in the last segment, and without blocking: opening
- * a FIFO would otherwise wait for a writer forever (and hold a thread of the pool). Both flags
- * are no-ops for regular files and are left out where the OS lacks them.
+ * a FIFO would otherwise wait for a writer forever. Both flags are no-ops for regular files and
+ * are left out where the OS lacks them.
  */
 export const OPEN_NO_FOLLOW = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
 
-export function openFile(path: string, flags: number): Promise<number> {
-  return new Promise((done, fail) => open(path, flags, (error, fd) => (error ? fail(error) : done(fd))));
+// A tag's reads are a handful of small system calls of some microseconds each on a warm file,
+// and a walk makes them one file after another. Made synchronously, they cost no trip through
+// the thread pool: that trip, twice or more per file, was most of a scan's file time.
+
+export function openFile(path: string, flags: number): number {
+  return openSync(path, flags);
 }
 
-export function fileStats(fd: number): Promise<{ isFile(): boolean; size: number }> {
-  return new Promise((done, fail) => fstat(fd, (error, stats) => (error ? fail(error) : done(stats))));
+export function fileStats(fd: number): { isFile(): boolean; size: number } {
+  return fstatSync(fd);
 }
 
-export function closeFile(fd: number): Promise<void> {
-  return new Promise((done) => close(fd, () => done()));
+export function closeFile(fd: number): void {
+  try {
+    closeSync(fd);
+  } catch {
+    // Nothing is left to release when a close fails.
+  }
 }
 
-function readAt(fd: number, into: Uint8Array, offset: number, position: number): Promise<number> {
-  return new Promise((done, fail) =>
-    read(fd, into, offset, into.length - offset, position, (error, bytes) =>
-      error ? fail(error) : done(bytes),
-    ),
-  );
+/** Contents whose descriptor is open while no read is under way. */
+const idle = new Set<NodeFileContent>();
+
+/**
+ * Closes every descriptor kept for a read that may follow. Called before a file is opened: with
+ * reads made synchronously a walk can open many files before the event loop turns, and without
+ * this each would keep its descriptor until then. A content closed here reopens when read again.
+ */
+export function closeIdleDescriptors(): void {
+  for (const content of idle) content.closeDescriptor();
 }
 
 /**
  * A file's content read on demand. The descriptor opened for the size is kept only while reads
  * follow each other: it closes on the event loop's next turn after the last read (or at once if
- * none comes), and a later read opens the file again. A walk thus holds at most one descriptor
- * per file being read, however many files it passes.
+ * none comes), or when another file is opened, and a later read opens the file again. A walk
+ * thus holds at most one descriptor per file being read, however many files it passes.
  */
 export class NodeFileContent implements FileContent {
-  private fd: Promise<number> | null;
-  private reading = 0;
+  private fd: number | null;
   private closer: NodeJS.Immediate | null = null;
 
   constructor(
@@ -47,7 +58,7 @@ export class NodeFileContent implements FileContent {
     private readonly target: string,
     fd: number,
   ) {
-    this.fd = Promise.resolve(fd);
+    this.fd = fd;
     this.scheduleClose();
   }
 
@@ -58,42 +69,35 @@ export class NodeFileContent implements FileContent {
     // Never more than the file held when opened: a bad length can't make a huge allocation.
     const wanted = Math.max(0, Math.min(length, this.size - position));
     if (wanted === 0) return new Uint8Array(0);
-    this.reading++;
-    if (this.closer) clearImmediate(this.closer);
-    this.closer = null;
     try {
-      const fd = await this.descriptor();
+      // A failed open is not kept; the next read tries again.
+      const fd = (this.fd ??= openFile(this.target, OPEN_NO_FOLLOW));
       const bytes = new Uint8Array(wanted);
       let filled = 0;
       while (filled < wanted) {
-        const count = await readAt(fd, bytes, filled, position + filled);
+        const count = readSync(fd, bytes, filled, wanted - filled, position + filled);
         if (count === 0) break; // the file shrank since it was opened
         filled += count;
       }
       return filled === wanted ? bytes : bytes.subarray(0, filled);
     } finally {
-      this.reading--;
       this.scheduleClose();
     }
   }
 
-  private async descriptor(): Promise<number> {
-    this.fd ??= openFile(this.target, OPEN_NO_FOLLOW);
-    try {
-      return await this.fd;
-    } catch (error) {
-      this.fd = null; // a failed open is not kept; the next read tries again
-      throw error;
-    }
+  /** Closes the descriptor now; a later read opens the file again. */
+  closeDescriptor(): void {
+    if (this.closer) clearImmediate(this.closer);
+    this.closer = null;
+    idle.delete(this);
+    const fd = this.fd;
+    this.fd = null;
+    if (fd !== null) closeFile(fd);
   }
 
   private scheduleClose(): void {
-    if (this.reading > 0 || this.closer || !this.fd) return;
-    this.closer = setImmediate(() => {
-      this.closer = null;
-      const fd = this.fd;
-      this.fd = null;
-      fd?.then(closeFile, () => {});
-    });
+    if (this.fd === null || this.closer) return;
+    idle.add(this);
+    this.closer = setImmediate(() => this.closeDescriptor());
   }
 }

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -185,6 +186,38 @@ describe('NodeFileSystem on a real tree', () => {
       expect(new TextDecoder().decode(await unread.read(0, 3))).toBe('ID3'); // reopens when read later
     },
   );
+
+  it.runIf(process.platform === 'linux')(
+    'keeps at most one idle descriptor while files are read faster than the event loop turns',
+    async () => {
+      const many = join(top, 'many-in-a-row');
+      await writeTree(
+        many,
+        Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`f${i}.mp3`, 'ID3xxxxxxxxxx'])),
+      );
+      const open = () => readdirSync('/proc/self/fd').length;
+      const before = open();
+      let most = 0;
+      for (let i = 0; i < 100; i++) {
+        const content = await fileSystem.readFile(many + '/', `f${i}.mp3`);
+        expect(new TextDecoder().decode(await content.read(0, 3))).toBe('ID3');
+        most = Math.max(most, open() - before);
+      }
+      expect(most).toBeLessThanOrEqual(1);
+    },
+  );
+
+  it('lets the event loop turn during a long run of file reads', async () => {
+    const folder = join(top, 'long-run');
+    await writeTree(folder, Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`f${i}.mp3`, 'x'])));
+    await fileSystem.readFile(folder + '/', 'f0.mp3'); // the folder's real path is known from here on
+    let turned = false;
+    setImmediate(() => (turned = true));
+    for (let i = 1; i < 100 && !turned; i++) {
+      await (await fileSystem.readFile(folder + '/', `f${i}.mp3`)).read(0, 1);
+    }
+    expect(turned).toBe(true);
+  });
 
   it('clamps a read to the file, whatever length is asked', async () => {
     const content = await fileSystem.readFile(fileSystem.internalStorageRoot, 'Music/a/one.mp3');

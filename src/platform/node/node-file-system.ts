@@ -1,7 +1,14 @@
 import { readdir, realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join, resolve, sep } from 'node:path';
 import type { DeviceFileSystem, FileContent, ListingEntry } from '../file-system';
-import { closeFile, fileStats, NodeFileContent, OPEN_NO_FOLLOW, openFile } from './node-file-content';
+import {
+  closeFile,
+  closeIdleDescriptors,
+  fileStats,
+  NodeFileContent,
+  OPEN_NO_FOLLOW,
+  openFile,
+} from './node-file-content';
 import { checkedSegments, isInside } from './confined-path';
 
 export interface NodeFileSystemOptions {
@@ -19,6 +26,13 @@ function isNotFound(error: unknown): boolean {
 
 /** Real paths of folders, so that confinement checks cost one lookup per folder, not per file. */
 const REAL_PATH_CACHE_LIMIT = 4096;
+/**
+ * File reads run their system calls synchronously; every this many files the event loop gets a
+ * turn, so a folder of thousands of files doesn't hold timers, sockets and the screens back.
+ */
+const READS_PER_TURN = 32;
+
+const nextTurn = () => new Promise<void>((done) => setImmediate(done));
 
 /**
  * The device file system over real folders. A root is an absolute folder path ending in "/".
@@ -32,6 +46,7 @@ export class NodeFileSystem implements DeviceFileSystem {
   readonly internalStorageRoot: string;
   private readonly dataDirectory: string;
   private readonly realPaths = new Map<string, Promise<string>>();
+  private readsSinceTurn = 0;
 
   constructor(options: NodeFileSystemOptions) {
     this.internalStorageRoot = withTrailingSlash(resolve(options.internalStorage));
@@ -86,22 +101,27 @@ export class NodeFileSystem implements DeviceFileSystem {
     const realRoot = await this.realRoot(root);
     const name = segments[segments.length - 1];
     const folder = await this.confined(realRoot, join(realRoot, ...segments.slice(0, -1)));
+    if (++this.readsSinceTurn >= READS_PER_TURN) {
+      this.readsSinceTurn = 0;
+      await nextTurn();
+    }
+    closeIdleDescriptors();
     let target = join(folder, name);
     let fd: number;
     try {
-      fd = await openFile(target, OPEN_NO_FOLLOW);
+      fd = openFile(target, OPEN_NO_FOLLOW);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ELOOP') throw error;
       // The file is a link: open its target, once known to lie inside the root.
       target = await this.confined(realRoot, target, false);
-      fd = await openFile(target, OPEN_NO_FOLLOW);
+      fd = openFile(target, OPEN_NO_FOLLOW);
     }
     try {
-      const stats = await fileStats(fd);
+      const stats = fileStats(fd);
       if (!stats.isFile()) throw new Error(`not a file: "${path}"`);
       return new NodeFileContent(root, segments.join('/'), stats.size, target, fd);
     } catch (error) {
-      await closeFile(fd);
+      closeFile(fd);
       throw error;
     }
   }
