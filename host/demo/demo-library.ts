@@ -36,8 +36,8 @@ export function demoFiles(): Record<string, Uint8Array> {
   for (const album of DEMO_ALBUMS) {
     const picture = album.cover ? { mime: 'image/png', data: cover(album.cover) } : undefined;
     album.tracks.forEach((title, index) => {
-      // A scale of short tones, so each track sounds apart from its neighbours.
-      const audio = mpegAudio(4 + (tone % 5), 220 + 35 * (tone++ % 24));
+      // A scale of tones, each long enough to try the seek slider, apart from its neighbours.
+      const audio = mpegAudio(12 + (tone % 9), 220 + 35 * (tone++ % 24));
       const folder = path.posix.join('Music', safeName(album.artist), safeName(album.album));
       files[path.posix.join(folder, `${String(index + 1).padStart(2, '0')} ${safeName(title)}.mp3`)] = mp3({
         v: 3,
