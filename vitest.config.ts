@@ -6,5 +6,8 @@ export default defineConfig({
     exclude: ['node_modules/**', 'dist/**'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // The browser stories wait on a real host filing real files, many test files at once: a
+    // poll's default second is far too short on a busy machine.
+    expect: { poll: { timeout: 15_000 } },
   },
 });
