@@ -159,6 +159,15 @@ export function keyValueStoreContract(adapter: string, open: () => Promise<Store
       expect(read?.musicName ?? null).toBe(final);
     });
 
+    it('lets reads see writes and removals issued before them and not yet settled', async () => {
+      await store.set('gone', trackRecord());
+      const issued = [store.set('k', trackRecord({ musicName: 'new' })), store.remove('gone')];
+      expect(await store.get('k')).toMatchObject({ musicName: 'new' });
+      expect(await store.get('gone')).toBeNull();
+      expect(await store.keys()).toEqual(['k']);
+      await Promise.all(issued);
+    });
+
     it('keeps what it stores apart from the objects written and read', async () => {
       const written = trackRecord();
       await store.set('k', written);

@@ -161,10 +161,7 @@ describe('SqliteKeyValueStore on its file', () => {
     const folder = dataFolder();
     const store = await SqliteKeyValueStore.open(folder);
     // Another connection makes one key's write fail after its cover row went in.
-    const other = new Database(join(folder, STORE_FILE_NAME));
-    other.exec(`CREATE TRIGGER refuse BEFORE INSERT ON records WHEN NEW.key = 'refused'
-                BEGIN SELECT RAISE(ABORT, 'refused by test'); END`);
-    other.close();
+    refuseKey(folder, 'refused');
     const cover = coverText('shared');
     await expect(store.set('refused', trackRecord({ imageSrc: cover }))).rejects.toThrow(/refused by test/);
     await store.set('accepted', trackRecord({ imageSrc: cover }));
@@ -174,6 +171,92 @@ describe('SqliteKeyValueStore on its file', () => {
     expect(await reopened.keys()).toEqual(['accepted']);
     expect((await reopened.get('accepted'))!.imageSrc).toBe(cover);
     await reopened.close();
+  });
+
+  /** Makes every write of `key` fail inside the database, as a constraint would. */
+  function refuseKey(folder: string, key: string): void {
+    const other = new Database(join(folder, STORE_FILE_NAME));
+    other.exec(`CREATE TRIGGER refuse BEFORE INSERT ON records WHEN NEW.key = '${key}'
+                BEGIN SELECT RAISE(ABORT, 'refused by test'); END`);
+    other.close();
+  }
+
+  it('fails only the refused write of a batch issued without waiting, and keeps the rest in order', async () => {
+    const folder = dataFolder();
+    const store = await SqliteKeyValueStore.open(folder);
+    await store.set('gone', trackRecord());
+    refuseKey(folder, 'refused');
+    const first = coverText('first');
+    const second = coverText('second');
+    const issued = [
+      store.set('a', trackRecord({ imageSrc: first })),
+      store.set('refused', trackRecord({ imageSrc: second })),
+      store.set('b', trackRecord({ imageSrc: second })),
+      store.remove('gone'),
+      store.set('c', trackRecord({ imageSrc: first })),
+      store.set('short-lived', trackRecord()),
+      store.remove('short-lived'),
+    ];
+    const outcomes = await Promise.allSettled(issued);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    expect((outcomes[1] as PromiseRejectedResult).reason).toMatchObject({ message: 'refused by test' });
+    await store.close();
+
+    const reopened = await SqliteKeyValueStore.open(folder);
+    expect(await reopened.keys()).toEqual(['a', 'b', 'c']);
+    expect((await reopened.getMany(['a', 'b', 'c'])).map((record) => record!.imageSrc)).toEqual([
+      first,
+      second,
+      first,
+    ]);
+    await reopened.close();
+    expect(rowCounts(folder)).toEqual({ records: 3, covers: 2 });
+  });
+
+  it('lands every write of a run longer than one batch, a refused one in the middle failing alone', async () => {
+    const folder = dataFolder();
+    const store = await SqliteKeyValueStore.open(folder);
+    refuseKey(folder, 't300');
+    const covers = Array.from({ length: 70 }, (_, album) => coverText(`album ${album}`, 2_000));
+    const issued = Array.from({ length: 700 }, (_, i) =>
+      store.set(`t${i}`, trackRecord({ track: i, imageSrc: covers[Math.floor(i / 10)] })),
+    );
+    const outcomes = await Promise.allSettled(issued);
+    expect(outcomes.flatMap((outcome, i) => (outcome.status === 'rejected' ? [i] : []))).toEqual([300]);
+    expect(await store.keys()).toHaveLength(699);
+    expect((await store.get('t301'))!.imageSrc).toBe(covers[30]);
+    await store.close();
+    expect(rowCounts(folder)).toEqual({ records: 699, covers: 70 });
+  });
+
+  it('settles a write only once it is in the file', async () => {
+    const folder = dataFolder();
+    const store = await SqliteKeyValueStore.open(folder);
+    const inFile = () => {
+      const reader = new Database(join(folder, STORE_FILE_NAME), { readonly: true });
+      try {
+        return reader.prepare('SELECT key FROM records').pluck().all();
+      } finally {
+        reader.close();
+      }
+    };
+    const seenAtSettling: unknown[] = [];
+    await Promise.all(
+      ['a', 'b'].map((key) => store.set(key, trackRecord()).then(() => seenAtSettling.push(inFile()))),
+    );
+    expect(seenAtSettling).toEqual([
+      ['a', 'b'],
+      ['a', 'b'],
+    ]);
+    await store.close();
   });
 
   it('reports a record damaged inside the file as a failed read, and still serves the others', async () => {

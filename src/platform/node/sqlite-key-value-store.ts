@@ -89,10 +89,22 @@ function openStore(path: string) {
   });
 }
 
+/** A write or removal issued and not yet committed, with the settling of its deferred result. */
+type QueuedWrite = (
+  | { key: string; json: string; cover: string | undefined }
+  | { key: string; json?: undefined; cover?: undefined }
+) & { done(): void; fail(error: unknown): void };
+
+/** Writes issued within one turn of the event loop commit together, up to this many. */
+const MAX_BATCH = 256;
+
 /**
- * The key-value store on a SQLite file in the app's data folder. Every operation runs at its
- * call, one statement or one transaction, so writes and removals land in the order issued and
- * each is whole or absent after a crash. Each distinct cover is stored and held in memory once.
+ * The key-value store on a SQLite file in the app's data folder. Writes and removals issued
+ * within one turn of the event loop commit as one transaction (a commit per record was most of
+ * a scan's store time); each is applied in the order issued, inside its own savepoint, so one
+ * that fails fails alone, and its deferred result settles once its batch has committed. Reads
+ * commit what is waiting first, so they see every write issued before them. After a crash each
+ * batch is whole or absent. Each distinct cover is stored and held in memory once.
  */
 export class SqliteKeyValueStore implements KeyValueStore {
   /** Covers by id, read or written while open: an album's tracks all get the one text. */
@@ -100,9 +112,13 @@ export class SqliteKeyValueStore implements KeyValueStore {
   /** The last cover written, so an album's tracks written in a row hash it once. */
   private lastCover?: { src: string; id: number };
   private isClosed = false;
-  /** Writes a record and its cover as one transaction; answers the cover's id. */
-  private readonly writeWithCover: Database.Transaction<
-    (key: string, json: string, cover: string, knownId: number | undefined) => number
+  private queue: QueuedWrite[] = [];
+  private flusher: NodeJS.Immediate | null = null;
+  /** Applies one queued write in a savepoint of the batch; answers the cover's id, if any. */
+  private readonly applyOne: Database.Transaction<(write: QueuedWrite, knownId?: number) => number | null>;
+  /** Commits a batch; answers each write's failure (undefined where it landed) and its cover id. */
+  private readonly applyBatch: Database.Transaction<
+    (batch: QueuedWrite[]) => { failure: unknown; coverId: number | null }[]
   >;
 
   private constructor(
@@ -111,13 +127,36 @@ export class SqliteKeyValueStore implements KeyValueStore {
     /** The database file. */
     readonly path: string,
   ) {
-    this.writeWithCover = db.transaction(
-      (key: string, json: string, cover: string, knownId: number | undefined) => {
-        const id = knownId ?? this.findOrAddCover(cover);
-        statements.put.run(key, json, id);
-        return id;
-      },
-    );
+    this.applyOne = db.transaction((write: QueuedWrite, knownId?: number) => {
+      if (write.json === undefined) {
+        statements.remove.run(write.key);
+        return null;
+      }
+      if (write.cover === undefined) {
+        statements.put.run(write.key, write.json, null);
+        return null;
+      }
+      const id = knownId ?? this.findOrAddCover(write.cover);
+      statements.put.run(write.key, write.json, id);
+      return id;
+    });
+    this.applyBatch = db.transaction((batch: QueuedWrite[]) => {
+      // Within the batch, the last cover that landed; a rolled-back write leaves it as it was.
+      let last = this.lastCover;
+      return batch.map((write) => {
+        const knownId = write.cover !== undefined && last?.src === write.cover ? last.id : undefined;
+        try {
+          const coverId = this.applyOne(write, knownId);
+          if (coverId !== null) last = { src: write.cover!, id: coverId };
+          return { failure: undefined, coverId };
+        } catch (failure) {
+          // Some failures (a full disk, an I/O error) roll the whole transaction back: then nothing
+          // of the batch landed, and every write of it fails.
+          if (!db.inTransaction) throw failure;
+          return { failure: failure ?? new Error('write failed'), coverId: null };
+        }
+      });
+    });
   }
 
   /**
@@ -144,6 +183,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
   /** Closes the file; every write issued has landed by then. Later calls do nothing. */
   async close(): Promise<void> {
     if (this.isClosed) return;
+    this.flush();
     this.isClosed = true;
     this.covers.clear();
     this.db.close();
@@ -162,33 +202,65 @@ export class SqliteKeyValueStore implements KeyValueStore {
   }
 
   set(key: string, record: StoredRecord): Promise<void> {
-    return this.attempt(() => {
+    return this.enqueue(() => {
       checkKey(key);
       const { json, cover } = encodeRecord(record);
-      if (cover === undefined) {
-        this.statements.put.run(key, json, null);
-        return;
-      }
-      const knownId = this.lastCover?.src === cover ? this.lastCover.id : undefined;
-      // Immediate: the transaction reads before it writes, and must not lose its snapshot to another writer.
-      const id = this.writeWithCover.immediate(key, json, cover, knownId);
-      // Remembered only once committed: a rolled-back write must not leave an id without its row.
-      this.covers.set(id, cover);
-      this.lastCover = { src: cover, id };
+      return { key, json, cover };
     });
   }
 
   remove(key: string): Promise<void> {
-    return this.attempt(() => {
+    return this.enqueue(() => {
       checkKey(key);
-      this.statements.remove.run(key);
+      return { key };
     });
   }
 
-  /** Runs the work now (so order is kept) and reports its outcome as a deferred result. */
+  /**
+   * Queues a write for the batch of this turn; a write the store refuses outright (closed store,
+   * bad key or value) fails at once and is never queued.
+   */
+  private enqueue(prepare: () => Omit<QueuedWrite, 'done' | 'fail'>): Promise<void> {
+    return new Promise((done, fail) => {
+      if (this.isClosed) throw new Error(`key-value store ${this.path} is closed`);
+      this.queue.push({ ...prepare(), done, fail } as QueuedWrite);
+      if (this.queue.length >= MAX_BATCH) this.flush();
+      else this.flusher ??= setImmediate(() => this.flush());
+    });
+  }
+
+  /** Commits every queued write as one transaction and settles their deferred results. */
+  private flush(): void {
+    if (this.flusher) clearImmediate(this.flusher);
+    this.flusher = null;
+    const batch = this.queue;
+    if (batch.length === 0) return;
+    this.queue = [];
+    let outcomes;
+    try {
+      // Immediate: a write reads (the cover's row) before it writes, and must not lose its snapshot to another writer.
+      outcomes = this.applyBatch.immediate(batch);
+    } catch (error) {
+      for (const write of batch) write.fail(error);
+      return;
+    }
+    // Covers are remembered only once committed: a rolled-back write must not leave an id without its row.
+    outcomes.forEach(({ failure, coverId }, i) => {
+      const write = batch[i];
+      if (failure !== undefined) return write.fail(failure);
+      if (coverId !== null) {
+        this.covers.set(coverId, write.cover!);
+        this.lastCover = { src: write.cover!, id: coverId };
+      }
+      write.done();
+    });
+  }
+
+  /** Runs a read now, after the writes issued before it, and reports its outcome as a deferred result. */
   private attempt<T>(work: () => T): Promise<T> {
     try {
       if (this.isClosed) throw new Error(`key-value store ${this.path} is closed`);
+      this.flush();
       return Promise.resolve(work());
     } catch (error) {
       return Promise.reject(error);
