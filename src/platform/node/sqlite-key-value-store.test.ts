@@ -237,6 +237,24 @@ describe('SqliteKeyValueStore on its file', () => {
     expect(rowCounts(folder)).toEqual({ records: 699, covers: 70 });
   });
 
+  it('has the journal of many megabytes of covers folded into the file once it has closed', async () => {
+    const folder = dataFolder();
+    const store = await SqliteKeyValueStore.open(folder);
+    const covers = Array.from({ length: 300 }, (_, album) => coverText(`album ${album}`, 40_000));
+    const issued = covers.flatMap((cover, album) =>
+      [0, 1].map((track) => store.set(`t${album}_${track}`, trackRecord({ imageSrc: cover, track }))),
+    );
+    await Promise.all(issued);
+    await store.close();
+    expect(existsSync(join(folder, `${STORE_FILE_NAME}-wal`))).toBe(false);
+    expect(statSync(join(folder, STORE_FILE_NAME)).size).toBeGreaterThan(300 * 40_000);
+
+    const reopened = await SqliteKeyValueStore.open(folder);
+    const records = await reopened.getMany(covers.map((_, album) => `t${album}_1`));
+    expect(records.map((record) => record!.imageSrc)).toEqual(covers);
+    await reopened.close();
+  });
+
   it('settles a write only once it is in the file', async () => {
     const folder = dataFolder();
     const store = await SqliteKeyValueStore.open(folder);
@@ -365,31 +383,35 @@ describe('SqliteKeyValueStore on a damaged file', () => {
 });
 
 describe('SqliteKeyValueStore in a killed process', () => {
-  it('keeps every write the process reported done before it was killed', async () => {
-    const folder = dataFolder();
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(import.meta.dirname, 'sqlite-store-writer.child.ts'), folder],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    const exited = new Promise((resolve) => child.on('exit', resolve));
-    let reported = -1;
-    for await (const line of createInterface({ input: child.stdout })) {
-      reported = Number(line);
-      if (reported >= 400) {
-        child.kill('SIGKILL');
-        break;
+  // The later kill comes once several megabytes of covers are written, while checkpoints run beside the writes.
+  it.each([400, 1500])(
+    'keeps every write the process reported done before it was killed after %i',
+    async (killAt) => {
+      const folder = dataFolder();
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', join(import.meta.dirname, 'sqlite-store-writer.child.ts'), folder],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      const exited = new Promise((resolve) => child.on('exit', resolve));
+      let reported = -1;
+      for await (const line of createInterface({ input: child.stdout })) {
+        reported = Number(line);
+        if (reported >= killAt) {
+          child.kill('SIGKILL');
+          break;
+        }
       }
-    }
-    expect(await exited).toBeNull();
-    expect(existsSync(join(folder, `${STORE_FILE_NAME}-wal`))).toBe(true);
+      expect(await exited).toBeNull();
+      expect(existsSync(join(folder, `${STORE_FILE_NAME}-wal`))).toBe(true);
 
-    const log = recordingLog();
-    const store = await SqliteKeyValueStore.open(folder, { log });
-    expect(log.lines).toEqual([]);
-    const keys = await store.keys();
-    expect(keys.length).toBeGreaterThanOrEqual(reported + 1);
-    for (let i = 0; i <= reported; i++) expect(await store.get(`track ${i}`)).toEqual(childRecord(i));
-    await store.close();
-  });
+      const log = recordingLog();
+      const store = await SqliteKeyValueStore.open(folder, { log });
+      expect(log.lines).toEqual([]);
+      const keys = await store.keys();
+      expect(keys.length).toBeGreaterThanOrEqual(reported + 1);
+      for (let i = 0; i <= reported; i++) expect(await store.get(`track ${i}`)).toEqual(childRecord(i));
+      await store.close();
+    },
+  );
 });

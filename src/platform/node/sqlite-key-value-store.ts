@@ -12,6 +12,7 @@ import {
   openCheckedDatabase,
 } from './sqlite-database-file';
 import { decodeRecord, encodeRecord } from './stored-record-codec';
+import { WalCheckpointer } from './wal-checkpointer';
 
 /** The database's name inside the app's data folder. */
 export const STORE_FILE_NAME = 'velora.sqlite';
@@ -114,6 +115,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
   private isClosed = false;
   private queue: QueuedWrite[] = [];
   private flusher: NodeJS.Immediate | null = null;
+  private readonly checkpointer: WalCheckpointer;
   /** Applies one queued write in a savepoint of the batch; answers the cover's id, if any. */
   private readonly applyOne: Database.Transaction<(write: QueuedWrite, knownId?: number) => number | null>;
   /** Commits a batch; answers each write's failure (undefined where it landed) and its cover id. */
@@ -127,6 +129,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
     /** The database file. */
     readonly path: string,
   ) {
+    this.checkpointer = new WalCheckpointer(db, path);
     this.applyOne = db.transaction((write: QueuedWrite, knownId?: number) => {
       if (write.json === undefined) {
         statements.remove.run(write.key);
@@ -187,6 +190,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
     this.isClosed = true;
     this.covers.clear();
     this.db.close();
+    await this.checkpointer.close();
   }
 
   keys(): Promise<string[]> {
@@ -245,15 +249,19 @@ export class SqliteKeyValueStore implements KeyValueStore {
       return;
     }
     // Covers are remembered only once committed: a rolled-back write must not leave an id without its row.
+    let written = 0;
     outcomes.forEach(({ failure, coverId }, i) => {
       const write = batch[i];
       if (failure !== undefined) return write.fail(failure);
+      written += write.key.length + (write.json?.length ?? 0);
       if (coverId !== null) {
+        if (this.lastCover?.src !== write.cover) written += write.cover!.length;
         this.covers.set(coverId, write.cover!);
         this.lastCover = { src: write.cover!, id: coverId };
       }
       write.done();
     });
+    this.checkpointer.noteWritten(written);
   }
 
   /** Runs a read now, after the writes issued before it, and reports its outcome as a deferred result. */
