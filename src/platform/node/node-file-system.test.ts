@@ -207,15 +207,16 @@ describe('NodeFileSystem on a real tree', () => {
     },
   );
 
-  it('lets the event loop turn during a long run of file reads', async () => {
-    const folder = join(top, 'long-run');
+  it.each<[string, (folder: string, i: number) => Promise<unknown>]>([
+    ['file reads', async (folder, i) => (await fileSystem.readFile(folder + '/', `f${i}.mp3`)).read(0, 1)],
+    ['listings', (folder) => fileSystem.listDir(folder + '/', '')],
+  ])('lets the event loop turn during a long run of %s', async (_name, call) => {
+    const folder = join(top, `long-run-${_name}`);
     await writeTree(folder, Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`f${i}.mp3`, 'x'])));
-    await fileSystem.readFile(folder + '/', 'f0.mp3'); // the folder's real path is known from here on
+    await call(folder, 0); // the folder's real path is known from here on
     let turned = false;
     setImmediate(() => (turned = true));
-    for (let i = 1; i < 100 && !turned; i++) {
-      await (await fileSystem.readFile(folder + '/', `f${i}.mp3`)).read(0, 1);
-    }
+    for (let i = 1; i < 100 && !turned; i++) await call(folder, i);
     expect(turned).toBe(true);
   });
 

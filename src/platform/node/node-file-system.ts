@@ -1,4 +1,5 @@
-import { readdir, realpath, stat } from 'node:fs/promises';
+import { readdirSync, realpathSync } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join, resolve, sep } from 'node:path';
 import type { DeviceFileSystem, FileContent, ListingEntry } from '../file-system';
 import {
@@ -27,10 +28,11 @@ function isNotFound(error: unknown): boolean {
 /** Real paths of folders, so that confinement checks cost one lookup per folder, not per file. */
 const REAL_PATH_CACHE_LIMIT = 4096;
 /**
- * File reads run their system calls synchronously; every this many files the event loop gets a
- * turn, so a folder of thousands of files doesn't hold timers, sockets and the screens back.
+ * Listings and file reads run their system calls synchronously (each is a few microseconds on a
+ * warm tree, and a walk makes them one after another); every this many calls the event loop
+ * gets a turn, so a tree of thousands of files doesn't hold timers, sockets and the screens back.
  */
-const READS_PER_TURN = 32;
+const CALLS_PER_TURN = 32;
 
 const nextTurn = () => new Promise<void>((done) => setImmediate(done));
 
@@ -46,7 +48,7 @@ export class NodeFileSystem implements DeviceFileSystem {
   readonly internalStorageRoot: string;
   private readonly dataDirectory: string;
   private readonly realPaths = new Map<string, Promise<string>>();
-  private readsSinceTurn = 0;
+  private callsSinceTurn = 0;
 
   constructor(options: NodeFileSystemOptions) {
     this.internalStorageRoot = withTrailingSlash(resolve(options.internalStorage));
@@ -74,7 +76,8 @@ export class NodeFileSystem implements DeviceFileSystem {
     const segments = checkedSegments(path);
     const realRoot = await this.realRoot(root);
     const folder = await this.confined(realRoot, join(realRoot, ...segments));
-    const dirents = await readdir(folder, { withFileTypes: true });
+    await this.turnNowAndThen();
+    const dirents = readdirSync(folder, { withFileTypes: true });
     dirents.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     const prefix = segments.length > 0 ? `/${segments.join('/')}/` : '/';
     const entries: ListingEntry[] = [];
@@ -101,10 +104,7 @@ export class NodeFileSystem implements DeviceFileSystem {
     const realRoot = await this.realRoot(root);
     const name = segments[segments.length - 1];
     const folder = await this.confined(realRoot, join(realRoot, ...segments.slice(0, -1)));
-    if (++this.readsSinceTurn >= READS_PER_TURN) {
-      this.readsSinceTurn = 0;
-      await nextTurn();
-    }
+    await this.turnNowAndThen();
     closeIdleDescriptors();
     let target = join(folder, name);
     let fd: number;
@@ -157,11 +157,22 @@ export class NodeFileSystem implements DeviceFileSystem {
     let real = this.realPaths.get(path);
     if (!real) {
       if (this.realPaths.size >= REAL_PATH_CACHE_LIMIT) this.realPaths.clear();
-      real = realpath(path);
-      real.catch(() => this.realPaths.delete(path));
+      try {
+        real = Promise.resolve(realpathSync.native(path));
+      } catch (error) {
+        // A failed lookup is not kept: the folder may appear later.
+        return Promise.reject(error as Error);
+      }
       this.realPaths.set(path, real);
     }
     return real;
+  }
+
+  /** Lets the event loop turn once every few synchronous calls. */
+  private async turnNowAndThen(): Promise<void> {
+    if (++this.callsSinceTurn < CALLS_PER_TURN) return;
+    this.callsSinceTurn = 0;
+    await nextTurn();
   }
 
   /** What a link leads to, or null when it dangles or leads outside the root. */
