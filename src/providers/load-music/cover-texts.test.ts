@@ -8,6 +8,11 @@ function at(offset: number, bytes: number[]): Uint8Array {
   return buffer.subarray(offset, offset + bytes.length);
 }
 
+// Eight bytes that read (little-endian) as a double NaN, as 0 and as -0.
+const NAN = [1, 0, 0, 0, 0, 0, 0xf8, 0x7f];
+const ZERO = [0, 0, 0, 0, 0, 0, 0, 0];
+const MINUS_ZERO = [0, 0, 0, 0, 0, 0, 0, 0x80];
+
 const run = (length: number, seed = 1) => Array.from({ length }, (_, i) => (i * 37 + seed) & 0xff);
 
 describe('sameBytes', () => {
@@ -24,6 +29,10 @@ describe('sameBytes', () => {
       false,
     ],
     ['a run shorter than a word', at(1, [1, 2, 3]), at(2, [1, 2, 3]), true],
+    ['equal words that read as a NaN', at(8, [...NAN, ...NAN]), at(5, [...NAN, ...NAN]), true],
+    ['words that read as NaNs of other payloads', at(0, NAN), at(0, [2, ...NAN.slice(1)]), false],
+    ['a word of zeros against one that reads as -0', at(0, ZERO), at(3, MINUS_ZERO), false],
+    ['equal words of zeros', at(3, [...ZERO, 5]), at(0, [...ZERO, 5]), true],
   ])('tells %s', (_name, a, b, expected) => {
     expect(sameBytes(a, b)).toBe(expected);
     expect(sameBytes(b, a)).toBe(expected);

@@ -8,18 +8,34 @@ export function coverText(data: Uint8Array): string {
   return COVER_PREFIX + base64ArrayBuffer(data);
 }
 
+/** Aligned room for a run whose view doesn't start on an 8-byte boundary, one per side, kept for reuse. */
+const scratch = [new Float64Array(0), new Float64Array(0)];
+
+/** The first `words` 8-byte words of `bytes` as doubles, copied into aligned room when the view is not aligned. */
+function wordsOf(bytes: Uint8Array, words: number, side: 0 | 1): Float64Array {
+  if (bytes.byteOffset % 8 === 0) return new Float64Array(bytes.buffer, bytes.byteOffset, words);
+  if (scratch[side].length < words) scratch[side] = new Float64Array(words);
+  new Uint8Array(scratch[side].buffer).set(bytes.subarray(0, words * 8));
+  return scratch[side];
+}
+
 /**
- * Whether two byte runs are equal. Four bytes at a time through DataViews, which read at any
- * offset: a picture is a view into its tag at whatever position its frame had.
+ * Whether two byte runs are equal. Eight bytes at a time, read as doubles: the fastest exact
+ * comparison plain code has. Equal bits compare unequal as doubles only when they are a NaN, and
+ * unequal bits compare equal only as 0 and -0, so those words are compared byte by byte.
  */
 export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   const length = a.length;
   if (length !== b.length) return false;
-  const left = new DataView(a.buffer, a.byteOffset, length);
-  const right = new DataView(b.buffer, b.byteOffset, length);
-  let at = 0;
-  for (; at + 4 <= length; at += 4) if (left.getInt32(at) !== right.getInt32(at)) return false;
-  for (; at < length; at++) if (a[at] !== b[at]) return false;
+  const words = length >>> 3;
+  const left = wordsOf(a, words, 0);
+  const right = wordsOf(b, words, 1);
+  for (let i = 0; i < words; i++) {
+    const x = left[i];
+    if (x === right[i] && x !== 0) continue;
+    for (let at = i * 8; at < i * 8 + 8; at++) if (a[at] !== b[at]) return false;
+  }
+  for (let at = words * 8; at < length; at++) if (a[at] !== b[at]) return false;
   return true;
 }
 
