@@ -1,6 +1,7 @@
 import { readdirSync, realpathSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join, resolve, sep } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import type { DeviceFileSystem, FileContent, ListingEntry } from '../file-system';
 import {
   closeFile,
@@ -29,10 +30,12 @@ function isNotFound(error: unknown): boolean {
 const REAL_PATH_CACHE_LIMIT = 4096;
 /**
  * Listings and file reads run their system calls synchronously (each is a few microseconds on a
- * warm tree, and a walk makes them one after another); every this many calls the event loop
- * gets a turn, so a tree of thousands of files doesn't hold timers, sockets and the screens back.
+ * warm tree, and a walk makes them one after another); every this many calls, or sooner when
+ * they take this long (a cold disk), the event loop gets a turn, so a tree of thousands of files
+ * doesn't hold timers, sockets and the screens back.
  */
 const CALLS_PER_TURN = 32;
+const MS_PER_TURN = 8;
 
 const nextTurn = () => new Promise<void>((done) => setImmediate(done));
 
@@ -49,6 +52,7 @@ export class NodeFileSystem implements DeviceFileSystem {
   private readonly dataDirectory: string;
   private readonly realPaths = new Map<string, Promise<string>>();
   private callsSinceTurn = 0;
+  private lastTurnAt = performance.now();
 
   constructor(options: NodeFileSystemOptions) {
     this.internalStorageRoot = withTrailingSlash(resolve(options.internalStorage));
@@ -170,9 +174,10 @@ export class NodeFileSystem implements DeviceFileSystem {
 
   /** Lets the event loop turn once every few synchronous calls. */
   private async turnNowAndThen(): Promise<void> {
-    if (++this.callsSinceTurn < CALLS_PER_TURN) return;
-    this.callsSinceTurn = 0;
+    if (++this.callsSinceTurn < CALLS_PER_TURN && performance.now() - this.lastTurnAt < MS_PER_TURN) return;
     await nextTurn();
+    this.callsSinceTurn = 0;
+    this.lastTurnAt = performance.now();
   }
 
   /** What a link leads to, or null when it dangles or leads outside the root. */
