@@ -1,7 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium } from '../support/chromium';
-import { DESKTOP, openApp, screenshot, type OpenedApp } from '../support/app';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, openAlbumFromHome, playFromHome, screenshot, useApp, type Viewport } from '../support/app';
 import { song } from './songs';
 
 // Mike's tracks are filed in the order 9, 3, 5 and carry those numbers.
@@ -25,37 +23,9 @@ const library = {
 };
 
 describe('the Album screen', () => {
-  let browser: Browser;
-  let app: OpenedApp;
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterEach(async () => {
-    await app?.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  const open = async (viewport?: { width: number; height: number }) => {
-    app = await openApp({ library, browser, viewport });
-    await expect.poll(() => app.ui.rows('Artists').count()).toBe(5);
-    return app;
-  };
-  const openAlbumFromHome = async (title: string) => {
-    const { ui } = app;
-    await ui.segment('Albums').click();
-    await ui.row('Albums', title).click();
-    await expect.poll(() => ui.title.textContent()).toContain(title);
-    await ui.settled();
-  };
-  const playFromHome = async (title: string) => {
-    const { ui } = app;
-    await ui.segment('Tracks').click();
-    await ui.row('Tracks', title).click();
-    await expect.poll(() => ui.barTitle.textContent()).toBe(title);
-  };
-  const details = () => app.ui.screen.locator('.details p').allTextContents();
+  const stories = useApp();
+  const open = (viewport?: Viewport) => stories.open({ library, viewport, artists: 5 });
+  const details = () => stories.app.ui.screen.locator('.details p').allTextContents();
 
   it.each([
     ['phone', undefined],
@@ -64,7 +34,7 @@ describe('the Album screen', () => {
     'opened from Home (%s), shows its cover and details over its tracks numbered by position in track order',
     async (name, viewport) => {
       const { ui, page } = await open(viewport);
-      await openAlbumFromHome('Mike');
+      await openAlbumFromHome(ui, 'Mike');
       await expect.poll(() => ui.title.textContent()).toBe('Mike');
       await expect.poll(details).toEqual(['Mike', 'Mia', 'Jazz', '2001']);
       expect(await ui.screen.locator('.details img').getAttribute('src')).toMatch(
@@ -80,7 +50,7 @@ describe('the Album screen', () => {
 
   it('an empty genre and year leave their lines empty, still in place', async () => {
     const { ui, page } = await open();
-    await openAlbumFromHome('Bare');
+    await openAlbumFromHome(ui, 'Bare');
     expect(await details()).toEqual(['Bare', 'Bo', '', '']);
     const lines = ui.screen.locator('.details p');
     for (const index of [2, 3]) expect((await lines.nth(index).boundingBox())?.height).toBeGreaterThan(10);
@@ -90,7 +60,7 @@ describe('the Album screen', () => {
 
   it('a tap on a track plays it from the album, marks its row and steps through the album', async () => {
     const { ui, page } = await open();
-    await openAlbumFromHome('Mike');
+    await openAlbumFromHome(ui, 'Mike');
     await ui.row('Tracks', '2 - Fifth Song').click();
     await expect.poll(() => ui.barTitle.textContent()).toBe('Fifth Song');
     await expect
@@ -109,7 +79,7 @@ describe('the Album screen', () => {
 
   it("the bar's cover opens the playing track's album, where the same tap does nothing and the artist line opens the artist", async () => {
     const { ui, page } = await open();
-    await playFromHome('Other Song');
+    await playFromHome(ui, 'Other Song');
     await ui.barCover.click();
     await expect.poll(() => ui.title.textContent()).toBe('Yonder');
     await ui.barCover.click();
@@ -124,8 +94,8 @@ describe('the Album screen', () => {
 
   it("with another album's track playing, the cover opens that album, on whose screen the tap does nothing", async () => {
     const { ui, page } = await open();
-    await playFromHome('Other Song');
-    await openAlbumFromHome('Mike');
+    await playFromHome(ui, 'Other Song');
+    await openAlbumFromHome(ui, 'Mike');
     await ui.barCover.click();
     await expect.poll(() => ui.title.textContent()).toBe('Yonder');
     await ui.barCover.click();
@@ -135,7 +105,7 @@ describe('the Album screen', () => {
 
   it('with a track of another album of the same title playing, the cover still opens that album', async () => {
     const { ui, page } = await open();
-    await playFromHome('Dee Song');
+    await playFromHome(ui, 'Dee Song');
     await ui.segment('Albums').click();
     await ui.rows('Albums').filter({ hasText: 'Eve' }).click();
     await expect.poll(() => ui.screen.locator('.details p').nth(1).textContent()).toBe('Eve');
@@ -149,7 +119,7 @@ describe('the Album screen', () => {
 
   it('the star makes the album a favourite and takes it back, each with its toast, in the alert colour while set', async () => {
     const { ui, page } = await open();
-    await openAlbumFromHome('Mike');
+    await openAlbumFromHome(ui, 'Mike');
     await ui.headerStar.click();
     await expect.poll(() => ui.headerStar.getAttribute('aria-label')).toBe('Remove from favorites');
     const colour = await ui.headerStar.evaluate((star) => getComputedStyle(star).color);

@@ -1,7 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium } from '../support/chromium';
-import { DESKTOP, openApp, screenshot, type OpenedApp } from '../support/app';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, openArtistFromHome, playFromHome, screenshot, useApp, type Viewport } from '../support/app';
 import { song } from './songs';
 
 // Mia has one album; Ann has two, filed Zeta (both its tracks) first, so only a sort puts Alpha first.
@@ -27,41 +25,13 @@ const library = {
 };
 
 describe('the Artist screen', () => {
-  let browser: Browser;
-  let app: OpenedApp;
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterEach(async () => {
-    await app?.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  const open = async (viewport?: { width: number; height: number }) => {
-    app = await openApp({ library, browser, viewport });
-    await expect.poll(() => app.ui.rows('Artists').count()).toBe(3);
-    return app;
-  };
-  const openArtistFromHome = async (name: string) => {
-    const { ui } = app;
-    await ui.segment('Artists').click();
-    await ui.row('Artists', name).click();
-    await expect.poll(() => ui.title.textContent()).toBe(name);
-    await ui.settled();
-  };
-  const playFromHome = async (title: string) => {
-    const { ui } = app;
-    await ui.segment('Tracks').click();
-    await ui.row('Tracks', title).click();
-    await expect.poll(() => ui.barTitle.textContent()).toBe(title);
-  };
+  const stories = useApp();
+  const open = (viewport?: Viewport) => stories.open({ library, viewport, artists: 3 });
   const switchRow = (name: 'All Musics' | 'Albums') =>
-    app.ui.screen.locator('ion-item.switch-row', { hasText: name });
+    stories.app.ui.screen.locator('ion-item.switch-row', { hasText: name });
   /** The texts of the screen's rows and the switch row, in their order on screen. */
   const shownInOrder = () =>
-    app.ui.screen
+    stories.app.ui.screen
       .locator(
         '[role="listitem"] h2, [role="listitem"] ion-label:not(:has(h2)), ion-item.switch-row ion-label',
       )
@@ -70,7 +40,7 @@ describe('the Artist screen', () => {
   it('with one album shows that album and "All Musics", whose tap shows its tracks in the album\'s order then "Albums"', async () => {
     const { ui, page } = await open();
     // The album is filed 9 then 3: its tracks show in number order only because the album keeps them so.
-    await openArtistFromHome('Mia');
+    await openArtistFromHome(ui, 'Mia');
     expect(await shownInOrder()).toEqual(['Mike', 'All Musics']);
     expect(await ui.row('Albums', 'Mike').textContent()).toContain('2001');
     await screenshot(page, 'artist-albums-phone');
@@ -83,7 +53,7 @@ describe('the Artist screen', () => {
 
   it('with two albums lists them by title with their cover and year, and all the tracks by title', async () => {
     const { ui, page } = await open(DESKTOP);
-    await openArtistFromHome('Ann');
+    await openArtistFromHome(ui, 'Ann');
     expect(await shownInOrder()).toEqual(['Alpha', 'Zeta', 'All Musics']);
     const zeta = ui.row('Albums', 'Zeta');
     expect(await zeta.textContent()).toContain('1999');
@@ -100,7 +70,7 @@ describe('the Artist screen', () => {
 
   it("a track started here steps through the artist's tracks and is marked", async () => {
     const { ui } = await open();
-    await openArtistFromHome('Ann');
+    await openArtistFromHome(ui, 'Ann');
     await switchRow('All Musics').click();
     await ui.row('Tracks', 'Best Tune').click();
     await expect
@@ -113,7 +83,7 @@ describe('the Artist screen', () => {
 
   it("with this artist's track playing the bar's artist line does nothing, while its cover opens the album", async () => {
     const { ui, page } = await open();
-    await openArtistFromHome('Mia');
+    await openArtistFromHome(ui, 'Mia');
     await switchRow('All Musics').click();
     await ui.row('Tracks', 'Third Song').click();
     await expect.poll(() => ui.barTitle.textContent()).toBe('Third Song');
@@ -128,8 +98,8 @@ describe('the Artist screen', () => {
 
   it("with another artist's track playing the artist line opens that artist, where the same tap does nothing", async () => {
     const { ui, page } = await open();
-    await playFromHome('Other Song');
-    await openArtistFromHome('Mia');
+    await playFromHome(ui, 'Other Song');
+    await openArtistFromHome(ui, 'Mia');
     await ui.barArtist.click();
     await expect.poll(() => ui.title.textContent()).toBe('Cy');
     await ui.settled();
@@ -140,7 +110,7 @@ describe('the Artist screen', () => {
 
   it('the star makes the artist a favourite and takes it back, each with its toast', async () => {
     const { ui } = await open();
-    await openArtistFromHome('Ann');
+    await openArtistFromHome(ui, 'Ann');
     await ui.headerStar.click();
     await expect.poll(() => ui.headerStar.getAttribute('aria-label')).toBe('Remove from favorites');
     await ui.headerStar.click();

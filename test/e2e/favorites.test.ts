@@ -1,7 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium } from '../support/chromium';
-import { DESKTOP, openApp, screenshot, type OpenedApp } from '../support/app';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, screenshot, useApp, waitForArtists, type Viewport } from '../support/app';
 import { song } from './songs';
 
 const library = {
@@ -11,29 +9,15 @@ const library = {
 };
 
 describe('the Favourites screen', () => {
-  let browser: Browser;
-  let app: OpenedApp | undefined;
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  const open = async (
-    options: { viewport?: { width: number; height: number }; dataDir?: string; storageDir?: string } = {},
-  ) => {
-    app = await openApp({ library, browser, ...options });
+  const stories = useApp();
+  const open = async (options: { viewport?: Viewport; dataDir?: string; storageDir?: string } = {}) => {
+    const app = await stories.open({ library, ...options });
     // A start on stored records restores them before the walk: allow it more than a first start.
-    await expect.poll(() => app!.ui.rows('Artists').count(), { timeout: 15_000 }).toBe(3);
+    await waitForArtists(app.ui, 3, { timeout: 15_000 });
     return app;
   };
   const openFavorites = async () => {
-    const { ui } = app!;
+    const { ui } = stories.app;
     await ui.menuButton.click();
     await ui.menuEntry('Favorites').click();
     await expect.poll(() => ui.title.textContent()).toBe('Favorites');
@@ -41,7 +25,7 @@ describe('the Favourites screen', () => {
   };
   /** From the Favourites screen, through Search, to an album's or an artist's screen. */
   const openThroughSearch = async (section: 'Albums' | 'Artists', shown: string) => {
-    const { ui } = app!;
+    const { ui } = stories.app;
     await ui.searchButton.click();
     await ui.settled();
     await ui.row(section, shown).click();
@@ -49,7 +33,7 @@ describe('the Favourites screen', () => {
     await ui.settled();
   };
   const backTo = async (title: string, presses: number) => {
-    const { ui, page } = app!;
+    const { ui, page } = stories.app;
     for (let press = 0; press < presses; press++) await page.goBack();
     await expect.poll(() => ui.title.textContent()).toBe(title);
     await ui.settled();
@@ -138,10 +122,9 @@ describe('the Favourites screen', () => {
     await expect.poll(() => ui.headerStar.getAttribute('aria-label')).toBe('Remove from favorites');
     // The record is written without waiting; let the host take it before it goes down.
     await expect.poll(() => ui.toastTexts()).toContain('Bare added to Favorites.');
-    const { dataDir, storageDir } = app!;
-    await app!.close({ keepData: true });
+    const { dataDir, storageDir } = stories.app;
+    await stories.app.close({ keepData: true });
 
-    app = undefined;
     ({ ui } = await open({ dataDir, storageDir }));
     await openFavorites();
     expect(await ui.rows('Artists').count()).toBe(0);
@@ -161,7 +144,7 @@ describe('the Favourites screen', () => {
     await ui.barCover.click();
     await ui.barArtist.click();
     expect(await ui.title.textContent()).toBe('Favorites');
-    await screenshot(app!.page, 'favorites-tracks-phone');
+    await screenshot(stories.app.page, 'favorites-tracks-phone');
   });
 
   it("a favourite added in this run is the catalogue's record: its row is marked when it plays from Home", async () => {

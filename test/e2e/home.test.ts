@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium } from '../support/chromium';
-import { DESKTOP, openApp, screenshot, type OpenedApp } from '../support/app';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, screenshot, useApp, type Viewport } from '../support/app';
 import { song } from './songs';
 
 const upperSorted = (texts: readonly string[]) =>
@@ -21,20 +19,9 @@ const library = {
 };
 
 describe('the Home screen', () => {
-  let browser: Browser;
-  let app: OpenedApp | undefined;
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await app?.close();
-    await browser?.close();
-  });
-  const open = async (options: { allow?: boolean; viewport?: { width: number; height: number } } = {}) => {
-    await app?.close();
-    app = await openApp({ library, browser, ...options });
-    return app;
-  };
+  const stories = useApp();
+  const open = (options: { allow?: boolean; viewport?: Viewport } = {}) =>
+    stories.open({ library, ...options });
 
   it('shows a spinner until the first track is filed, then the rows as they are filed', async () => {
     const { ui, page } = await open({ allow: false });

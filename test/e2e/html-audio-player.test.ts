@@ -1,31 +1,17 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { MEDIA_PAUSED, MEDIA_RUNNING, MEDIA_STARTING, MEDIA_STOPPED } from '../../src/platform/media-player';
-import { launchChromium } from '../support/chromium';
-import type { RangeServer } from '../support/range-server';
 import type { MediaHooks } from './playback-page/page-hooks';
-import { openPlaybackPage, servePlaybackPage, TRACKS, WAIT } from './playback-page/serve-page';
+import { TRACKS, usePlaybackPages, WAIT } from './playback-page/serve-page';
 
 declare const hooks: MediaHooks;
 
 describe('the audio element media player', () => {
-  let server: RangeServer;
-  let browser: Browser;
+  const pages = usePlaybackPages();
   let page: Page;
 
-  beforeAll(async () => {
-    server = await servePlaybackPage();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
   async function open(path: string) {
-    await page?.context().close();
-    page = await openPlaybackPage(browser, server);
+    page = await pages.open();
     await page.evaluate((p) => window.media.open(p), path);
   }
 

@@ -1,7 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium } from '../support/chromium';
-import { DESKTOP, openApp, screenshot, secondsOf, type OpenedApp } from '../support/app';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, elapsedSeconds, screenshot, secondsOf, useApp, type Viewport } from '../support/app';
 import { song } from './songs';
 
 const library = {
@@ -14,21 +12,10 @@ const library = {
 };
 
 describe('the now-playing bar on Home', () => {
-  let browser: Browser;
-  let app: OpenedApp;
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterEach(async () => {
-    await app?.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
+  const stories = useApp();
   /** Opens the app on the sorted track list. */
-  const openOnTracks = async (viewport?: { width: number; height: number }) => {
-    app = await openApp({ library, browser, viewport });
+  const openOnTracks = async (viewport?: Viewport) => {
+    const app = await stories.open({ library, viewport });
     const { ui } = app;
     await ui.segment('Tracks').click();
     await expect.poll(() => ui.rows('Tracks').count()).toBe(5);
@@ -36,11 +23,7 @@ describe('the now-playing bar on Home', () => {
     await expect.poll(() => ui.rowTexts('Tracks')).toEqual(['One', 'Three', 'Twin', 'Twin', 'Two']);
     return app;
   };
-  const elapsed = () =>
-    app.ui.barTimes
-      .first()
-      .textContent()
-      .then((text) => secondsOf(text ?? ''));
+  const elapsed = () => elapsedSeconds(stories.app.ui);
 
   it('before anything has played shows dashes, the logo and three buttons that do nothing', async () => {
     const { ui, page } = await openOnTracks();

@@ -1,32 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../support/chromium';
-import type { RangeServer } from '../support/range-server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { MediaHooks } from './playback-page/page-hooks';
-import { openPlaybackPage, servePlaybackPage, TRACKS, WAIT } from './playback-page/serve-page';
+import { TRACKS, usePlaybackPages, WAIT } from './playback-page/serve-page';
 
 const { short: SHORT, other: OTHER, long: LONG, long2: LONG2 } = TRACKS;
 
 declare const hooks: MediaHooks;
 
 describe('playback in a real browser', () => {
-  let server: RangeServer;
-  let browser: Browser;
+  const pages = usePlaybackPages();
   let page: Page;
 
-  beforeAll(async () => {
-    server = await servePlaybackPage();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
   async function openPage(list: Array<{ title: string; fullPath: string }>) {
-    await page?.context().close();
-    page = await openPlaybackPage(browser, server);
+    page = await pages.open();
     await page.evaluate((entries) => window.playback.setList(entries), list);
     return page;
   }
@@ -49,7 +35,7 @@ describe('playback in a real browser', () => {
       musicDuration: 29,
       durationStr: '0:29',
       sessionTitle: 'long',
-      sessionArtwork: [`${server.url}/assets/imgs/logo.png`],
+      sessionArtwork: [`${pages.url()}/assets/imgs/logo.png`],
       sessionState: 'playing',
     });
     expect((await state()).currentPosStr).toMatch(/^0:0[1-9]$/);

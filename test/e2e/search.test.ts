@@ -1,7 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium } from '../support/chromium';
-import { DESKTOP, openApp, screenshot, type OpenedApp } from '../support/app';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, screenshot, useApp, type Viewport } from '../support/app';
 import { song } from './songs';
 
 // Filed in this order; the screen keeps the catalogue's order and sorts nothing.
@@ -19,20 +17,9 @@ const wholeCatalogue = {
 };
 
 describe('the Search screen', () => {
-  let browser: Browser;
-  let app: OpenedApp;
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterEach(async () => {
-    await app?.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  const openSearch = async (viewport?: { width: number; height: number }) => {
-    app = await openApp({ library, browser, viewport });
+  const stories = useApp();
+  const openSearch = async (viewport?: Viewport) => {
+    const app = await stories.open({ library, viewport });
     const { ui } = app;
     await expect
       .poll(() =>
@@ -50,12 +37,12 @@ describe('the Search screen', () => {
     return app;
   };
   const shown = async () => ({
-    Artists: await app.ui.rowTexts('Artists'),
-    Albums: await app.ui.rowTexts('Albums'),
-    Musics: await app.ui.rowTexts('Musics'),
+    Artists: await stories.app.ui.rowTexts('Artists'),
+    Albums: await stories.app.ui.rowTexts('Albums'),
+    Musics: await stories.app.ui.rowTexts('Musics'),
   });
-  const headers = () => app.ui.screen.locator('h2.section').allTextContents();
-  const type = (text: string) => app.ui.searchField.fill(text);
+  const headers = () => stories.app.ui.screen.locator('h2.section').allTextContents();
+  const type = (text: string) => stories.app.ui.searchField.fill(text);
 
   it.each([
     ['phone', undefined],

@@ -1,7 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium } from '../support/chromium';
-import { DESKTOP, openApp, screenshot, secondsOf, type OpenedApp } from '../support/app';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, elapsedSeconds, screenshot, useApp, type Viewport } from '../support/app';
 import { song } from './songs';
 
 const library = {
@@ -10,28 +8,9 @@ const library = {
 };
 
 describe('the app shell', () => {
-  let browser: Browser;
-  let app: OpenedApp;
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterEach(async () => {
-    await app?.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  const open = async (viewport?: { width: number; height: number }) => {
-    app = await openApp({ library, browser, viewport });
-    await expect.poll(() => app.ui.rows('Artists').count()).toBe(2);
-    return app;
-  };
-  const elapsed = () =>
-    app.ui.barTimes
-      .first()
-      .textContent()
-      .then((text) => secondsOf(text ?? ''));
+  const stories = useApp();
+  const open = (viewport?: Viewport) => stories.open({ library, viewport, artists: 2 });
+  const elapsed = () => elapsedSeconds(stories.app.ui);
 
   it("the browser's Back pops a pushed screen, and at the root keeps the app and the music", async () => {
     const { ui, page } = await open();
@@ -126,7 +105,7 @@ describe('the app shell', () => {
 
   it('the icons come from the app itself, and nothing is fetched from elsewhere', async () => {
     const requested: string[] = [];
-    app = await openApp({ library, browser });
+    const app = await stories.open({ library });
     app.page.on('request', (request) => requested.push(request.url()));
     await app.ui.segment('Tracks').click();
     await app.ui.row('Tracks', 'One').click();

@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { startHost } from '../../host/server/start-host';
 import { writeLibrary } from '../fixtures/mp3';
 import { launchChromium } from './chromium';
@@ -9,8 +10,13 @@ import { launchChromium } from './chromium';
 /** The built app, as `ng build` leaves it. */
 export const APP_DIR = path.resolve('dist/velora/browser');
 
-export const PHONE = { width: 390, height: 844 };
-export const DESKTOP = { width: 1280, height: 800 };
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+export const PHONE: Viewport = { width: 390, height: 844 };
+export const DESKTOP: Viewport = { width: 1280, height: 800 };
 
 export interface OpenAppOptions {
   /** The internal storage's files: a path below the storage root ("Music/a.mp3") and its bytes. */
@@ -19,7 +25,7 @@ export interface OpenAppOptions {
   sdCards?: Record<string, Uint8Array>[];
   /** Whether to answer the permission question with "Allow" as soon as it shows; default true. */
   allow?: boolean;
-  viewport?: { width: number; height: number };
+  viewport?: Viewport;
   /** A browser to reuse; by default each app gets its own. */
   browser?: Browser;
   /** An earlier run's data folder, to start again on what that run stored. */
@@ -68,19 +74,116 @@ export async function openApp(options: OpenAppOptions): Promise<OpenedApp> {
     // The question shows only while the permission is not held; answer it whenever it comes.
     ui.allowButton.click({ timeout: 20_000 }).catch(() => undefined);
   }
+  // A story may close its app itself (to start again on what it stored) before the hooks do.
+  let closing: Promise<void> | undefined;
+  const close = async (keepData: boolean) => {
+    await context.close();
+    if (!options.browser) await browser.close();
+    await host.close();
+    if (!keepData) await rm(scratch, { recursive: true, force: true });
+  };
   return {
     page,
     context,
     dataDir,
     storageDir: storage,
     ui,
-    async close({ keepData = false } = {}) {
-      await context.close();
-      if (!options.browser) await browser.close();
-      await host.close();
-      if (!keepData) await rm(scratch, { recursive: true, force: true });
+    close({ keepData = false } = {}) {
+      closing ??= close(keepData);
+      return closing;
     },
   };
+}
+
+/**
+ * Registers the hooks that launch one Chromium before a file's stories and close it after them;
+ * the getter gives that browser to the stories.
+ */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('The browser is launched before the stories run');
+    return browser;
+  };
+}
+
+export interface AppStoryOptions extends Omit<OpenAppOptions, 'browser'> {
+  /** How many artists Home lists once the library is filed: opening waits until it lists them. */
+  artists?: number;
+}
+
+export interface AppStories {
+  /** Opens the app in the file's browser; it is closed when the story ends. */
+  open(options: AppStoryOptions): Promise<OpenedApp>;
+  /** The app that the running story opened last. */
+  readonly app: OpenedApp;
+}
+
+/** One Chromium for a file's stories, and every app a story opens closed when that story ends. */
+export function useApp(): AppStories {
+  const browser = useBrowser();
+  let opened: OpenedApp[] = [];
+  afterEach(async () => {
+    const closing = opened;
+    opened = [];
+    for (const app of closing) await app.close();
+  });
+  return {
+    async open({ artists, ...options }) {
+      const app = await openApp({ ...options, browser: browser() });
+      opened.push(app);
+      if (artists !== undefined) await waitForArtists(app.ui, artists);
+      return app;
+    },
+    get app() {
+      const app = opened.at(-1);
+      if (!app) throw new Error('No app is open in this story');
+      return app;
+    },
+  };
+}
+
+/** Waits until Home lists this many artists. */
+export async function waitForArtists(
+  ui: AppLocators,
+  count: number,
+  options?: { timeout?: number },
+): Promise<void> {
+  await expect.poll(() => ui.rows('Artists').count(), options).toBe(count);
+}
+
+/** From Home, on its track list, plays the track of this title and waits for the bar to show it. */
+export async function playFromHome(ui: AppLocators, title: string): Promise<void> {
+  await ui.segment('Tracks').click();
+  await ui.row('Tracks', title).click();
+  await expect.poll(() => ui.barTitle.textContent()).toBe(title);
+}
+
+/** From Home, on its album list, opens the album of this title and waits for its screen to settle. */
+export async function openAlbumFromHome(ui: AppLocators, title: string): Promise<void> {
+  await ui.segment('Albums').click();
+  await ui.row('Albums', title).click();
+  await expect.poll(() => ui.title.textContent()).toContain(title);
+  await ui.settled();
+}
+
+/** From Home, on its artist list, opens the artist of this name and waits for its screen to settle. */
+export async function openArtistFromHome(ui: AppLocators, name: string): Promise<void> {
+  await ui.segment('Artists').click();
+  await ui.row('Artists', name).click();
+  await expect.poll(() => ui.title.textContent()).toBe(name);
+  await ui.settled();
+}
+
+/** The bar's elapsed time in seconds; NaN while it shows none. */
+export async function elapsedSeconds(ui: AppLocators): Promise<number> {
+  return secondsOf((await ui.barTimes.first().textContent()) ?? '');
 }
 
 /** Runs in the page: keeps the text of every toast shown, since each one leaves after a second. */

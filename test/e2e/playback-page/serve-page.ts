@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { useBrowser } from '../../support/app';
 import { mpegAudio } from '../../fixtures/mpeg-audio';
 import { startRangeServer, type RangeServer } from '../../support/range-server';
 import { recordMediaHooks } from './page-hooks';
@@ -21,7 +23,7 @@ export const TRACKS = {
  * Bundles the playback page and serves it with its tones (short ones end within a test, long ones
  * leave room to seek and press buttons) and a file that is no audio.
  */
-export async function servePlaybackPage(): Promise<RangeServer> {
+async function servePlaybackPage(): Promise<RangeServer> {
   const bundle = await build({
     entryPoints: [path.resolve('test/e2e/playback-page/entry.ts')],
     bundle: true,
@@ -46,11 +48,43 @@ export async function servePlaybackPage(): Promise<RangeServer> {
 }
 
 /** A fresh page of the playback page, with the media hooks recording from its first script. */
-export async function openPlaybackPage(browser: Browser, server: RangeServer): Promise<Page> {
+async function openPlaybackPage(browser: Browser, server: RangeServer): Promise<Page> {
   const context = await browser.newContext();
   await context.addInitScript(recordMediaHooks);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(`${server.url}/index.html`);
   return page;
+}
+
+export interface PlaybackPages {
+  /** The server's address, as the page sees it. */
+  url(): string;
+  /** A fresh playback page; the one opened before it is closed. */
+  open(): Promise<Page>;
+}
+
+/** Registers the hooks of a file of playback stories: the page's server and one Chromium for them all. */
+export function usePlaybackPages(): PlaybackPages {
+  const browser = useBrowser();
+  let server: RangeServer | undefined;
+  let page: Page | undefined;
+  beforeAll(async () => {
+    server = await servePlaybackPage();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  const served = () => {
+    if (!server) throw new Error('The playback page is served before the stories run');
+    return server;
+  };
+  return {
+    url: () => served().url,
+    async open() {
+      await page?.context().close();
+      page = await openPlaybackPage(browser(), served());
+      return page;
+    },
+  };
 }
