@@ -5,10 +5,10 @@ import {
   provideAppInitializer,
   provideZoneChangeDetection,
 } from '@angular/core';
-import { ScrollingModule } from '@angular/cdk/scrolling';
 import { CommonModule } from '@angular/common';
 import { BrowserModule } from '@angular/platform-browser';
 import { IonicModule } from '@ionic/angular';
+import { LibraryListsModule } from '../components/library-lists/library-lists.module';
 import { NowPlayingBarModule } from '../components/now-playing-bar/now-playing-bar.module';
 import { FavoritesPageModule } from '../pages/favorites/favorites.module';
 import { HomeComponent } from '../pages/home/home.page';
@@ -36,9 +36,9 @@ registerIcons();
   imports: [
     BrowserModule,
     CommonModule,
-    ScrollingModule,
     IonicModule.forRoot({ hardwareBackButton: false, swipeBackEnabled: false }),
     NowPlayingBarModule,
+    LibraryListsModule,
     FavoritesPageModule,
   ],
   providers: [

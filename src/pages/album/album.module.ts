@@ -2,7 +2,7 @@ import { NgModule } from '@angular/core';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { IonicModule } from '@ionic/angular';
 import { NowPlayingBarModule } from '../../components/now-playing-bar/now-playing-bar.module';
-import { TrackRowModule } from '../../components/track-row/track-row.module';
+import { ListRowsModule } from '../../components/list-rows/list-rows.module';
 import { AlbumPage } from './album';
 
 export { AlbumPage };
@@ -10,6 +10,6 @@ export { AlbumPage };
 /** Loaded on the first push of "AlbumPage". */
 @NgModule({
   declarations: [AlbumPage],
-  imports: [IonicModule, ScrollingModule, NowPlayingBarModule, TrackRowModule],
+  imports: [IonicModule, ScrollingModule, NowPlayingBarModule, ListRowsModule],
 })
 export class AlbumPageModule {}

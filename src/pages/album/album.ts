@@ -1,6 +1,6 @@
 import { Component, DoCheck, OnInit, inject } from '@angular/core';
 import { LiveList } from '../../components/live-list/live-list';
-import { TRACK_ROW_HEIGHT } from '../../components/track-row/track-row.component';
+import { ROW_HEIGHT } from '../../components/list-rows/row-heights';
 import { consoleLog } from '../../platform/debug-log';
 import { SCREEN_NAVIGATION, ScreenParams } from '../../platform/ionic/ionic-navigation';
 import type { NavParams } from '../../platform/navigation';
@@ -29,7 +29,7 @@ export class AlbumPage implements OnInit, DoCheck {
   artistPage = '';
   searchPage = '';
 
-  readonly rowHeight = TRACK_ROW_HEIGHT;
+  readonly rowHeight = ROW_HEIGHT;
   readonly musicRows = new LiveList<Music>(() => this.album?.musics ?? []);
 
   ngOnInit(): void {

@@ -1,6 +1,6 @@
 import { Component, DoCheck, OnInit, inject } from '@angular/core';
 import { LiveList } from '../../components/live-list/live-list';
-import { TRACK_ROW_HEIGHT } from '../../components/track-row/track-row.component';
+import { ROW_HEIGHT } from '../../components/list-rows/row-heights';
 import { SCREEN_NAVIGATION, ScreenParams } from '../../platform/ionic/ionic-navigation';
 import type { NavParams } from '../../platform/navigation';
 import { LoadMusicProvider } from '../../providers/load-music/load-music';
@@ -29,7 +29,7 @@ export class ArtistPage implements OnInit, DoCheck {
   artistPage = '';
   searchPage = '';
 
-  readonly rowHeight = TRACK_ROW_HEIGHT;
+  readonly rowHeight = ROW_HEIGHT;
   // Read anew on each refresh: filing a second album replaces the artist's track list.
   readonly musicRows = new LiveList<Music>(() => this.artist?.musics ?? []);
 

@@ -2,7 +2,7 @@ import { AfterViewInit, Component, DoCheck, QueryList, ViewChild, ViewChildren, 
 import { IonSearchbar } from '@ionic/angular';
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { LiveList } from '../../components/live-list/live-list';
-import { TRACK_ROW_HEIGHT } from '../../components/track-row/track-row.component';
+import { ROW_HEIGHT } from '../../components/list-rows/row-heights';
 import { SCREEN_NAVIGATION } from '../../platform/ionic/ionic-navigation';
 import { LoadMusicProvider } from '../../providers/load-music/load-music';
 import type { Album, Artist, Music } from '../../providers/load-music/models';
@@ -35,7 +35,7 @@ export class SearchPage implements AfterViewInit, DoCheck {
   readonly albumPage = 'AlbumPage';
   readonly artistPage = 'ArtistPage';
 
-  readonly rowHeight = TRACK_ROW_HEIGHT;
+  readonly rowHeight = ROW_HEIGHT;
   readonly artistRows = new LiveList<Artist>(() => this.artists);
   readonly albumRows = new LiveList<Album>(() => this.albums);
   readonly musicRows = new LiveList<Music>(() => this.musics);

@@ -3,9 +3,6 @@ import type { Music } from '../../providers/load-music/models';
 import { PlayMusicProvider } from '../../providers/play-music/play-music';
 import { nowPlayingMark, trackRowLabel, type NowPlayingMark } from '../now-playing-mark';
 
-/** Row height in px: the virtual lists need it fixed, and the styles keep to it. */
-export const TRACK_ROW_HEIGHT = 52;
-
 /**
  * One track row with the now-playing mark, on the list item itself:
  *

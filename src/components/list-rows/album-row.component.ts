@@ -1,0 +1,36 @@
+import { Component, Input } from '@angular/core';
+import type { Album } from '../../providers/load-music/models';
+
+/**
+ * One album row, on the list item itself: the cover, the title, and a second line that the
+ * screen chooses (the artist's name on Home, the year on an artist's screen):
+ *
+ *     <div [albumRow]="album" [detail]="album.year" (click)="chooseAlbum(album)"></div>
+ *
+ * The row is named by the title, then the second line when there is one.
+ */
+@Component({
+  selector: '[albumRow]',
+  template: `
+    <ion-item button detail="false" lines="full" class="album-row">
+      <ion-thumbnail slot="start"><img [src]="albumRow.imageSrc" alt="" /></ion-thumbnail>
+      <ion-label>
+        <h2>{{ albumRow.title }}</h2>
+        <p>{{ detail }}</p>
+      </ion-label>
+    </ion-item>
+  `,
+  styleUrl: './album-row.component.scss',
+  host: { role: 'listitem', '[attr.aria-label]': 'label' },
+  standalone: false,
+})
+export class AlbumRowComponent {
+  /** The album the row shows. */
+  @Input({ required: true }) albumRow!: Album;
+  /** The second line. */
+  @Input() detail = '';
+
+  get label(): string {
+    return this.detail ? `${this.albumRow.title}, ${this.detail}` : this.albumRow.title;
+  }
+}

@@ -1,0 +1,25 @@
+import { Component, Input } from '@angular/core';
+
+/**
+ * One row showing a name (an artist's, an album's title), on the list item itself:
+ *
+ *     <div [nameRow]="artist.name" (click)="chooseArtist(artist)"></div>
+ *
+ * The host is the list item and carries the row's name: Ionic moves an item's aria-label onto
+ * its inner button, so the name must not sit on the item.
+ */
+@Component({
+  selector: '[nameRow]',
+  template: `
+    <ion-item button detail="false" lines="full" class="row">
+      <ion-label>{{ nameRow }}</ion-label>
+    </ion-item>
+  `,
+  styleUrl: './name-row.component.scss',
+  host: { role: 'listitem', '[attr.aria-label]': 'nameRow' },
+  standalone: false,
+})
+export class NameRowComponent {
+  /** The text shown, which is also the row's name. */
+  @Input({ required: true }) nameRow!: string;
+}
