@@ -44,43 +44,21 @@ describe('the app shell', () => {
   it('"My Music" in the side menu makes a fresh Home screen, on its artists', async () => {
     const { ui, page } = await open();
     await ui.segment('Albums').click();
-    const opened = page
-      .locator('ion-menu')
-      .evaluate(
-        (menu) =>
-          new Promise<void>((resolve) =>
-            menu.addEventListener('ionDidOpen', () => resolve(), { once: true }),
-          ),
-      );
-    await ui.menuButton.click();
-    await opened;
+    await ui.openMenu();
     await screenshot(page, 'shell-menu-phone');
     await ui.menuEntry('My Music').click();
     await expect.poll(() => ui.tab('Artists').getAttribute('aria-selected')).toBe('true');
     expect(await ui.rows('Artists').count()).toBe(2);
-    await expect
-      .poll(() => page.locator('ion-menu').evaluate((menu) => menu.classList.contains('show-menu')))
-      .toBe(false);
+    await expect.poll(() => ui.menuShown()).toBe(false);
   });
 
   it('Back with the side menu open closes the menu and leaves the screen be', async () => {
     const { ui, page } = await open();
     await ui.row('Artists', 'Ann').click();
     await expect.poll(() => ui.title.textContent()).not.toBe('My Music');
-    const opened = page
-      .locator('ion-menu')
-      .evaluate(
-        (menu) =>
-          new Promise<void>((resolve) =>
-            menu.addEventListener('ionDidOpen', () => resolve(), { once: true }),
-          ),
-      );
-    await ui.menuButton.click();
-    await opened;
+    await ui.openMenu();
     await page.goBack();
-    await expect
-      .poll(() => page.locator('ion-menu').evaluate((menu) => menu.classList.contains('show-menu')))
-      .toBe(false);
+    await expect.poll(() => ui.menuShown()).toBe(false);
     expect(await page.locator('ion-nav > .ion-page').count()).toBe(2);
   });
 
@@ -93,9 +71,7 @@ describe('the app shell', () => {
     await expect.poll(() => ui.title.textContent()).toBe('Favorites');
     await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
     await ui.settled();
-    await expect
-      .poll(() => page.locator('ion-menu').evaluate((menu) => menu.classList.contains('show-menu')))
-      .toBe(false);
+    await expect.poll(() => ui.menuShown()).toBe(false);
     await screenshot(page, 'shell-favorites-desktop');
     const appUrl = page.url();
     await page.goBack();

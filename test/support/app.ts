@@ -236,6 +236,25 @@ export class AppLocators {
     return this.screen.locator('ion-title');
   }
 
+  /** Taps the menu button and waits until the side menu has opened. */
+  async openMenu(): Promise<void> {
+    const opened = this.page
+      .locator('ion-menu')
+      .evaluate(
+        (menu) =>
+          new Promise<void>((resolve) =>
+            menu.addEventListener('ionDidOpen', () => resolve(), { once: true }),
+          ),
+      );
+    await this.menuButton.click();
+    await opened;
+  }
+
+  /** Whether the side menu shows. */
+  menuShown(): Promise<boolean> {
+    return this.page.locator('ion-menu').evaluate((menu) => menu.classList.contains('show-menu'));
+  }
+
   /** A side-menu row: "My Music" or "Favorites". */
   menuEntry(title: string): Locator {
     return this.page.locator('ion-menu ion-item').filter({ hasText: title });
