@@ -1,5 +1,15 @@
-import { constants, type Dirent } from 'node:fs';
-import { open, readdir, readlink, realpath, stat, type FileHandle } from 'node:fs/promises';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  openSync,
+  readdirSync,
+  readlinkSync,
+  realpathSync,
+  statSync,
+  type Dirent,
+} from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
 /** A path that names something outside the folder it must stay in, or is not a plain relative path. */
@@ -53,6 +63,20 @@ export interface ConfinedFile {
   size: number;
 }
 
+/** A regular file inside the folder opened by descriptor, for synchronous reads; the caller closes it. */
+export interface ConfinedDescriptor {
+  fd: number;
+  size: number;
+}
+
+// The checks are a few system calls of some microseconds each on a warm tree. Made synchronously
+// they cost no trip through the thread pool, which, six or more times per file, was most of the
+// host's work in a scan; the descriptor checks are the same either way.
+const realPathOf = (target: string) => realpathSync.native(target);
+// Without blocking: a FIFO would otherwise hold the host until a writer came. A no-op for files
+// and folders, and left out where the OS lacks it.
+const NO_WAIT = constants.O_NONBLOCK ?? 0;
+
 /**
  * A folder that every path given to it stays inside: resolved with realpath (so a symlink that
  * leads out is refused), compared by whole components, and checked again on the opened
@@ -65,30 +89,39 @@ export class ConfinedFolder {
   ) {}
 
   /** The real path of `segments` below the folder; fails when missing or outside. */
-  async resolve(segments: readonly string[]): Promise<string> {
-    const base = await realpath(this.folder);
-    const real = await realpath(path.join(base, ...segments));
+  resolve(segments: readonly string[]): string {
+    const base = realPathOf(this.folder);
+    const real = realPathOf(path.join(base, ...segments));
     if (!isWithin(base, real)) throw new PathRefusedError('leads outside its folder');
     return real;
   }
 
   /** Whether `segments` names a folder (true) or a regular file (false); fails otherwise. */
   async kind(segments: readonly string[]): Promise<'file' | 'directory' | 'other'> {
-    const info = await stat(await this.resolve(segments));
+    const info = statSync(this.resolve(segments));
     return info.isFile() ? 'file' : info.isDirectory() ? 'directory' : 'other';
   }
 
+  /** Opens a regular file as a handle, for streaming. */
   async openFile(segments: readonly string[]): Promise<ConfinedFile> {
-    const real = await this.resolve(segments);
+    const real = this.resolve(segments);
     const handle = await open(real, constants.O_RDONLY | constants.O_NOFOLLOW);
     try {
-      const info = await handle.stat();
-      // A folder, say: nothing to refuse, just no file to give.
-      if (!info.isFile()) throw Object.assign(new Error('Not a regular file'), { code: 'EISDIR' });
-      await this.recheck(handle, real);
-      return { handle, size: info.size };
+      return { handle, size: this.checkOpenedFile(handle.fd, real) };
     } catch (error) {
       await handle.close();
+      throw error;
+    }
+  }
+
+  /** Opens a regular file as a descriptor, for a few small synchronous reads. */
+  openDescriptor(segments: readonly string[]): ConfinedDescriptor {
+    const real = this.resolve(segments);
+    const fd = openSync(real, constants.O_RDONLY | constants.O_NOFOLLOW | NO_WAIT);
+    try {
+      return { fd, size: this.checkOpenedFile(fd, real) };
+    } catch (error) {
+      closeSync(fd);
       throw error;
     }
   }
@@ -100,53 +133,58 @@ export class ConfinedFolder {
    * (which would make a walk endless).
    */
   async list(segments: readonly string[]): Promise<ConfinedEntry[]> {
-    const real = await this.resolve(segments);
-    const handle = await open(real, constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW);
+    const real = this.resolve(segments);
+    const fd = openSync(real, constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW | NO_WAIT);
     try {
-      await this.recheck(handle, real);
+      this.recheck(fd, real);
       // Listing through the descriptor's own name keeps the listing on the folder just checked.
-      const listed = FD_LINKS ? `${FD_LINKS}/${handle.fd}` : real;
-      const dirents = await readdir(listed, { withFileTypes: true });
-      const base = await realpath(this.folder);
+      const listed = FD_LINKS ? `${FD_LINKS}/${fd}` : real;
+      const dirents = readdirSync(listed, { withFileTypes: true });
+      const base = realPathOf(this.folder);
       const entries: ConfinedEntry[] = [];
       for (const dirent of dirents) {
-        const entry = await this.describe(dirent, listed, base, real);
+        const entry = this.describe(dirent, listed, base, real);
         if (entry) entries.push(entry);
       }
       return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     } finally {
-      await handle.close();
+      closeSync(fd);
     }
   }
 
-  private async describe(
-    dirent: Dirent,
-    listed: string,
-    base: string,
-    real: string,
-  ): Promise<ConfinedEntry | null> {
+  private describe(dirent: Dirent, listed: string, base: string, real: string): ConfinedEntry | null {
     const name = dirent.name;
     if (!dirent.isSymbolicLink()) return { name, isFile: dirent.isFile(), isDirectory: dirent.isDirectory() };
     try {
-      const target = await realpath(path.join(listed, name));
+      const target = realPathOf(path.join(listed, name));
       if (!isWithin(base, target) || isWithin(target, real)) return null;
-      const info = await stat(target);
+      const info = statSync(target);
       return { name, isFile: info.isFile(), isDirectory: info.isDirectory() };
     } catch {
       return null;
     }
   }
 
+  /** The size of an opened file, once it is known to be a regular file still inside the folder. */
+  private checkOpenedFile(fd: number, real: string): number {
+    const info = fstatSync(fd);
+    // A folder, say: nothing to refuse, just no file to give.
+    if (!info.isFile()) throw Object.assign(new Error('Not a regular file'), { code: 'EISDIR' });
+    this.recheck(fd, real);
+    return info.size;
+  }
+
   /** Checks that the opened descriptor is still the item inside the folder that was resolved. */
-  private async recheck(handle: FileHandle, real: string): Promise<void> {
-    const base = await realpath(this.folder);
+  private recheck(fd: number, real: string): void {
+    const base = realPathOf(this.folder);
     if (FD_LINKS) {
-      const opened = await readlink(`${FD_LINKS}/${handle.fd}`);
+      const opened = readlinkSync(`${FD_LINKS}/${fd}`);
       if (!isWithin(base, opened)) throw new PathRefusedError('changed to lead outside its folder');
       return;
     }
-    const [opened, now] = await Promise.all([handle.stat(), stat(real)]);
-    const again = await realpath(real);
+    const opened = fstatSync(fd);
+    const now = statSync(real);
+    const again = realPathOf(real);
     if (opened.ino !== now.ino || opened.dev !== now.dev || !isWithin(base, again)) {
       throw new PathRefusedError('changed to lead outside its folder');
     }

@@ -1,3 +1,4 @@
+import { closeSync, readSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { TagOutcome } from '../../src/platform/browser/host/bridge-protocol';
 import type { FileContent, ListingEntry } from '../../src/platform/file-system';
@@ -5,7 +6,8 @@ import type { KeyValueStore, StoredRecord } from '../../src/platform/key-value-s
 import type { SdCard } from '../../src/platform/storage-access';
 import { copyStoredRecord } from '../../src/platform/stored-record';
 import type { TagReader } from '../../src/platform/tag-reader';
-import type { ConfinedFile } from './confined-folder';
+import type { ConfinedDescriptor } from './confined-folder';
+import { EventLoopTurns } from './event-loop-turns';
 import type { StoragePermission } from './storage-permission';
 import type { RootedPath, StorageRoots } from './storage-roots';
 import type { OpenedFile } from './walk-ahead';
@@ -40,7 +42,8 @@ function count(value: unknown, what: string, max = Number.MAX_SAFE_INTEGER): num
   return value as number;
 }
 
-function fileContent(rootText: string, path: string, file: ConfinedFile): FileContent {
+/** A file's content read synchronously: a tag is a few small reads, each cheaper than a thread-pool trip. */
+function fileContent(rootText: string, path: string, file: ConfinedDescriptor): FileContent {
   return {
     root: rootText,
     path,
@@ -49,8 +52,13 @@ function fileContent(rootText: string, path: string, file: ConfinedFile): FileCo
       const at = count(position, 'the position');
       const wanted = Math.min(count(length, 'the length', MAX_READ), Math.max(0, file.size - at));
       const buffer = new Uint8Array(wanted);
-      const { bytesRead } = await file.handle.read(buffer, 0, wanted, at);
-      return buffer.subarray(0, bytesRead);
+      let filled = 0;
+      while (filled < wanted) {
+        const got = readSync(file.fd, buffer, filled, wanted - filled, at + filled);
+        if (got === 0) break; // the file shrank since it was opened
+        filled += got;
+      }
+      return buffer.subarray(0, filled);
     },
   };
 }
@@ -60,6 +68,8 @@ function fileContent(rootText: string, path: string, file: ConfinedFile): FileCo
  * checked as if it came from a stranger. Every path goes through the storage roots' one check.
  */
 export class DeviceService {
+  private readonly turns = new EventLoopTurns();
+
   constructor(private readonly parts: DeviceServiceParts) {}
 
   get internalStorageRoot(): string {
@@ -81,6 +91,7 @@ export class DeviceService {
 
   async checkKind(rootText: unknown, relative: unknown, kind: 'file' | 'directory'): Promise<boolean> {
     const { root, inMusic } = this.parts.roots.check(rootText, relative);
+    await this.turns.take();
     try {
       return (await root.music.kind(inMusic)) === kind;
     } catch (error) {
@@ -92,6 +103,7 @@ export class DeviceService {
   async listDir(rootText: unknown, relative: unknown): Promise<ListingEntry[]> {
     const { root, inMusic } = this.parts.roots.check(rootText, relative);
     const prefix = `/${relative as string}/`;
+    await this.turns.take();
     return (await root.music.list(inMusic)).map((entry) => ({ ...entry, fullPath: prefix + entry.name }));
   }
 
@@ -167,11 +179,12 @@ export class DeviceService {
     relative: string,
     use: (content: FileContent) => Promise<T>,
   ): Promise<T> {
-    const file = await rooted.root.music.openFile(rooted.inMusic);
+    await this.turns.take();
+    const file = rooted.root.music.openDescriptor(rooted.inMusic);
     try {
       return await use(fileContent(rooted.root.text, relative, file));
     } finally {
-      await file.handle.close();
+      closeSync(file.fd);
     }
   }
 
