@@ -25,8 +25,12 @@ interface Item {
   passed: boolean;
 }
 
-/** How many folders and files one root's walk ahead keeps in hand. */
-const WINDOW = 48;
+/**
+ * How many folders and files one root's walk ahead keeps in hand. The page files every waiting
+ * track in one turn and reports them in frames as it goes, so the window must hold more than a
+ * turn's worth, or the host would wait for the page's report with nothing left to do.
+ */
+const WINDOW = 256;
 const MP3 = '.mp3';
 
 /**

@@ -35,11 +35,32 @@ interface Pending {
 }
 
 const OPEN = 1;
+/** A long turn's requests leave in frames of this many, so the host works on them meanwhile. */
+const FRAME_MESSAGES = 16;
+
+/**
+ * Runs `task` in a later turn of the event loop, once the current one and all its microtasks are
+ * done. Node has setImmediate; a browser's message channel runs its message as the next task,
+ * without the clamp that nested timers get.
+ */
+function nextTask(): (task: () => void) => void {
+  if (typeof setImmediate === 'function') return (task) => setImmediate(task);
+  const channel = new MessageChannel();
+  const queued: (() => void)[] = [];
+  channel.port1.onmessage = () => queued.shift()?.();
+  return (task) => {
+    queued.push(task);
+    channel.port2.postMessage(null);
+  };
+}
 
 /**
  * The page's one connection to the host. Requests get ids and are answered out of order; those
  * made in the same turn of the event loop go out as one frame, so a burst of store writes or a
- * restore's reads cost one message each way rather than one per request.
+ * restore's reads cost one message each way rather than one per request. The frame leaves when
+ * the turn is over, not at its first microtask: a scan files many tracks in one turn when their
+ * outcomes are waiting, and each track's notice and store write, made a few awaits apart, would
+ * otherwise be a frame each.
  */
 export class HostBridge {
   private nextId = 1;
@@ -48,6 +69,7 @@ export class HostBridge {
   private outbox: BridgeRequest[] = [];
   private closedReason: Error | null = null;
   private pushHandler: (message: BridgePush) => void = () => {};
+  private readonly later = nextTask();
 
   private constructor(private readonly socket: BridgeSocket) {
     socket.addEventListener('message', (event) => this.receive(event.data));
@@ -77,16 +99,14 @@ export class HostBridge {
     const i = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(i, { resolve: resolve as (value: unknown) => void, reject });
-      this.outbox.push({ i, op, a: args });
-      if (this.outbox.length === 1) queueMicrotask(() => this.flush());
+      this.queue({ i, op, a: args });
     });
   }
 
   /** Sends a notice that gets no answer, in order with the requests. */
   notify<K extends BridgeOperation>(op: K, ...args: BridgeOperations[K]['args']): void {
     if (this.closedReason) return;
-    this.outbox.push({ i: 0, op, a: args });
-    if (this.outbox.length === 1) queueMicrotask(() => this.flush());
+    this.queue({ i: 0, op, a: args });
   }
 
   /** Where the messages the host sends unasked go. */
@@ -97,6 +117,12 @@ export class HostBridge {
   close(): void {
     this.socket.close();
     this.fail(new Error('The connection to the Velora host was closed'));
+  }
+
+  private queue(request: BridgeRequest): void {
+    this.outbox.push(request);
+    if (this.outbox.length === 1) this.later(() => this.flush());
+    else if (this.outbox.length >= FRAME_MESSAGES) this.flush();
   }
 
   private flush(): void {
