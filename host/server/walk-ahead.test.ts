@@ -94,7 +94,7 @@ describe('the walk ahead', () => {
   });
 
   it('keeps only a window ahead, and goes on as the page takes what it was sent', async () => {
-    const names = Array.from({ length: 200 }, (_, i) => `t${String(i).padStart(3, '0')}.mp3`);
+    const names = Array.from({ length: 1000 }, (_, i) => `t${String(i).padStart(4, '0')}.mp3`);
     const { ahead, sent } = walk({ Music: names });
     await ahead.listDir(ROOT, 'Music');
     await settle();
