@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { base64ArrayBuffer } from './base64';
 
 describe('base64ArrayBuffer', () => {
@@ -19,5 +19,30 @@ describe('base64ArrayBuffer', () => {
     expect(base64ArrayBuffer(bytes)).toBe(Buffer.from(bytes).toString('base64'));
     const view = new DataView(bytes.buffer, 5, 10);
     expect(base64ArrayBuffer(view)).toBe(Buffer.from(bytes.subarray(5, 15)).toString('base64'));
+  });
+});
+
+describe('base64ArrayBuffer where the runtime has its own Base64', () => {
+  type WithBase64 = { toBase64?: (this: Uint8Array) => string };
+  const prototype = Uint8Array.prototype as WithBase64;
+
+  beforeEach(() => {
+    // As a browser's Uint8Array.prototype.toBase64 does it: the bytes of this view only.
+    prototype.toBase64 = function () {
+      return Buffer.from(this.buffer, this.byteOffset, this.byteLength).toString('base64');
+    };
+    vi.resetModules();
+  });
+  afterEach(() => {
+    delete prototype.toBase64;
+    vi.resetModules();
+  });
+
+  it('gives the same text for a whole buffer, a byte view and another view into a larger buffer', async () => {
+    const { base64ArrayBuffer: native } = await import('./base64');
+    const bytes = Uint8Array.from({ length: 1001 }, (_, i) => (i * 31 + 7) & 0xff);
+    for (const input of [bytes, bytes.buffer, bytes.subarray(3, 40), new DataView(bytes.buffer, 5, 10)]) {
+      expect(native(input)).toBe(base64ArrayBuffer(input));
+    }
   });
 });

@@ -33,6 +33,16 @@ describe('the bridge codec', () => {
     expect([...second]).toEqual([9]);
   });
 
+  it('starts every run of bytes on an 8-byte boundary of the frame, whatever lies before it', () => {
+    const runs = [1, 13, 0, 1030, 7].map((length, run) => Uint8Array.from({ length }, (_, i) => run + i));
+    for (const head of ['', 'x', 'a longer text ç東🎵 before the bytes']) {
+      const frame = encodeFrame([head, ...runs]) as Uint8Array;
+      const [, ...received] = decodeFrame(frame) as [string, ...Uint8Array[]];
+      expect(received.map((bytes) => bytes.byteOffset % 8)).toEqual(runs.map(() => 0));
+      expect(received.map((bytes) => [...bytes])).toEqual(runs.map((bytes) => [...bytes]));
+    }
+  });
+
   it('refuses what it cannot carry', () => {
     expect(() => encodeFrame([() => 1])).toThrow(/function/);
     expect(() => encodeFrame([10n])).toThrow(/bigint/);

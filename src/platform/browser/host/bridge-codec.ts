@@ -9,7 +9,8 @@
  * album's tracks all carry the same cover, so this spares a cover's worth of traffic per track.
  *
  * A frame without bytes is a text frame of JSON. A frame with bytes is binary: a 4-byte
- * little-endian length, that many bytes of JSON, then the bytes themselves.
+ * little-endian length, that many bytes of JSON (padded with spaces), then the bytes themselves,
+ * each run on an 8-byte boundary of the frame.
  */
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -98,10 +99,18 @@ class KeptValues {
   }
 }
 
+/**
+ * The byte runs of a frame, each at its offset in the tail. Each run starts on an 8-byte boundary
+ * of the frame, so a received run is an aligned view that can be read eight bytes at a time
+ * without a copy (the library compares every track's picture with the last few).
+ */
 interface Tail {
-  chunks: Uint8Array[];
+  chunks: { bytes: Uint8Array; at: number }[];
   at: number;
 }
+
+const alignedTo8 = (offset: number) => (offset + 7) & ~7;
+const SPACE = 0x20;
 
 /** One end of the bridge: what it sends and receives, with the long values each way kept. */
 export class BridgeCodec {
@@ -125,15 +134,14 @@ export class BridgeCodec {
       throw error;
     }
     if (tail.chunks.length === 0) return json;
-    const head = encoder.encode(json);
-    const frame = new Uint8Array(4 + head.byteLength + tail.at);
-    new DataView(frame.buffer).setUint32(0, head.byteLength, true);
-    frame.set(head, 4);
-    let at = 4 + head.byteLength;
-    for (const chunk of tail.chunks) {
-      frame.set(chunk, at);
-      at += chunk.byteLength;
-    }
+    const text = encoder.encode(json);
+    // Spaces after the JSON (which it allows) start the tail on an 8-byte boundary.
+    const headLength = alignedTo8(4 + text.byteLength) - 4;
+    const frame = new Uint8Array(4 + headLength + tail.at);
+    new DataView(frame.buffer).setUint32(0, headLength, true);
+    frame.set(text, 4);
+    frame.fill(SPACE, 4 + text.byteLength, 4 + headLength);
+    for (const { bytes, at } of tail.chunks) frame.set(bytes, 4 + headLength + at);
     return frame;
   }
 
@@ -175,9 +183,10 @@ export class BridgeCodec {
         const id = this.sent.find(value);
         if (id !== undefined) return { $r: id };
       }
-      tail.chunks.push(value);
-      const tag = { $b: [tail.at, value.byteLength] };
-      tail.at += value.byteLength;
+      const at = alignedTo8(tail.at);
+      tail.chunks.push({ bytes: value, at });
+      const tag = { $b: [at, value.byteLength] };
+      tail.at = at + value.byteLength;
       return value.byteLength >= LONG ? { $k: [this.sent.add(value), tag] } : tag;
     }
     if (Array.isArray(value)) return value.map((item) => this.encodeValue(item, tail));
