@@ -2,6 +2,7 @@ import {
   closeSync,
   constants,
   fstatSync,
+  lstatSync,
   openSync,
   readdirSync,
   readlinkSync,
@@ -88,11 +89,32 @@ export class ConfinedFolder {
     readonly folder: string,
   ) {}
 
-  /** The real path of `segments` below the folder; fails when missing or outside. */
+  /** Real paths of folders looked up in this turn of the event loop; the next turn looks again. */
+  private readonly turnRealFolders = new Map<string, string>();
+
+  /**
+   * The real path of `segments` below the folder; fails when missing or outside. The folders
+   * on the way are looked up once per turn (a walk opens dozens of files of one folder in a
+   * turn, and a real path is a system call per component); the last segment is followed only
+   * when it is a link. The opened descriptor is checked afresh either way.
+   */
   resolve(segments: readonly string[]): string {
-    const base = realPathOf(this.folder);
-    const real = realPathOf(path.join(base, ...segments));
+    const base = this.realFolder(this.folder);
+    if (segments.length === 0) return base;
+    const parent = this.realFolder(path.join(base, ...segments.slice(0, -1)));
+    const named = path.join(parent, segments[segments.length - 1]);
+    const real = lstatSync(named).isSymbolicLink() ? realPathOf(named) : named;
     if (!isWithin(base, real)) throw new PathRefusedError('leads outside its folder');
+    return real;
+  }
+
+  private realFolder(folder: string): string {
+    let real = this.turnRealFolders.get(folder);
+    if (real === undefined) {
+      real = realPathOf(folder);
+      if (this.turnRealFolders.size === 0) setImmediate(() => this.turnRealFolders.clear());
+      this.turnRealFolders.set(folder, real);
+    }
     return real;
   }
 
@@ -140,7 +162,7 @@ export class ConfinedFolder {
       // Listing through the descriptor's own name keeps the listing on the folder just checked.
       const listed = FD_LINKS ? `${FD_LINKS}/${fd}` : real;
       const dirents = readdirSync(listed, { withFileTypes: true });
-      const base = realPathOf(this.folder);
+      const base = this.realFolder(this.folder);
       const entries: ConfinedEntry[] = [];
       for (const dirent of dirents) {
         const entry = this.describe(dirent, listed, base, real);
@@ -176,7 +198,7 @@ export class ConfinedFolder {
 
   /** Checks that the opened descriptor is still the item inside the folder that was resolved. */
   private recheck(fd: number, real: string): void {
-    const base = realPathOf(this.folder);
+    const base = this.realFolder(this.folder);
     if (FD_LINKS) {
       const opened = readlinkSync(`${FD_LINKS}/${fd}`);
       if (!isWithin(base, opened)) throw new PathRefusedError('changed to lead outside its folder');
