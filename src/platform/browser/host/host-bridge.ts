@@ -44,7 +44,8 @@ const FRAME_MESSAGES = 16;
  * without the clamp that nested timers get.
  */
 function nextTask(): (task: () => void) => void {
-  if (typeof setImmediate === 'function') return (task) => setImmediate(task);
+  const immediate = (globalThis as { setImmediate?: (task: () => void) => unknown }).setImmediate;
+  if (immediate) return (task) => void immediate(task);
   const channel = new MessageChannel();
   const queued: (() => void)[] = [];
   channel.port1.onmessage = () => queued.shift()?.();
