@@ -13,9 +13,17 @@ describe('the bridge codec', () => {
     ['an object whose keys look like tags', { $n: 'NaN' }],
     ['an object with a "$b" key and bytes beside it', { $b: [0, 1], data: new Uint8Array([7]) }],
     ['a "__proto__" field', JSON.parse('{"__proto__": "x", "a": 1}')],
+    ['a "__proto__" field holding a tagged value', JSON.parse('{"__proto__": [1], "b": {"__proto__": {}}}')],
     ['nested records', { a: [{ b: NaN }, null, true, 'ç東🎵'] }],
   ])('carries %s unchanged', (_name, value) => {
     expect(roundTrip(value)).toEqual(value);
+  });
+
+  it('keeps a "__proto__" field an own field when its value is decoded, never the prototype', () => {
+    const sent = Object.defineProperty({}, '__proto__', { value: NaN, enumerable: true });
+    const received = roundTrip({ record: sent }) as { record: Record<string, unknown> };
+    expect(Object.getPrototypeOf(received.record)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(received.record, '__proto__')?.value).toBeNaN();
   });
 
   it('keeps negative zero and NaN exactly', () => {

@@ -205,7 +205,12 @@ export class BridgeCodec {
 
   private decodeValue(value: unknown, tail: Uint8Array): unknown {
     if (value === null || typeof value !== 'object') return value;
-    if (Array.isArray(value)) return value.map((item) => this.decodeValue(item, tail));
+    // What JSON.parse made is the decoder's own, so lists and objects are decoded in place: a
+    // copy of every record would double what a frame of records costs.
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) value[i] = this.decodeValue(value[i], tail);
+      return value;
+    }
     const object = value as Record<string, unknown>;
     const keys = Object.keys(object);
     if (keys.length === 1) {
@@ -230,9 +235,13 @@ export class BridgeCodec {
   }
 
   private decodePlainObject(object: Record<string, unknown>, tail: Uint8Array): Record<string, unknown> {
-    const out: Record<string, unknown> = {};
-    for (const key of Object.keys(object)) setOwn(out, key, this.decodeValue(object[key], tail));
-    return out;
+    for (const key of Object.keys(object)) {
+      const item = object[key];
+      if (item === null || typeof item !== 'object') continue;
+      const decoded = this.decodeValue(item, tail);
+      if (decoded !== item) setOwn(object, key, decoded);
+    }
+    return object;
   }
 }
 
