@@ -1,14 +1,15 @@
 // The start-up load of a synthetic library of 10,000 tracks (1,000 albums of 10, one ~45 KB cover
 // per album, as a tag carries it in every track) through the browser adapters in headless
 // Chromium, against the same load in Node on the Node adapters, measured in the same run on fresh
-// data folders. Target: the bridged load within 1.5 times the Node one.
+// data folders. Target: the bridged load within 1.5 times the Node one. The host runs in a process
+// of its own, as it does for the user (bench/bridge-host.child.ts says why that matters here).
+import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startHost } from '../host/server/start-host';
 import { silentLog } from '../src/platform/debug-log';
 import { Id3Reader } from '../src/platform/id3';
 import { NodeFileSystem } from '../src/platform/node/node-file-system';
@@ -86,9 +87,28 @@ async function nodeScan(): Promise<{ ms: number; tracks: number }> {
   }
 }
 
+/** The host in a process of its own, as `npm start` runs it; answers its URL and how to stop it. */
+async function startHostProcess(data: string, pageDir: string) {
+  const child = fork(path.join(import.meta.dirname, 'bridge-host.child.ts'), [LIBRARY, data, pageDir], {
+    execArgv: ['--import', 'tsx'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('message', (message) => resolve((message as { url: string }).url));
+    child.once('exit', (code) => reject(new Error(`the host stopped with ${code}`)));
+  });
+  return {
+    url,
+    close: async () => {
+      child.send('close');
+      await exited;
+    },
+  };
+}
+
 async function bridgedScan(pageDir: string, browser: Awaited<ReturnType<typeof launchChromium>>) {
   const data = await mkdtemp(path.join(tmpdir(), 'velora-bench-bridge-'));
-  const host = await startHost({ storage: LIBRARY, sdCards: [], data, appDir: pageDir, grantStorage: true });
+  const host = await startHostProcess(data, pageDir);
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
