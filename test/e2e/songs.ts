@@ -1,7 +1,7 @@
 import { mp3, pngImage } from '../fixtures/mp3';
 import { mpegAudio } from '../fixtures/mpeg-audio';
 
-export interface SongSpec {
+export interface SongRecipe {
   title: string;
   artist: string;
   album: string;
@@ -24,7 +24,7 @@ export function song({
   cover,
   genre,
   year,
-}: SongSpec): Uint8Array {
+}: SongRecipe): Uint8Array {
   return mp3({
     v: 3,
     encoding: 'utf16',
