@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
-import { BridgeCodec } from '../../src/platform/browser/host/bridge-codec';
-import type { BridgePush, BridgeResponse } from '../../src/platform/browser/host/bridge-protocol';
+import { BridgeCodec } from '../../src/platform/bridge/bridge-codec';
+import type { BridgePush, BridgeResponse } from '../../src/platform/bridge/bridge-protocol';
 import type { DebugLog } from '../../src/platform/debug-log';
 import { PathRefusedError } from './confined-folder';
 import { BadRequestError, errorName, type DeviceService } from './device-service';

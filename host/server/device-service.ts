@@ -1,6 +1,6 @@
 import { closeSync, readSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import type { TagOutcome } from '../../src/platform/browser/host/bridge-protocol';
+import type { TagOutcome } from '../../src/platform/bridge/bridge-protocol';
 import type { FileContent, ListingEntry } from '../../src/platform/file-system';
 import type { KeyValueStore, StoredRecord } from '../../src/platform/key-value-store';
 import type { SdCard } from '../../src/platform/storage-access';

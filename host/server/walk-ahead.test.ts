@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BridgePush } from '../../src/platform/browser/host/bridge-protocol';
+import type { BridgePush } from '../../src/platform/bridge/bridge-protocol';
 import type { ListingEntry } from '../../src/platform/file-system';
 import { WalkAhead, type OpenedFile, type WalkAheadDevice } from './walk-ahead';
 

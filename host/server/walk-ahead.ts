@@ -1,4 +1,4 @@
-import type { BridgePush, TagOutcome } from '../../src/platform/browser/host/bridge-protocol';
+import type { BridgePush, TagOutcome } from '../../src/platform/bridge/bridge-protocol';
 import type { ListingEntry } from '../../src/platform/file-system';
 
 /** What a whole-file open on the host yields: the size and the tag reader's outcome. */

@@ -6,7 +6,7 @@ import type { StorageAccess } from '../storage-access';
 import type { TagReader } from '../tag-reader';
 import { HtmlAudioPlayer } from './html-audio-player';
 import { MediaSessionNotification } from './media-session-notification';
-import { BRIDGE_PATH } from './host/bridge-protocol';
+import { BRIDGE_PATH } from '../bridge/bridge-protocol';
 import { HostBridge } from './host/host-bridge';
 import { HostFileSystem } from './host/host-file-system';
 import { HostKeyValueStore } from './host/host-key-value-store';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BridgeCodec } from './bridge-codec';
-import type { BridgeRequest } from './bridge-protocol';
+import { BridgeCodec } from '../../bridge/bridge-codec';
+import type { BridgeRequest } from '../../bridge/bridge-protocol';
 import { HostBridge, type BridgeSocket } from './host-bridge';
 
 /** A socket that opens at once and keeps each frame sent, decoded as the host would. */

@@ -1,11 +1,11 @@
-import { BridgeCodec } from './bridge-codec';
+import { BridgeCodec } from '../../bridge/bridge-codec';
 import type {
   BridgeOperation,
   BridgeOperations,
   BridgePush,
   BridgeRequest,
   BridgeResponse,
-} from './bridge-protocol';
+} from '../../bridge/bridge-protocol';
 
 /** The part of a WebSocket the bridge uses: the browser's, or a compatible one in Node tests. */
 export interface BridgeSocket {

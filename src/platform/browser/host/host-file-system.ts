@@ -1,5 +1,5 @@
 import type { DeviceFileSystem, FileContent, ListingEntry } from '../../file-system';
-import type { BridgePush, TagOutcome } from './bridge-protocol';
+import type { BridgePush, TagOutcome } from '../../bridge/bridge-protocol';
 import { HostBridgeError, type HostBridge } from './host-bridge';
 
 type Failure = { e: string; n: string };

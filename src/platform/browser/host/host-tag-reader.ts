@@ -1,6 +1,6 @@
 import type { FileContent } from '../../file-system';
 import type { Id3Tag, TagReader } from '../../tag-reader';
-import type { TagOutcome } from './bridge-protocol';
+import type { TagOutcome } from '../../bridge/bridge-protocol';
 import { HostBridgeError, type HostBridge } from './host-bridge';
 import { HostFileContent } from './host-file-system';
 

@@ -1,7 +1,7 @@
-import type { ListingEntry } from '../../file-system';
-import type { StoredRecord } from '../../key-value-store';
-import type { SdCard } from '../../storage-access';
-import type { Id3Tag } from '../../tag-reader';
+import type { ListingEntry } from '../file-system';
+import type { StoredRecord } from '../key-value-store';
+import type { SdCard } from '../storage-access';
+import type { Id3Tag } from '../tag-reader';
 
 /** The path of the host's WebSocket endpoint. */
 export const BRIDGE_PATH = '/bridge';
