@@ -18,8 +18,8 @@ import { SqliteKeyValueStore } from '../src/platform/node/sqlite-key-value-store
 import { LoadMusicProvider } from '../src/providers/load-music/load-music';
 import { sortByName, sortByTitle, sortByTrack } from '../src/providers/play-music/orderings';
 import { buildScanPage, scanInPage } from '../test/bridge-page/scan-page';
-import { mp3, writeLibrary } from '../test/fixtures/mp3';
-import { mpegAudio } from '../test/fixtures/mpeg-audio';
+import { mp3, writeLibrary } from '../host/music-files/mp3';
+import { mpegAudio } from '../host/music-files/mpeg-audio';
 import { launchChromium } from '../test/support/chromium';
 
 const ARTISTS = 100;

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import type { Library } from '../components/library-lists/library-lists.component';
-import { SCREEN_NAVIGATION } from '../platform/ionic/ionic-navigation';
+import { SCREEN_NAVIGATION } from '../platform/navigation';
 import { LoadMusicProvider } from '../providers/load-music/load-music';
 import type { Album, Artist } from '../providers/load-music/models';
 import { PlayMusicProvider } from '../providers/play-music/play-music';

@@ -1,3 +1,5 @@
+import { InjectionToken } from '@angular/core';
+
 /** The screens framework's one navigation stack. */
 export interface ScreenNavigation {
   /** Shows a new instance of the screen registered under `name`, loading its module first if needed. */
@@ -13,4 +15,20 @@ export interface ScreenNavigation {
 /** What a pushed screen reads of its parameter map: the very values passed. */
 export interface NavParams {
   get<T = unknown>(key: string): T;
+}
+
+/** The app's one navigation stack, as the screens reach it. */
+export const SCREEN_NAVIGATION = new InjectionToken<ScreenNavigation>('SCREEN_NAVIGATION');
+
+/**
+ * The parameter map a pushed screen receives. Ionic assigns each pushed property onto the new
+ * screen instance before its first change detection, so a screen declares `navParams` and reads
+ * it from ngOnInit on; the values are the very objects that were pushed.
+ */
+export class ScreenParams implements NavParams {
+  constructor(private readonly params: Readonly<Record<string, unknown>> = {}) {}
+
+  get<T = unknown>(key: string): T {
+    return this.params[key] as T;
+  }
 }

@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from '../../host/server/start-host';
 import { PERMISSION_FILE_NAME } from '../../host/server/storage-permission';
-import { mp3, pngImage, writeLibrary } from '../fixtures/mp3';
+import { mp3, pngImage, writeLibrary } from '../../host/music-files/mp3';
 import { AppLocators, APP_DIR } from '../support/app';
 import { launchChromium } from '../support/chromium';
 

@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from '../../host/server/start-host';
 import { PERMISSION_FILE_NAME } from '../../host/server/storage-permission';
-import { jpegImage, mp3, writeLibrary } from '../fixtures/mp3';
+import { jpegImage, mp3, writeLibrary } from '../../host/music-files/mp3';
 import { buildScanPage, scanInPage, type PageScan } from '../bridge-page/scan-page';
 import { launchChromium } from '../support/chromium';
 

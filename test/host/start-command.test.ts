@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mp3, writeLibrary } from '../fixtures/mp3';
+import { mp3, writeLibrary } from '../../host/music-files/mp3';
 import { AppLocators } from '../support/app';
 import { launchChromium } from '../support/chromium';
 

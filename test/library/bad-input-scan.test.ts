@@ -11,7 +11,7 @@ import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-st
 import { LoadMusicProvider } from '../../src/providers/load-music/load-music';
 import { UNKNOWN_ALBUM } from '../../src/providers/load-music/models';
 import { sortByName, sortByTitle, sortByTrack } from '../../src/providers/play-music/orderings';
-import { brokenMp3, mp3, writeLibrary, type BrokenKind } from '../fixtures/mp3';
+import { brokenMp3, mp3, writeLibrary, type BrokenKind } from '../../host/music-files/mp3';
 
 const KINDS: BrokenKind[] = [
   'truncated-tag',

@@ -1,4 +1,4 @@
-import { brokenMp3, mp3, pngImage } from '../fixtures/mp3';
+import { brokenMp3, mp3, pngImage } from '../../host/music-files/mp3';
 
 /** A small library of real MP3 files: tags of every version, a cover, an untagged and a broken file. */
 export function fixtureLibrary(): Record<string, Uint8Array> {

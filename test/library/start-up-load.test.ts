@@ -11,7 +11,7 @@ import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-st
 import { LoadMusicProvider } from '../../src/providers/load-music/load-music';
 import { UNKNOWN_ALBUM, UNKNOWN_ARTIST } from '../../src/providers/load-music/models';
 import { sortByName, sortByTitle, sortByTrack } from '../../src/providers/play-music/orderings';
-import { writeLibrary } from '../fixtures/mp3';
+import { writeLibrary } from '../../host/music-files/mp3';
 import { cardLibrary, fixtureLibrary } from './library-fixture';
 
 describe('start-up load on real folders', () => {

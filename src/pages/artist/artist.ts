@@ -1,8 +1,7 @@
 import { Component, DoCheck, OnInit, inject } from '@angular/core';
 import { LiveList } from '../../components/live-list/live-list';
 import { ROW_HEIGHT } from '../../components/list-rows/row-heights';
-import { SCREEN_NAVIGATION, ScreenParams } from '../../platform/ionic/ionic-navigation';
-import type { NavParams } from '../../platform/navigation';
+import { SCREEN_NAVIGATION, ScreenParams, type NavParams } from '../../platform/navigation';
 import { LoadMusicProvider } from '../../providers/load-music/load-music';
 import type { Album, Artist, Music } from '../../providers/load-music/models';
 import { PlayMusicProvider } from '../../providers/play-music/play-music';

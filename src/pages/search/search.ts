@@ -3,7 +3,7 @@ import { IonSearchbar } from '@ionic/angular';
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { LiveList } from '../../components/live-list/live-list';
 import { ROW_HEIGHT } from '../../components/list-rows/row-heights';
-import { SCREEN_NAVIGATION } from '../../platform/ionic/ionic-navigation';
+import { SCREEN_NAVIGATION } from '../../platform/navigation';
 import { LoadMusicProvider } from '../../providers/load-music/load-music';
 import type { Album, Artist, Music } from '../../providers/load-music/models';
 import { PlayMusicProvider } from '../../providers/play-music/play-music';

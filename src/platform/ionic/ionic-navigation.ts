@@ -1,27 +1,11 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
-import type { NavParams, ScreenNavigation } from '../navigation';
+import { ScreenParams, type ScreenNavigation } from '../navigation';
 
 /** Loads a screen registered by name; called on the screen's first push only. */
 export type ScreenLoader = () => Promise<Type<unknown>>;
 
 /** The screens that are loaded on first use, by the name they are pushed with. */
 export const LAZY_SCREENS = new InjectionToken<Record<string, ScreenLoader>>('LAZY_SCREENS');
-
-/** The app's one navigation stack, as the screens reach it. */
-export const SCREEN_NAVIGATION = new InjectionToken<ScreenNavigation>('SCREEN_NAVIGATION');
-
-/**
- * The parameter map a pushed screen receives. Ionic assigns each pushed property onto the new
- * screen instance before its first change detection, so a screen declares `navParams` and reads
- * it from ngOnInit on; the values are the very objects that were pushed.
- */
-export class ScreenParams implements NavParams {
-  constructor(private readonly params: Readonly<Record<string, unknown>> = {}) {}
-
-  get<T = unknown>(key: string): T {
-    return this.params[key] as T;
-  }
-}
 
 /** The part of Ionic's `ion-nav` element that the stack uses. */
 export interface NavElement {

@@ -3,7 +3,7 @@ import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { useBrowser } from '../../support/app';
-import { mpegAudio } from '../../fixtures/mpeg-audio';
+import { mpegAudio } from '../../../host/music-files/mpeg-audio';
 import { startRangeServer, type RangeServer } from '../../support/range-server';
 import { recordMediaHooks } from './page-hooks';
 
