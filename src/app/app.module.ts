@@ -10,6 +10,7 @@ import { BrowserModule } from '@angular/platform-browser';
 import { IonicModule } from '@ionic/angular';
 import { LibraryListsModule } from '../components/library-lists/library-lists.module';
 import { NowPlayingBarModule } from '../components/now-playing-bar/now-playing-bar.module';
+import { ScreenHeaderModule } from '../components/screen-header/screen-header.module';
 import { FavoritesPageModule } from '../pages/favorites/favorites.module';
 import { HomeComponent } from '../pages/home/home.page';
 import { consoleLog } from '../platform/debug-log';
@@ -39,6 +40,7 @@ registerIcons();
     CommonModule,
     IonicModule.forRoot({ hardwareBackButton: false, swipeBackEnabled: false }),
     NowPlayingBarModule,
+    ScreenHeaderModule,
     LibraryListsModule,
     FavoritesPageModule,
   ],

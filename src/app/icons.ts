@@ -1,6 +1,7 @@
 import { addIcons } from 'ionicons';
 import {
   albums,
+  arrowBack,
   musicalNotes,
   pause,
   pauseCircle,
@@ -25,6 +26,7 @@ import {
 export function registerIcons(): void {
   addIcons({
     albums,
+    'arrow-back': arrowBack,
     'musical-notes': musicalNotes,
     pause,
     'pause-circle': pauseCircle,

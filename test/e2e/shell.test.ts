@@ -41,6 +41,45 @@ describe('the app shell', () => {
     expect(page.url()).toBe(appUrl);
   });
 
+  it('a pushed screen leads with a back arrow that pops it as Back does; a root screen has the menu only', async () => {
+    const { ui, page } = await open();
+    const startButtons = () =>
+      ui.screen
+        .locator('ion-toolbar ion-buttons[slot="start"]')
+        .getByRole('button')
+        .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
+    expect(await startButtons()).toEqual(['Menu']);
+    expect(await ui.heading.textContent()).toBe('My Music');
+
+    await ui.row('Artists', 'Ann').click();
+    await expect.poll(() => ui.heading.textContent()).toBe('Ann');
+    await ui.settled();
+    await ui.row('Albums', 'First').click();
+    await expect.poll(() => ui.heading.textContent()).toBe('First');
+    await ui.settled();
+    await ui.searchButton.click();
+    await expect.poll(() => ui.heading.textContent()).toBe('Velora');
+    await ui.settled();
+    expect(await startButtons()).toEqual(['Back', 'Menu']);
+    await screenshot(page, 'shell-back-arrow-phone');
+
+    // One screen per tap, each the one beneath as it was, down to the root, which has no arrow.
+    for (const beneath of ['First', 'Ann', 'My Music']) {
+      await ui.backButton.click();
+      await expect.poll(() => ui.heading.textContent()).toBe(beneath);
+      await ui.settled();
+    }
+    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+    expect(await startButtons()).toEqual(['Menu']);
+
+    // Favourites is a root too.
+    await ui.openMenu();
+    await ui.menuEntry('Favorites').click();
+    await expect.poll(() => ui.heading.textContent()).toBe('Favorites');
+    await ui.settled();
+    expect(await startButtons()).toEqual(['Menu']);
+  });
+
   it('"My Music" in the side menu makes a fresh Home screen, on its artists', async () => {
     const { ui, page } = await open();
     await ui.segment('Albums').click();

@@ -228,6 +228,16 @@ export class AppLocators {
     return this.screen.getByRole('button', { name: 'Menu' });
   }
 
+  /** The back arrow that leads a pushed screen's header. */
+  get backButton(): Locator {
+    return this.screen.getByRole('button', { name: 'Back', exact: true });
+  }
+
+  /** The screen's title, as the heading it is. */
+  get heading(): Locator {
+    return this.screen.getByRole('heading', { level: 1 });
+  }
+
   get searchButton(): Locator {
     return this.screen.getByRole('button', { name: 'Search' });
   }

@@ -2,6 +2,7 @@ import { NgModule } from '@angular/core';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { IonicModule } from '@ionic/angular';
 import { NowPlayingBarModule } from '../../components/now-playing-bar/now-playing-bar.module';
+import { ScreenHeaderModule } from '../../components/screen-header/screen-header.module';
 import { ListRowsModule } from '../../components/list-rows/list-rows.module';
 import { AlbumPage } from './album';
 
@@ -10,6 +11,6 @@ export { AlbumPage };
 /** Loaded on the first push of "AlbumPage". */
 @NgModule({
   declarations: [AlbumPage],
-  imports: [IonicModule, ScrollingModule, NowPlayingBarModule, ListRowsModule],
+  imports: [IonicModule, ScreenHeaderModule, ScrollingModule, NowPlayingBarModule, ListRowsModule],
 })
 export class AlbumPageModule {}

@@ -1,11 +1,10 @@
-import { Component, DoCheck, OnInit, inject } from '@angular/core';
+import { Component, DoCheck, OnInit } from '@angular/core';
 import { LiveList } from '../../components/live-list/live-list';
 import { ROW_HEIGHT } from '../../components/list-rows/row-heights';
 import { consoleLog } from '../../platform/debug-log';
-import { SCREEN_NAVIGATION, ScreenParams, type NavParams } from '../../platform/navigation';
-import { LoadMusicProvider } from '../../providers/load-music/load-music';
-import type { Album, Artist, Music } from '../../providers/load-music/models';
-import { PlayMusicProvider } from '../../providers/play-music/play-music';
+import { ScreenParams, type NavParams } from '../../platform/navigation';
+import type { Album, Music } from '../../providers/load-music/models';
+import { CatalogueScreen } from '../catalogue-screen';
 
 /** One album: its cover and details over its tracks in track-number order. */
 @Component({
@@ -14,19 +13,13 @@ import { PlayMusicProvider } from '../../providers/play-music/play-music';
   styleUrl: './album.scss',
   standalone: false,
 })
-export class AlbumPage implements OnInit, DoCheck {
-  readonly loadMusic = inject(LoadMusicProvider);
-  readonly playMusic = inject(PlayMusicProvider);
-  private readonly nav = inject(SCREEN_NAVIGATION);
+export class AlbumPage extends CatalogueScreen implements OnInit, DoCheck {
   private readonly log = consoleLog;
 
   /** Set by the navigation stack before the first check: holds the pushed record itself. */
   navParams: NavParams = new ScreenParams();
 
   album!: Album;
-  albumPage = '';
-  artistPage = '';
-  searchPage = '';
 
   readonly rowHeight = ROW_HEIGHT;
   readonly musicRows = new LiveList<Music>(() => this.album?.musics ?? []);
@@ -35,9 +28,6 @@ export class AlbumPage implements OnInit, DoCheck {
     this.album = this.navParams.get<Album>('album');
     // In place: the list is shared, also as the track list of an artist with this album only.
     this.album.musics.sort((a, b) => this.playMusic.sortByTrack(a, b));
-    this.albumPage = 'AlbumPage';
-    this.artistPage = 'ArtistPage';
-    this.searchPage = 'SearchPage';
   }
 
   ngDoCheck(): void {
@@ -51,17 +41,9 @@ export class AlbumPage implements OnInit, DoCheck {
   }
 
   /** From the bar's cover: this very album is already open here, so only another one is pushed. */
-  chooseAlbum(album: Album): Promise<void> {
+  override chooseAlbum(album: Album): Promise<void> {
     if (this.playMusic.musicPlaying?.music.album === this.album) return Promise.resolve();
-    return this.nav.push(this.albumPage, { album });
-  }
-
-  chooseArtist(artist: Artist): Promise<void> {
-    return this.nav.push(this.artistPage, { artist });
-  }
-
-  pushSearchPage(): Promise<void> {
-    return this.nav.push(this.searchPage);
+    return super.chooseAlbum(album);
   }
 
   toggleFavorite(): void {

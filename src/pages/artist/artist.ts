@@ -1,10 +1,9 @@
-import { Component, DoCheck, OnInit, inject } from '@angular/core';
+import { Component, DoCheck, OnInit } from '@angular/core';
 import { LiveList } from '../../components/live-list/live-list';
 import { ROW_HEIGHT } from '../../components/list-rows/row-heights';
-import { SCREEN_NAVIGATION, ScreenParams, type NavParams } from '../../platform/navigation';
-import { LoadMusicProvider } from '../../providers/load-music/load-music';
-import type { Album, Artist, Music } from '../../providers/load-music/models';
-import { PlayMusicProvider } from '../../providers/play-music/play-music';
+import { ScreenParams, type NavParams } from '../../platform/navigation';
+import type { Artist, Music } from '../../providers/load-music/models';
+import { CatalogueScreen } from '../catalogue-screen';
 
 /** One artist: its albums, or all its tracks. */
 @Component({
@@ -13,20 +12,13 @@ import { PlayMusicProvider } from '../../providers/play-music/play-music';
   styleUrl: './artist.scss',
   standalone: false,
 })
-export class ArtistPage implements OnInit, DoCheck {
-  readonly loadMusic = inject(LoadMusicProvider);
-  readonly playMusic = inject(PlayMusicProvider);
-  private readonly nav = inject(SCREEN_NAVIGATION);
-
+export class ArtistPage extends CatalogueScreen implements OnInit, DoCheck {
   /** Set by the navigation stack before the first check: holds the pushed record itself. */
   navParams: NavParams = new ScreenParams();
 
   artist!: Artist;
   /** Whether the tracks view shows rather than the albums view. */
   allMusicsFlag = false;
-  albumPage = '';
-  artistPage = '';
-  searchPage = '';
 
   readonly rowHeight = ROW_HEIGHT;
   // Read anew on each refresh: filing a second album replaces the artist's track list.
@@ -34,9 +26,6 @@ export class ArtistPage implements OnInit, DoCheck {
 
   ngOnInit(): void {
     this.artist = this.navParams.get<Artist>('artist');
-    this.albumPage = 'AlbumPage';
-    this.artistPage = 'ArtistPage';
-    this.searchPage = 'SearchPage';
     // In place, on the shared record: the order holds wherever this artist's albums show later.
     this.artist.albums.sort((a, b) => this.playMusic.sortByTitle(a, b));
   }
@@ -45,14 +34,10 @@ export class ArtistPage implements OnInit, DoCheck {
     if (this.allMusicsFlag) this.musicRows.refresh();
   }
 
-  chooseAlbum(album: Album): Promise<void> {
-    return this.nav.push(this.albumPage, { album });
-  }
-
   /** From the bar's artist line: only a track of another artist (by name) opens that artist. */
-  chooseArtist(artist: Artist): Promise<void> {
+  override chooseArtist(artist: Artist): Promise<void> {
     if (this.playMusic.musicPlaying?.music.artistName === this.artist.name) return Promise.resolve();
-    return this.nav.push(this.artistPage, { artist });
+    return super.chooseArtist(artist);
   }
 
   showAllMusics(): void {
@@ -65,10 +50,6 @@ export class ArtistPage implements OnInit, DoCheck {
 
   musicClicked(music: Music, musicIndex: number): void {
     this.playMusic.musicClicked({ music, musicIndex, musicsList: this.artist.musics });
-  }
-
-  pushSearchPage(): Promise<void> {
-    return this.nav.push(this.searchPage);
   }
 
   toggleFavorite(): void {

@@ -1,12 +1,10 @@
-import { AfterViewInit, Component, DoCheck, QueryList, ViewChild, ViewChildren, inject } from '@angular/core';
+import { AfterViewInit, Component, DoCheck, QueryList, ViewChild, ViewChildren } from '@angular/core';
 import { IonSearchbar } from '@ionic/angular';
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { LiveList } from '../../components/live-list/live-list';
 import { ROW_HEIGHT } from '../../components/list-rows/row-heights';
-import { SCREEN_NAVIGATION } from '../../platform/navigation';
-import { LoadMusicProvider } from '../../providers/load-music/load-music';
 import type { Album, Artist, Music } from '../../providers/load-music/models';
-import { PlayMusicProvider } from '../../providers/play-music/play-music';
+import { CatalogueScreen } from '../catalogue-screen';
 import { filterCatalogue } from './search-filter';
 
 /** The search field's accessible name: "Search" names the header buttons of the other screens. */
@@ -24,16 +22,10 @@ export interface SearchChange {
   styleUrl: './search.scss',
   standalone: false,
 })
-export class SearchPage implements AfterViewInit, DoCheck {
-  readonly loadMusic = inject(LoadMusicProvider);
-  readonly playMusic = inject(PlayMusicProvider);
-  private readonly nav = inject(SCREEN_NAVIGATION);
-
+export class SearchPage extends CatalogueScreen implements AfterViewInit, DoCheck {
   artists: Artist[] = [];
   albums: Album[] = [];
   musics: Music[] = [];
-  readonly albumPage = 'AlbumPage';
-  readonly artistPage = 'ArtistPage';
 
   readonly rowHeight = ROW_HEIGHT;
   readonly artistRows = new LiveList<Artist>(() => this.artists);
@@ -46,6 +38,7 @@ export class SearchPage implements AfterViewInit, DoCheck {
   @ViewChild(IonSearchbar) private searchbar?: IonSearchbar;
 
   constructor() {
+    super();
     this.initializeItems();
   }
 
@@ -82,14 +75,6 @@ export class SearchPage implements AfterViewInit, DoCheck {
     this.artists = shown.artists;
     this.albums = shown.albums;
     this.musics = shown.musics;
-  }
-
-  chooseArtist(artist: Artist): Promise<void> {
-    return this.nav.push(this.artistPage, { artist });
-  }
-
-  chooseAlbum(album: Album): Promise<void> {
-    return this.nav.push(this.albumPage, { album });
   }
 
   /** Plays from the list as shown at the tap: the list of matches stays the list stepped through. */

@@ -1,0 +1,49 @@
+import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
+import { SCREEN_NAVIGATION } from '../../platform/navigation';
+
+/**
+ * The header every screen shows: the back arrow on a pushed screen, the menu button, the title as
+ * the screen's heading, and at the end the favourite star and the search button where the screen
+ * has them. A second toolbar (the switch, the search field) goes inside:
+ *
+ *     <screen-header
+ *       heading="My Music"            // the heading's text
+ *       icon="albums"                 // an icon before it; none by default
+ *       [pushed]="true"               // the back arrow (Album, Artist, Search); default false
+ *       [favorite]="album.onFavorites" // the star, set or not; no star while undefined
+ *       [searchButton]="false"        // the search button; default true
+ *       (toggleFavorite)="toggleFavorite()"
+ *       (openSearch)="pushSearchPage()"
+ *     >
+ *       <ion-toolbar>…</ion-toolbar>
+ *     </screen-header>
+ *
+ * The host element takes no box of its own, so the `ion-header` inside lays out as the page's
+ * direct child, and every button group sits directly in its toolbar's slot.
+ */
+@Component({
+  selector: 'screen-header',
+  templateUrl: './screen-header.component.html',
+  styleUrl: './screen-header.component.scss',
+  standalone: false,
+})
+export class ScreenHeaderComponent {
+  private readonly nav = inject(SCREEN_NAVIGATION);
+
+  @Input({ required: true }) heading!: string;
+  @Input() icon?: string;
+  /** Whether the screen was pushed: it then leads with a back arrow. */
+  @Input() pushed = false;
+  /** Whether the screen's record is a favourite; no star while undefined. */
+  @Input() favorite?: boolean;
+  /** Whether the search button shows. */
+  @Input() searchButton = true;
+
+  @Output() readonly toggleFavorite = new EventEmitter<void>();
+  @Output() readonly openSearch = new EventEmitter<void>();
+
+  /** The arrow does what the browser's Back does on a pushed screen: it pops this one. */
+  back(): Promise<void> {
+    return this.nav.pop();
+  }
+}
