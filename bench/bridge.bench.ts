@@ -3,7 +3,6 @@
 // Chromium, against the same load in Node on the Node adapters, measured in the same run on fresh
 // data folders. Target: the bridged load within 1.5 times the Node one. The host runs in a process
 // of its own, as it does for the user (bench/bridge-host.child.ts says why that matters here).
-import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -17,6 +16,7 @@ import { NodeStorageAccess } from '../src/platform/node/node-storage-access';
 import { SqliteKeyValueStore } from '../src/platform/node/sqlite-key-value-store';
 import { LoadMusicProvider } from '../src/providers/load-music/load-music';
 import { sortByName, sortByTitle, sortByTrack } from '../src/providers/play-music/orderings';
+import { startHostProcess } from './host-process';
 import { buildScanPage, scanInPage } from '../test/bridge-page/scan-page';
 import { mp3, writeLibrary } from '../host/music-files/mp3';
 import { mpegAudio } from '../host/music-files/mpeg-audio';
@@ -87,28 +87,9 @@ async function nodeScan(): Promise<{ ms: number; tracks: number }> {
   }
 }
 
-/** The host in a process of its own, as `npm start` runs it; answers its URL and how to stop it. */
-async function startHostProcess(data: string, pageDir: string) {
-  const child = fork(path.join(import.meta.dirname, 'bridge-host.child.ts'), [LIBRARY, data, pageDir], {
-    execArgv: ['--import', 'tsx'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('message', (message) => resolve((message as { url: string }).url));
-    child.once('exit', (code) => reject(new Error(`the host stopped with ${code}`)));
-  });
-  return {
-    url,
-    close: async () => {
-      child.send('close');
-      await exited;
-    },
-  };
-}
-
 async function bridgedScan(pageDir: string, browser: Awaited<ReturnType<typeof launchChromium>>) {
   const data = await mkdtemp(path.join(tmpdir(), 'velora-bench-bridge-'));
-  const host = await startHostProcess(data, pageDir);
+  const host = await startHostProcess(LIBRARY, data, pageDir);
   const context = await browser.newContext();
   try {
     const page = await context.newPage();

@@ -8,6 +8,8 @@ import { sortByName, sortByTitle, sortByTrack } from '../../src/providers/play-m
 /** What the page reports of one start-up load. */
 export interface PageScan {
   milliseconds: number;
+  /** From the start of the load to the first track in the catalogue, which a screen draws next frame. */
+  firstTrackMilliseconds: number;
   permissionAsked: boolean;
   musics: { title: string; albumName: string; artistName: string; fullPath: string; cover: string }[];
   albums: number;
@@ -26,12 +28,19 @@ async function scan(allow: boolean): Promise<PageScan> {
     { sortByTrack, sortByTitle, sortByName },
     { ...device, toaster: { show: async () => {} }, log: silentLog },
   );
+  let firstTrack = NaN;
+  const createMusic = library.createMusic.bind(library);
+  library.createMusic = (...args) => {
+    if (Number.isNaN(firstTrack)) firstTrack = performance.now() - started;
+    return createMusic(...args);
+  };
   const started = performance.now();
   await library.startUpLoad();
   await library.whenIdle();
   const milliseconds = performance.now() - started;
   return {
     milliseconds,
+    firstTrackMilliseconds: firstTrack,
     permissionAsked,
     musics: library.musics.map((music) => ({
       title: music.title,

@@ -1,0 +1,36 @@
+// The host of a bridged load in a process of its own, as `npm start` runs it (see
+// bridge-host.child.ts for why that matters to the figures).
+import { fork } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+export interface HostProcess {
+  url: string;
+  /** The process's peak resident memory so far, in bytes (Linux's VmHWM). */
+  peakRss(): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** Starts a host on `storage` (the folder that holds Music) with its data in `data`, serving `appDir`. */
+export async function startHostProcess(storage: string, data: string, appDir: string): Promise<HostProcess> {
+  const child = fork(path.join(import.meta.dirname, 'bridge-host.child.ts'), [storage, data, appDir], {
+    execArgv: ['--import', 'tsx'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('message', (message) => resolve((message as { url: string }).url));
+    child.once('exit', (code) => reject(new Error(`the host stopped with ${code}`)));
+  });
+  return {
+    url,
+    peakRss: async () => {
+      const status = await readFile(`/proc/${child.pid}/status`, 'utf8');
+      const kb = /VmHWM:\s+(\d+) kB/.exec(status);
+      return kb ? Number(kb[1]) * 1024 : NaN;
+    },
+    close: async () => {
+      child.send('close');
+      await exited;
+    },
+  };
+}

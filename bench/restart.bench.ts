@@ -1,0 +1,240 @@
+// The first and the second start of the app on one library, through the browser adapters and
+// the host's bridge in headless Chromium, beside the same two starts in Node on the Node adapters,
+// at several library sizes (10 tracks per album, one ~59 KB cover per album). Per start: the time
+// to the first track in the catalogue (the screens draw it in the next frame), the whole load (the
+// restore and the walks, every filing and store write settled), the host's peak RSS (a host process
+// per start, as each start of `npm start` is) and the page's peak JS heap.
+//
+//   npm run bench -- restart [--tracks 10000,50000] [--runs 3]
+//
+// Targets: the second start's first track under 500 ms at 10,000 and 50,000 tracks; the bridged
+// load within 1.2 times the Node load on either start; at 50,000 tracks the host's peak RSS under
+// 400 MB and the page's JS heap under 150 MB.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Browser, Page } from 'playwright-core';
+import { silentLog } from '../src/platform/debug-log';
+import { Id3Reader } from '../src/platform/id3';
+import { NodeFileSystem } from '../src/platform/node/node-file-system';
+import { NodeStorageAccess } from '../src/platform/node/node-storage-access';
+import { SqliteKeyValueStore } from '../src/platform/node/sqlite-key-value-store';
+import { LoadMusicProvider } from '../src/providers/load-music/load-music';
+import { sortByName, sortByTitle, sortByTrack } from '../src/providers/play-music/orderings';
+import { buildScanPage, scanInPage } from '../test/bridge-page/scan-page';
+import { launchChromium } from '../test/support/chromium';
+import { startHostProcess } from './host-process';
+import { syntheticLibrary } from './synthetic-library';
+
+const FIRST_TRACK_TARGET_MS = 500;
+const RATIO_TARGET = 1.2;
+const RSS_TARGET = 400 * 1024 * 1024;
+const HEAP_TARGET = 150 * 1024 * 1024;
+const MEMORY_AT = 50_000;
+const TRACKS_PER_ALBUM = 10;
+const ALBUMS_PER_ARTIST = 5;
+/** Enough frames to be valid audio; the load reads tags, not audio. */
+const AUDIO_MB = 0.02;
+
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(`--${name}`);
+  return at === -1 ? undefined : process.argv[at + 1];
+}
+const sizes = (option('tracks') ?? '10000,50000').split(',').map(Number);
+const runsOption = option('runs');
+
+interface Start {
+  firstMs: number;
+  loadMs: number;
+  tracks: number;
+  rss?: number;
+  heap?: number;
+}
+
+async function nodeStart(home: string, data: string): Promise<Start> {
+  const store = await SqliteKeyValueStore.open(data);
+  let firstMs = NaN;
+  const started = performance.now();
+  const library = new LoadMusicProvider(
+    { sortByTrack, sortByTitle, sortByName },
+    {
+      fileSystem: new NodeFileSystem({ internalStorage: home, dataDirectory: data }),
+      storageAccess: new NodeStorageAccess({ sdCards: [] }),
+      tagReader: new Id3Reader(),
+      store,
+      toaster: { show: async () => {} },
+      log: silentLog,
+    },
+  );
+  const createMusic = library.createMusic.bind(library);
+  library.createMusic = (...args) => {
+    if (Number.isNaN(firstMs)) firstMs = performance.now() - started;
+    return createMusic(...args);
+  };
+  await library.startUpLoad();
+  await library.whenIdle();
+  await store.close();
+  return { firstMs, loadMs: performance.now() - started, tracks: library.musics.length };
+}
+
+/** Samples the page's used JS heap until stopped; answers the highest sample. */
+async function sampleHeap(page: Page): Promise<() => Promise<number>> {
+  const session = await page.context().newCDPSession(page);
+  let peak = 0;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const { usedSize } = await session.send('Runtime.getHeapUsage');
+      peak = Math.max(peak, usedSize);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+    return peak;
+  };
+}
+
+async function bridgedStart(browser: Browser, pageDir: string, home: string, data: string): Promise<Start> {
+  const host = await startHostProcess(home, data, pageDir);
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(host.url);
+    const stopHeap = await sampleHeap(page);
+    const scan = await scanInPage(page);
+    const heap = await stopHeap();
+    return {
+      firstMs: scan.firstTrackMilliseconds,
+      loadMs: scan.milliseconds,
+      tracks: scan.musics.length,
+      rss: await host.peakRss(),
+      heap,
+    };
+  } finally {
+    await context.close();
+    await host.close();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const mb = (bytes: number | undefined) => (bytes === undefined ? '—' : `${(bytes / 2 ** 20).toFixed(0)} MB`);
+
+/** Medians of each figure over the runs of one start. */
+function medianStart(starts: Start[]): Start {
+  const of = (pick: (start: Start) => number | undefined) => {
+    const values = starts.map(pick).filter((value): value is number => value !== undefined);
+    return values.length > 0 ? median(values) : undefined;
+  };
+  return {
+    firstMs: of((s) => s.firstMs)!,
+    loadMs: of((s) => s.loadMs)!,
+    tracks: starts[0].tracks,
+    rss: of((s) => s.rss),
+    heap: of((s) => s.heap),
+  };
+}
+
+interface SizeResult {
+  size: number;
+  node: [Start, Start];
+  bridged: [Start, Start];
+}
+
+async function measureSize(size: number, browser: Browser, pageDir: string): Promise<SizeResult> {
+  const home = await syntheticLibrary({
+    artists: Math.ceil(size / (ALBUMS_PER_ARTIST * TRACKS_PER_ALBUM)),
+    albumsPerArtist: ALBUMS_PER_ARTIST,
+    tracksPerAlbum: TRACKS_PER_ALBUM,
+    audioMb: AUDIO_MB,
+  });
+  const runs = runsOption ? Number(runsOption) : size <= 10_000 ? 3 : 1;
+  const node: Start[][] = [[], []];
+  const bridged: Start[][] = [[], []];
+  for (let run = 0; run < runs; run++) {
+    for (const [kind, starts] of [
+      ['node', node],
+      ['bridge', bridged],
+    ] as const) {
+      const data = await mkdtemp(path.join(tmpdir(), `velora-bench-restart-${kind}-`));
+      try {
+        for (const start of [0, 1]) {
+          const measured =
+            kind === 'node'
+              ? await nodeStart(home, data)
+              : await bridgedStart(browser, pageDir, home, data);
+          if (measured.tracks !== size) throw new Error(`${kind} start ${start + 1} filed ${measured.tracks} of ${size} tracks`);
+          starts[start].push(measured);
+          console.log(
+            `${size} tracks, run ${run + 1}, ${kind} start ${start + 1}: first track ${ms(measured.firstMs)}, ` +
+              `load ${ms(measured.loadMs)}, host RSS ${mb(measured.rss)}, page heap ${mb(measured.heap)}`,
+          );
+        }
+      } finally {
+        await rm(data, { recursive: true, force: true });
+      }
+    }
+  }
+  return {
+    size,
+    node: [medianStart(node[0]), medianStart(node[1])],
+    bridged: [medianStart(bridged[0]), medianStart(bridged[1])],
+  };
+}
+
+const [pageDir, browser] = await Promise.all([buildScanPage(), launchChromium()]);
+const results: SizeResult[] = [];
+try {
+  for (const size of sizes) results.push(await measureSize(size, browser, pageDir));
+} finally {
+  await browser.close();
+  await rm(pageDir, { recursive: true, force: true });
+}
+
+console.log('\n| tracks | start | first track | bridged load | Node load | bridged / Node | host peak RSS | page JS heap |');
+console.log('|---|---|---|---|---|---|---|---|');
+for (const { size, node, bridged } of results) {
+  for (const start of [0, 1]) {
+    const b = bridged[start];
+    const n = node[start];
+    console.log(
+      `| ${size} | ${start === 0 ? 'first' : 'second'} | ${ms(b.firstMs)} | ${ms(b.loadMs)} | ${ms(n.loadMs)} | ` +
+        `${(b.loadMs / n.loadMs).toFixed(2)} | ${mb(b.rss)} | ${mb(b.heap)} |`,
+    );
+  }
+}
+
+let ok = true;
+const verdict = (met: boolean) => {
+  ok &&= met;
+  return met ? 'met' : 'NOT MET';
+};
+console.log('\nGoals:');
+for (const { size, node, bridged } of results) {
+  if (size >= 10_000) {
+    const first = bridged[1].firstMs;
+    console.log(
+      `  ${size} tracks, second start, first track: ${ms(first)} (target < ${FIRST_TRACK_TARGET_MS} ms): ${verdict(first < FIRST_TRACK_TARGET_MS)}`,
+    );
+  }
+  for (const start of [0, 1]) {
+    const ratio = bridged[start].loadMs / node[start].loadMs;
+    console.log(
+      `  ${size} tracks, ${start === 0 ? 'first' : 'second'} start, bridged / Node load: ${ratio.toFixed(2)} (target <= ${RATIO_TARGET}): ${verdict(ratio <= RATIO_TARGET)}`,
+    );
+  }
+  if (size === MEMORY_AT) {
+    for (const start of [0, 1]) {
+      const { rss = NaN, heap = NaN } = bridged[start];
+      const which = start === 0 ? 'first' : 'second';
+      console.log(
+        `  ${size} tracks, ${which} start, host peak RSS ${mb(rss)} (target < ${mb(RSS_TARGET)}): ${verdict(rss < RSS_TARGET)}; ` +
+          `page JS heap ${mb(heap)} (target < ${mb(HEAP_TARGET)}): ${verdict(heap < HEAP_TARGET)}`,
+      );
+    }
+  }
+}
+process.exitCode = ok ? 0 : 1;
