@@ -163,10 +163,9 @@ async function measureSize(size: number, browser: Browser, pageDir: string): Pro
       try {
         for (const start of [0, 1]) {
           const measured =
-            kind === 'node'
-              ? await nodeStart(home, data)
-              : await bridgedStart(browser, pageDir, home, data);
-          if (measured.tracks !== size) throw new Error(`${kind} start ${start + 1} filed ${measured.tracks} of ${size} tracks`);
+            kind === 'node' ? await nodeStart(home, data) : await bridgedStart(browser, pageDir, home, data);
+          if (measured.tracks !== size)
+            throw new Error(`${kind} start ${start + 1} filed ${measured.tracks} of ${size} tracks`);
           starts[start].push(measured);
           console.log(
             `${size} tracks, run ${run + 1}, ${kind} start ${start + 1}: first track ${ms(measured.firstMs)}, ` +
@@ -194,7 +193,9 @@ try {
   await rm(pageDir, { recursive: true, force: true });
 }
 
-console.log('\n| tracks | start | first track | bridged load | Node load | bridged / Node | host peak RSS | page JS heap |');
+console.log(
+  '\n| tracks | start | first track | bridged load | Node load | bridged / Node | host peak RSS | page JS heap |',
+);
 console.log('|---|---|---|---|---|---|---|---|');
 for (const { size, node, bridged } of results) {
   for (const start of [0, 1]) {

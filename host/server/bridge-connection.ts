@@ -13,6 +13,7 @@ const HANDLERS: Record<string, Handler> = {
   'fs.checkData': (service) => service.checkDataDirectory(),
   'fs.checkDir': (service, [root, path]) => service.checkKind(root, path, 'directory'),
   'fs.checkFile': (service, [root, path]) => service.checkKind(root, path, 'file'),
+  'fs.checkFiles': (service, [files]) => service.checkFiles(files),
   'fs.list': async (service, [root, path], ahead) => {
     // Checked before the walk ahead is asked, so a refused path never reaches it.
     service.checkPath(root, path);

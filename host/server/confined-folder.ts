@@ -120,6 +120,11 @@ export class ConfinedFolder {
 
   /** Whether `segments` names a folder (true) or a regular file (false); fails otherwise. */
   async kind(segments: readonly string[]): Promise<'file' | 'directory' | 'other'> {
+    return this.kindNow(segments);
+  }
+
+  /** The same answer as `kind`, without waiting: for checks made by the hundred in one go. */
+  kindNow(segments: readonly string[]): 'file' | 'directory' | 'other' {
     const info = statSync(this.resolve(segments));
     return info.isFile() ? 'file' : info.isDirectory() ? 'directory' : 'other';
   }

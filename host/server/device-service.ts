@@ -29,6 +29,7 @@ export interface DeviceServiceParts {
 
 const MAX_READ = 16 * 1024 * 1024;
 const MAX_KEYS_PER_READ = 100_000;
+const MAX_FILES_PER_CHECK = 10_000;
 
 export function text(value: unknown, what: string): string {
   if (typeof value !== 'string') throw new BadRequestError(`${what} must be a text`);
@@ -98,6 +99,26 @@ export class DeviceService {
       if (isMissing(error)) return false;
       throw error;
     }
+  }
+
+  /**
+   * Whether each [root, path] pair names a file, in the order given. A pair that is refused or
+   * fails is answered false, as the page treats a failed check: one bad record of a restore's
+   * batch must not cost the others their answers.
+   */
+  async checkFiles(files: unknown): Promise<boolean[]> {
+    if (!Array.isArray(files) || files.length > MAX_FILES_PER_CHECK)
+      throw new BadRequestError(`the files must be a list of at most ${MAX_FILES_PER_CHECK}`);
+    await this.turns.take();
+    return files.map((file: unknown) => {
+      if (!Array.isArray(file) || file.length !== 2) return false;
+      try {
+        const { root, inMusic } = this.parts.roots.check(file[0], file[1]);
+        return root.music.kindNow(inMusic) === 'file';
+      } catch {
+        return false;
+      }
+    });
   }
 
   async listDir(rootText: unknown, relative: unknown): Promise<ListingEntry[]> {

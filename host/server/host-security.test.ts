@@ -161,6 +161,7 @@ describe('every path the page names stays inside a storage root\'s "Music" folde
     ['fs.list', (root, attack) => bridge.call('fs.list', root, attack)],
     ['fs.checkFile', (root, attack) => bridge.call('fs.checkFile', root, attack)],
     ['fs.checkDir', (root, attack) => bridge.call('fs.checkDir', root, attack)],
+    ['fs.checkFiles', (root, attack) => bridge.call('fs.checkFiles', [[root, attack]])],
   ];
 
   it.each(endpoints)('%s gives nothing from outside for any attack, on either root', async (_name, call) => {
@@ -169,7 +170,7 @@ describe('every path the page names stays inside a storage root\'s "Music" folde
         const answer = await settle(call(root, attack));
         expect(answer.text, attack).not.toContain(SECRET);
         expect(answer.text, attack).not.toContain('root:');
-        if (answer.ok) expect(answer.text, attack).not.toMatch(/^true$|"size"|"name"/);
+        if (answer.ok) expect(answer.text, attack).not.toMatch(/^true$|^\[true\]$|"size"|"name"/);
       }
     }
   });
@@ -219,6 +220,17 @@ describe('every path the page names stays inside a storage root\'s "Music" folde
     const opened = await bridge.call('fs.open', home, 'Music/inside-link.mp3');
     expect(opened.tag).toMatchObject({ tag: { title: `${INSIDE} a` } });
     expect(await bridge.call('fs.checkDir', card, 'Music')).toBe(true);
+    // In bulk, each pair is answered for itself: what is refused or missing is false, the rest true.
+    expect(
+      await bridge.call('fs.checkFiles', [
+        [home, 'Music/a.mp3'],
+        [home, '../secret.mp3'],
+        ['/etc', 'passwd'],
+        [card, 'Music/c.mp3'],
+        [home, 'Music/missing.mp3'],
+        [home, 'Music/Live'],
+      ]),
+    ).toEqual([true, false, false, true, false, false]);
     const streamed = await rawRequest(host.port, `/stream?path=${encodeURIComponent('/Music/c.mp3')}`, {
       Cookie: cookie,
     });

@@ -25,6 +25,12 @@ export interface FileContent {
   read(position: number, length: number): Promise<Uint8Array>;
 }
 
+/** A file named by its root and its path below it. */
+export interface FileAt {
+  root: string;
+  path: string;
+}
+
 /**
  * The device's file system. A root is a text naming a top folder of the device's storage;
  * paths are relative to it: segments joined by "/", with no "/" in front.
@@ -38,6 +44,12 @@ export interface DeviceFileSystem {
   checkDir(root: string, path: string): Promise<boolean>;
   /** Whether `path` names a file under `root`. Answers false or fails otherwise. */
   checkFile(root: string, path: string): Promise<boolean>;
+  /**
+   * Whether each path names a file under its root, in the order given: false where `checkFile`
+   * would answer false or fail. Optional: a file system a round trip away offers it so a
+   * restore checks its stored files in bulk rather than one request per file.
+   */
+  checkFiles?(files: readonly FileAt[]): Promise<boolean[]>;
   /** The folder's entries, in the file system's order. Fails when it can't be listed. */
   listDir(root: string, path: string): Promise<ListingEntry[]>;
   /** The whole file, read lazily. Fails when the file can't be opened. */

@@ -15,6 +15,8 @@ export interface BridgeOperations {
   'fs.checkData': { args: []; result: boolean };
   'fs.checkDir': { args: [root: string, path: string]; result: boolean };
   'fs.checkFile': { args: [root: string, path: string]; result: boolean };
+  /** Many file checks in one exchange; a path that may not be read is answered false. */
+  'fs.checkFiles': { args: [files: [root: string, path: string][]]; result: boolean[] };
   'fs.list': { args: [root: string, path: string]; result: ListingEntry[] };
   /** Opens the file and reads its tag on the host, in one exchange: the page reads a tag right after. */
   'fs.open': { args: [root: string, path: string]; result: { size: number; tag: TagOutcome } };

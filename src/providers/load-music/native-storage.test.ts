@@ -212,3 +212,70 @@ describe('restore of stored records', () => {
     expect(kit.library.isMusicInNativeStorage('a', 'b', 'C')).toBe(false);
   });
 });
+
+describe('restore of a large store', () => {
+  /** A store of `count` track records whose files all stand, with the tree that holds them. */
+  const largeLibrary = (count: number) => {
+    const titles = Array.from({ length: count }, (_, i) => `T${String(i).padStart(4, '0')}`);
+    const store = new MemoryKeyValueStore(titles.map((title) => [`${title}_Live_Band`, record(title)]));
+    const tree = Object.fromEntries(titles.map((title) => [`/internal/Music/${title}.mp3`, UNTAGGED]));
+    return { titles, store, tree };
+  };
+
+  it('files the first records while later ones are still being read', async () => {
+    const { store, tree } = largeLibrary(1200);
+    const reads: number[] = [];
+    let release!: () => void;
+    const later = new Promise<void>((resolve) => (release = resolve));
+    const getMany = store.getMany.bind(store);
+    store.getMany = async (keys) => {
+      reads.push(keys.length);
+      // Every read after the first waits until the test lets it answer.
+      if (reads.length > 1) await later;
+      return getMany(keys);
+    };
+    const kit = makeLibrary({ store, tree });
+    const restore = kit.library.loadMusicsFromNativeStorage();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // No read asks for the whole store, and the first batch is on the screens already.
+    expect(Math.max(...reads)).toBeLessThan(1200);
+    const filedEarly = kit.library.musics.length;
+    expect(filedEarly).toBeGreaterThan(0);
+    expect(filedEarly).toBeLessThan(1200);
+    release();
+    await restore;
+    await kit.library.whenIdle();
+    expect(kit.library.musics).toHaveLength(1200);
+  });
+
+  it('checks the stored files in bulk when the file system can, never one request per track', async () => {
+    const { titles, store, tree } = largeLibrary(1200);
+    delete tree['/internal/Music/T0005.mp3'];
+    const kit = makeLibrary({ store, tree });
+    const bulk: number[] = [];
+    kit.fileSystem.checkFiles = async (files) => {
+      bulk.push(files.length);
+      return Promise.all(files.map((file) => kit.fileSystem.checkFile(file.root, file.path)));
+    };
+    await kit.library.startUpLoad();
+    await kit.library.whenIdle();
+    const singleChecks = kit.fileSystem.calls.filter((call) => call.startsWith('checkFile')).length;
+    // Each bulk check was made of the restore's own single checks, so they count the files, not requests.
+    expect(singleChecks).toBe(1200);
+    expect(bulk.length).toBeLessThan(10);
+    expect(bulk.reduce((sum, n) => sum + n, 0)).toBe(1200);
+    expect(kit.library.musics.map((music) => music.title)).toEqual(titles.filter((t) => t !== 'T0005'));
+    expect(store.snapshot().has('T0005_Live_Band')).toBe(false);
+  });
+
+  it('falls back to one check per file when a bulk check fails', async () => {
+    const { store, tree } = largeLibrary(3);
+    const kit = makeLibrary({ store, tree });
+    kit.fileSystem.checkFiles = async () => {
+      throw new Error('not now');
+    };
+    await kit.library.startUpLoad();
+    await kit.library.whenIdle();
+    expect(kit.library.musics).toHaveLength(3);
+  });
+});

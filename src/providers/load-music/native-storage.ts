@@ -1,7 +1,12 @@
+import type { FileAt } from '../../platform/file-system';
 import type { StoredRecord } from '../../platform/key-value-store';
 import { FavoritesKeeper } from './favorites';
+import type { StoredMusic } from './models';
 import { attempt } from './pending-work';
 import { buildTrackRecord, classifyStoredKey, readStoredMusic, trackKey } from './stored-records';
+
+/** How many stored keys are read, checked and filed together. */
+const RESTORE_BATCH = 500;
 
 /**
  * The stored track records: restored before the scan, consulted by the scan so that no
@@ -25,7 +30,7 @@ export class StoredTracks extends FavoritesKeeper {
    * folder is missing or the keys can't be listed.
    */
   async loadMusicsFromNativeStorage(): Promise<string> {
-    const { fileSystem, store, log } = this.ports;
+    const { fileSystem, store } = this.ports;
     if (!(await attempt(() => fileSystem.checkDataDirectory()))) {
       throw new Error('the app data folder is missing');
     }
@@ -35,23 +40,15 @@ export class StoredTracks extends FavoritesKeeper {
       this.storedKeyStands.set(key, new Promise((resolve) => this.settleStoredKey.set(key, resolve)));
     }
     if (keys.length === 0) return 'No stored tracks';
-    const getMany = store.getMany?.bind(store);
-    const bulk = getMany ? await attempt(() => getMany(keys)).catch(() => undefined) : undefined;
-    if (bulk) {
-      keys.forEach((key, i) => this.restoreKey(key, bulk[i]));
-    } else {
-      // One by one, so that a record the store fails to return costs only its own key.
-      await Promise.all(
-        keys.map((key) =>
-          attempt(() => store.get(key)).then(
-            (record) => this.restoreKey(key, record),
-            (error: unknown) => {
-              log.debug('Stored record not read', key, error);
-              this.settleKey(key, true);
-            },
-          ),
-        ),
-      );
+    // Read in batches, each filed as it arrives, the next already asked for: the screens show the
+    // first stored tracks at once, and no single answer holds the whole store.
+    let reading = this.readRecords(keys.slice(0, RESTORE_BATCH));
+    for (let at = 0; at < keys.length; at += RESTORE_BATCH) {
+      const batch = keys.slice(at, at + RESTORE_BATCH);
+      const records = await reading;
+      if (at + RESTORE_BATCH < keys.length)
+        reading = this.readRecords(keys.slice(at + RESTORE_BATCH, at + 2 * RESTORE_BATCH));
+      this.restoreBatch(batch, records);
     }
     return `Restored ${keys.length} stored keys`;
   }
@@ -95,14 +92,73 @@ export class StoredTracks extends FavoritesKeeper {
     );
   }
 
-  private restoreKey(key: string, record: StoredRecord | null): void {
+  /**
+   * The records of a batch of keys: in one read when the store offers it, else one by one, so
+   * that a record the store fails to return costs only its own key (undefined in its place).
+   */
+  private async readRecords(keys: string[]): Promise<(StoredRecord | null | undefined)[]> {
+    const { store, log } = this.ports;
+    const getMany = store.getMany?.bind(store);
+    const bulk = getMany ? await attempt(() => getMany(keys)).catch(() => undefined) : undefined;
+    if (bulk) return bulk;
+    return Promise.all(
+      keys.map((key) =>
+        attempt(() => store.get(key)).catch((error: unknown) => {
+          log.debug('Stored record not read', key, error);
+          return undefined;
+        }),
+      ),
+    );
+  }
+
+  /** Handles one batch's keys in their order; their tracks' files are checked together. */
+  private restoreBatch(keys: string[], records: (StoredRecord | null | undefined)[]): void {
+    const tracks: { key: string; stored: StoredMusic & { rootDirectory: string } }[] = [];
+    keys.forEach((key, i) => {
+      const stored = this.restoreKey(key, records[i]);
+      if (stored) tracks.push({ key, stored });
+    });
+    if (tracks.length === 0) return;
+    const files = tracks.map(({ stored }) => ({
+      root: stored.rootDirectory,
+      path: stored.fullPath.substring(1),
+    }));
+    this.pending.add(
+      this.checkStoredFiles(files).then((present) =>
+        tracks.forEach(({ key, stored }, i) => this.fileOrDrop(key, stored, files[i].path, present[i])),
+      ),
+    );
+  }
+
+  /** Whether each file stands: in one request when the file system offers it, else one by one. */
+  private checkStoredFiles(files: FileAt[]): Promise<boolean[]> {
+    const { fileSystem } = this.ports;
+    const checkFiles = fileSystem.checkFiles?.bind(fileSystem);
+    const one = (file: FileAt) =>
+      attempt(() => fileSystem.checkFile(file.root, file.path)).catch(() => false);
+    if (!checkFiles) return Promise.all(files.map(one));
+    return attempt(() => checkFiles(files)).catch(() => Promise.all(files.map(one)));
+  }
+
+  /**
+   * Handles one stored key: a favourite track is created at once, a key of no use is passed
+   * over; a track's record is answered, for its file to be checked with the rest of its batch.
+   */
+  private restoreKey(
+    key: string,
+    record: StoredRecord | null | undefined,
+  ): (StoredMusic & { rootDirectory: string }) | undefined {
     const { log } = this.ports;
+    if (record === undefined) {
+      this.settleKey(key, true);
+      return undefined;
+    }
     const kind = classifyStoredKey(key, record);
     const stored = record && kind !== 'passed-over' ? readStoredMusic(record) : null;
     if (!stored) {
       log.debug('Stored key passed over', key);
       this.settleKey(key, true);
-      return;
+      return undefined;
     }
     if (kind === 'favorite-music') {
       const music = this.createMusic(
@@ -116,34 +172,37 @@ export class StoredTracks extends FavoritesKeeper {
       );
       this.favorites.musics.push(music);
       this.settleKey(key, true);
+      return undefined;
+    }
+    const root = stored.rootDirectory;
+    if (root === undefined) {
+      // A track record without its root names no file that could be checked.
+      this.settleKey(key, false);
+      this.pending.add(this.removeStoredKey(key));
+      return undefined;
+    }
+    return { ...stored, rootDirectory: root };
+  }
+
+  /** Files a restored track whose file stands, or drops the record of one that is gone. */
+  private fileOrDrop(key: string, stored: StoredMusic, path: string, present: boolean): void {
+    this.settleKey(key, present);
+    if (!present) {
+      this.pending.add(this.removeStoredKey(key));
       return;
     }
-    const path = stored.fullPath.substring(1);
-    const root = stored.rootDirectory;
-    const check =
-      root === undefined
-        ? Promise.resolve(false)
-        : attempt(() => this.ports.fileSystem.checkFile(root, path));
-    this.pending.add(
-      check
-        .catch(() => false)
-        .then((present) => {
-          this.settleKey(key, present);
-          if (!present) return this.removeStoredKey(key);
-          return this.createAndOrganizeFullTrack(
-            path,
-            stored.musicName,
-            stored.albumName,
-            stored.artistName,
-            stored.track,
-            stored.imageSrc,
-            stored.imageMime,
-            stored.composer,
-            stored.genre,
-            stored.year,
-            stored.onFavorites,
-          ).then(() => undefined);
-        }),
+    void this.createAndOrganizeFullTrack(
+      path,
+      stored.musicName,
+      stored.albumName,
+      stored.artistName,
+      stored.track,
+      stored.imageSrc,
+      stored.imageMime,
+      stored.composer,
+      stored.genre,
+      stored.year,
+      stored.onFavorites,
     );
   }
 

@@ -1,4 +1,4 @@
-import type { DeviceFileSystem, FileContent, ListingEntry } from '../../file-system';
+import type { DeviceFileSystem, FileAt, FileContent, ListingEntry } from '../../file-system';
 import type { BridgePush, TagOutcome } from '../../bridge/bridge-protocol';
 import { HostBridgeError, type HostBridge } from './host-bridge';
 
@@ -54,6 +54,13 @@ export class HostFileSystem implements DeviceFileSystem {
 
   checkFile(root: string, path: string): Promise<boolean> {
     return this.bridge.call('fs.checkFile', root, path);
+  }
+
+  checkFiles(files: readonly FileAt[]): Promise<boolean[]> {
+    return this.bridge.call(
+      'fs.checkFiles',
+      files.map((file): [string, string] => [file.root, file.path]),
+    );
   }
 
   async listDir(root: string, path: string): Promise<ListingEntry[]> {
