@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { DeviceFileSystem } from '../../platform/file-system';
 import type { StoredRecord } from '../../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
 import { UNTAGGED, isPending, loadLibrary, makeLibrary, readsOf, tagged } from './library-test-kit';
@@ -253,7 +254,8 @@ describe('restore of a large store', () => {
     delete tree['/internal/Music/T0005.mp3'];
     const kit = makeLibrary({ store, tree });
     const bulk: number[] = [];
-    kit.fileSystem.checkFiles = async (files) => {
+    const fileSystem: DeviceFileSystem = kit.fileSystem;
+    fileSystem.checkFiles = async (files) => {
       bulk.push(files.length);
       return Promise.all(files.map((file) => kit.fileSystem.checkFile(file.root, file.path)));
     };
@@ -271,7 +273,8 @@ describe('restore of a large store', () => {
   it('falls back to one check per file when a bulk check fails', async () => {
     const { store, tree } = largeLibrary(3);
     const kit = makeLibrary({ store, tree });
-    kit.fileSystem.checkFiles = async () => {
+    const fileSystem: DeviceFileSystem = kit.fileSystem;
+    fileSystem.checkFiles = async () => {
       throw new Error('not now');
     };
     await kit.library.startUpLoad();
