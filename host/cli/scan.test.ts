@@ -13,10 +13,14 @@ const run = promisify(execFile);
 /** Runs the scan command as a user would, answering its exit code, stdout and stderr. */
 async function scan(args: string[]) {
   try {
-    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'host/cli/scan.ts', ...args], {
-      maxBuffer: 64 * 1024 * 1024,
-      env: { ...process.env, VELORA_DEBUG: '' },
-    });
+    const { stdout, stderr } = await run(
+      process.execPath,
+      ['--import', 'tsx', 'host/cli/velora.ts', 'scan', ...args],
+      {
+        maxBuffer: 64 * 1024 * 1024,
+        env: { ...process.env, VELORA_DEBUG: '' },
+      },
+    );
     return { code: 0, stdout, stderr };
   } catch (error) {
     const failed = error as { code: number; stdout: string; stderr: string };

@@ -9,10 +9,6 @@ import { LoadMusicProvider } from '../../src/providers/load-music/load-music';
 import { sortByName, sortByTitle, sortByTrack } from '../../src/providers/play-music/orderings';
 import { catalogueDocument, catalogueText } from './catalogue-report';
 import { parseCommandOptions } from './options';
-import { runCommand } from './serve';
-
-// npm run scan -- [--storage DIR] [--sd-card DIR]... [--data DIR] [--json]
-// Runs the start-up load with the permission granted, waits for every walk and write, prints the catalogue.
 
 /** The walk writes a line per entry; only errors reach stderr unless VELORA_DEBUG asks for all. */
 function scanLog(): DebugLog {
@@ -38,8 +34,12 @@ function startProgress(count: () => number): () => void {
   };
 }
 
-runCommand(async () => {
-  const options = parseCommandOptions(process.argv.slice(2), ['--storage', '--sd-card', '--data', '--json']);
+/**
+ * velora scan [--storage DIR] [--sd-card DIR]... [--data DIR] [--json]: runs the start-up load with
+ * the permission granted, waits for every walk and write, prints the catalogue.
+ */
+export async function scan(argv: readonly string[]): Promise<void> {
+  const options = parseCommandOptions(argv, ['--storage', '--sd-card', '--data', '--json']);
   const internalStorage = path.resolve(options.storage ?? defaultInternalStorage());
   const dataDirectory = path.resolve(options.data ?? defaultDataDirectory());
   const log = scanLog();
@@ -68,4 +68,4 @@ runCommand(async () => {
     // Lets every write issued during the run land before the process ends.
     await store.close();
   }
-});
+}

@@ -6,16 +6,23 @@ import { startHost } from '../server/start-host';
 import { MUSIC_FOLDER } from '../server/storage-roots';
 import { UsageError } from './options';
 
-export const APP_DIR = path.resolve('dist/velora/browser');
+/** The built app's folder inside Velora's own. */
+export function appFolder(packageDir: string): string {
+  return path.join(packageDir, 'dist', 'velora', 'browser');
+}
 
-/** Builds the app once, when no build is there yet. */
-export function ensureAppBuilt(appDir: string): void {
-  if (existsSync(path.join(appDir, 'index.html'))) return;
+/** Builds the app once, when no build is there yet (a checkout's first start). */
+export function ensureAppBuilt(packageDir: string): string {
+  const appDir = appFolder(packageDir);
+  if (existsSync(path.join(appDir, 'index.html'))) return appDir;
+  const ng = path.join(packageDir, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+  if (!existsSync(ng)) throw new Error(`The app is not built: run "npm run build" in ${packageDir}`);
   console.log('Building the app (first start)...');
-  const build = spawnSync('npx', ['ng', 'build'], { stdio: 'inherit', shell: process.platform === 'win32' });
+  const build = spawnSync(process.execPath, [ng, 'build'], { cwd: packageDir, stdio: 'inherit' });
   if (build.status !== 0 || !existsSync(path.join(appDir, 'index.html'))) {
-    throw new Error('The app could not be built: run "npx ng build" to see why');
+    throw new Error(`The app could not be built: run "npm run build" in ${packageDir} to see why`);
   }
+  return appDir;
 }
 
 /** Opens the URL in the default browser, with no shell between (the URL is an argument). */
@@ -40,20 +47,23 @@ function hasMusicFolder(storage: string): boolean {
 }
 
 /** Serves the app on the given library until Ctrl-C. */
-export async function serveUntilStopped(options: {
-  storage: string;
-  sdCards?: string[];
-  data: string;
-  port?: number;
-  open: boolean;
-  grantStorage: boolean;
-}): Promise<void> {
-  ensureAppBuilt(APP_DIR);
+export async function serveUntilStopped(
+  packageDir: string,
+  options: {
+    storage: string;
+    sdCards?: string[];
+    data: string;
+    port?: number;
+    open: boolean;
+    grantStorage: boolean;
+  },
+): Promise<void> {
+  const appDir = ensureAppBuilt(packageDir);
   if (!hasMusicFolder(options.storage)) {
     console.log(`No "${MUSIC_FOLDER}" folder in ${options.storage}: Velora will find no music there.`);
     console.log('Name another folder with --storage DIR, or try the sample library with: npm run demo');
   }
-  const host = await startHost({ ...options, appDir: APP_DIR, log: stderrLog });
+  const host = await startHost({ ...options, appDir, log: stderrLog });
   console.log(`Velora is running at ${host.url}`);
   console.log('Press Ctrl-C to stop.');
   if (options.open) openBrowser(host.url);

@@ -1,0 +1,36 @@
+import { demo } from './demo';
+import { packageFolder, packageVersion } from './package-folder';
+import { scan } from './scan';
+import { runCommand } from './serve';
+import { start } from './start';
+
+const HELP = `Velora: a music player for your own MP3 files, in your browser.
+
+Usage:
+  velora [--storage DIR] [--sd-card DIR]... [--data DIR] [--port N] [--no-open]
+      Serves the app on your music and opens it in the default browser.
+  velora scan [--storage DIR] [--sd-card DIR]... [--data DIR] [--json]
+      Runs the start-up load and prints the catalogue (as JSON with --json).
+  velora demo [--port N] [--no-open]
+      Makes a sample library once, in Velora's own folder, and serves the app on it.
+  velora --help | --version
+
+Options:
+  --storage DIR   the internal storage, whose "Music" folder is read (default: your home folder)
+  --sd-card DIR   an SD card folder, whose "Music" folder is read too (repeatable; default: the
+                  removable volumes mounted now)
+  --data DIR      Velora's own data: its store, your answers, its session (default: the per-user
+                  data folder)
+  --port N        the port to listen on (default: a free one)
+  --no-open       print the address without opening a browser
+`;
+
+const [command, ...rest] = process.argv.slice(2);
+runCommand(async () => {
+  const packageDir = packageFolder();
+  if (command === '--help' || command === '-h') process.stdout.write(HELP);
+  else if (command === '--version') console.log(packageVersion(packageDir));
+  else if (command === 'scan') await scan(rest);
+  else if (command === 'demo') await demo(rest, packageDir);
+  else await start(process.argv.slice(2), packageDir);
+});

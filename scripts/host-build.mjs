@@ -1,0 +1,79 @@
+// Builds the desktop host and its commands into one JavaScript file, so no TypeScript compiler
+// runs when Velora starts. `node scripts/host-build.mjs` builds; bin/velora.mjs builds through
+// ensureHostBuilt() when the build is missing or older than a source it was made from.
+import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ENTRY = 'host/cli/velora.ts';
+const OUT_DIR = 'dist/host';
+const OUT_FILE = 'velora.mjs';
+/** The sources the build was made from, relative to the package's folder. */
+const INPUTS_FILE = 'velora.inputs.json';
+
+/** Writes a file aside and renames it, so a command starting meanwhile never runs half a build. */
+function writeWhole(file, content) {
+  const aside = `${file}.${process.pid}.tmp`;
+  writeFileSync(aside, content);
+  renameSync(aside, file);
+}
+
+/** Builds the host into `root`/dist/host; answers the built file. */
+export async function buildHost(root) {
+  const { build } = await import('esbuild');
+  const outDir = path.join(root, OUT_DIR);
+  const result = await build({
+    absWorkingDir: root,
+    entryPoints: [ENTRY],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    // The dependencies stay in node_modules: SQLite's binding is native, ws loads its helpers.
+    packages: 'external',
+    outfile: path.join(OUT_DIR, OUT_FILE),
+    write: false,
+    metafile: true,
+    logLevel: 'warning',
+  });
+  mkdirSync(outDir, { recursive: true });
+  const built = path.join(outDir, OUT_FILE);
+  writeWhole(path.join(outDir, INPUTS_FILE), JSON.stringify(Object.keys(result.metafile.inputs)));
+  for (const file of result.outputFiles) writeWhole(file.path, file.contents);
+  return built;
+}
+
+function modified(file) {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The built host, built first when missing or older than one of its sources. An installed package
+ * holds the build without the sources, so it is never rebuilt there.
+ */
+export async function ensureHostBuilt(root) {
+  const built = path.join(root, OUT_DIR, OUT_FILE);
+  const builtAt = modified(built);
+  if (builtAt !== undefined) {
+    let inputs = [];
+    try {
+      inputs = JSON.parse(readFileSync(path.join(root, OUT_DIR, INPUTS_FILE), 'utf8'));
+    } catch {
+      // No list of sources: the build is taken as it is.
+    }
+    if (!inputs.some((input) => (modified(path.join(root, input)) ?? 0) > builtAt)) return built;
+  }
+  try {
+    return await buildHost(root);
+  } catch (error) {
+    throw new Error(`The host could not be built (${String(error)}): run "npm run build" in ${root}`);
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  await buildHost(path.join(import.meta.dirname, '..'));
+}
