@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { MEDIA_PAUSED, MEDIA_RUNNING, MEDIA_STARTING, MEDIA_STOPPED } from '../../src/platform/media-player';
-import type { MediaHooks } from './playback-page/page-hooks';
+import type { MediaHooks } from '../support/media-hooks';
 import { TRACKS, usePlaybackPages, WAIT } from './playback-page/serve-page';
 
 declare const hooks: MediaHooks;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { MediaHooks } from './playback-page/page-hooks';
+import type { MediaHooks } from '../support/media-hooks';
 import { TRACKS, usePlaybackPages, WAIT } from './playback-page/serve-page';
 
 const { short: SHORT, other: OTHER, long: LONG, long2: LONG2 } = TRACKS;

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { startHost } from '../../host/server/start-host';
 import { writeLibrary } from '../../host/music-files/mp3';
 import { launchChromium } from './chromium';
+import { recordMediaHooks, type MediaHooks } from './media-hooks';
 
 /** The built app, as `ng build` leaves it. */
 export const APP_DIR = path.resolve('dist/velora/browser');
@@ -66,6 +67,7 @@ export async function openApp(options: OpenAppOptions): Promise<OpenedApp> {
   const browser = options.browser ?? (await launchChromium());
   const context = await browser.newContext({ viewport: options.viewport ?? PHONE });
   await context.addInitScript(recordToasts);
+  await context.addInitScript(recordMediaHooks);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(host.url);
@@ -381,4 +383,24 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export function secondsOf(time: string): number {
   const match = /^(\d+):(\d\d)$/.exec(time.trim());
   return match ? Number(match[1]) * 60 + Number(match[2]) : NaN;
+}
+
+/**
+ * Presses a system media control: runs the handler that the app gave the media session, from
+ * outside the app's own events, as the browser does for a media key or the OS overlay.
+ */
+export async function pressMediaControl(
+  page: Page,
+  action: MediaSessionAction,
+  details: Omit<MediaSessionActionDetails, 'action'> = {},
+): Promise<void> {
+  await page.evaluate(
+    ([name, extra]) => {
+      const { handlers } = (window as unknown as { hooks: MediaHooks }).hooks;
+      const handler = handlers[name];
+      if (!handler) throw new Error(`No handler for the media session action ${name}`);
+      handler({ action: name, ...extra });
+    },
+    [action, details] as const,
+  );
 }

@@ -26,6 +26,11 @@ export interface BrowserDevice {
 export interface HostConnectionOptions {
   /** Asks the user whether Velora may read the music on this device; answers the choice. */
   askPermission: () => Promise<boolean>;
+  /**
+   * Runs work that the browser hands over outside the app's own events (a media key) where the
+   * screens see it; by default it runs as it is.
+   */
+  enterApp?: (task: () => void) => void;
 }
 
 /** Where the host streams a file found under one of its storage roots. */
@@ -44,6 +49,6 @@ export async function connectToHost(options: HostConnectionOptions): Promise<Bro
     tagReader: new HostTagReader(bridge),
     store: new HostKeyValueStore(bridge),
     mediaPlayer: new HtmlAudioPlayer({ audioUrl: hostAudioUrl }),
-    notification: new MediaSessionNotification(),
+    notification: new MediaSessionNotification(undefined, options.enterApp),
   };
 }

@@ -89,6 +89,24 @@ describe('MediaSessionNotification', () => {
     expect(newer.map((json) => JSON.parse(json))).toEqual([{ action }]);
   });
 
+  it("hands every press over through the app's way in, so the press runs where the screens see it", () => {
+    const { handlers, asSession } = fakeSession();
+    const entered: string[] = [];
+    let inside = false;
+    const notification = new MediaSessionNotification(asSession, (task) => {
+      inside = true;
+      task();
+      inside = false;
+    });
+    notification.subscribe((json) =>
+      entered.push(`${JSON.parse(json).action} ${inside ? 'inside' : 'outside'}`),
+    );
+    notification.listen();
+    handlers.get('nexttrack')?.();
+    handlers.get('pause')?.();
+    expect(entered).toEqual(['next inside', 'pause inside']);
+  });
+
   it('delivers nothing before listen', () => {
     const { handlers, asSession } = fakeSession();
     const notification = new MediaSessionNotification(asSession);

@@ -18,13 +18,21 @@ const SESSION_ACTIONS: ReadonlyArray<[MediaSessionAction, MediaAction]> = [
  * Only the newest subscribed handler receives actions. The session keeps its action handlers
  * after a dismissal, so that media keys keep steering the service instead of the browser's own
  * default of toggling the audio element behind its back.
+ *
+ * The browser calls the action handlers from outside every event the app listens to, so each
+ * press goes through `enter`: the app passes what takes the work into its own context (the screens'
+ * change detection), or everything that the press starts, timers and media reports included,
+ * would run unseen by the screens.
  */
 export class MediaSessionNotification implements MediaNotification {
   private handler?: (json: string) => void;
   private listening = false;
   private handlersRegistered = false;
 
-  constructor(private readonly session: MediaSession | undefined = globalThis.navigator?.mediaSession) {}
+  constructor(
+    private readonly session: MediaSession | undefined = globalThis.navigator?.mediaSession,
+    private readonly enter: (task: () => void) => void = (task) => task(),
+  ) {}
 
   async create(content: MediaNotificationContent): Promise<unknown> {
     const session = this.session;
@@ -63,7 +71,7 @@ export class MediaSessionNotification implements MediaNotification {
   }
 
   private deliver(action: MediaAction): void {
-    if (this.listening) this.handler?.(JSON.stringify({ action }));
+    if (this.listening) this.enter(() => this.handler?.(JSON.stringify({ action })));
   }
 }
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { useBrowser } from '../../support/app';
 import { mpegAudio } from '../../../host/music-files/mpeg-audio';
 import { startRangeServer, type RangeServer } from '../../support/range-server';
-import { recordMediaHooks } from './page-hooks';
+import { recordMediaHooks } from '../../support/media-hooks';
 
 export const WAIT = { timeout: 20_000 };
 

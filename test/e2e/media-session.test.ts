@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { pressMediaControl, useApp, type AppLocators } from '../support/app';
+import { song } from './songs';
+
+// Short tracks, so that several end-of-track steps happen within one story.
+const library = {
+  'Music/Tones/1.mp3': song({ title: 'Alpha', artist: 'Ann', album: 'Tones', track: '1', seconds: 3 }),
+  'Music/Tones/2.mp3': song({ title: 'Bravo', artist: 'Ann', album: 'Tones', track: '2', seconds: 3 }),
+  'Music/Tones/3.mp3': song({ title: 'Charlie', artist: 'Ann', album: 'Tones', track: '3', seconds: 3 }),
+  'Music/Tones/4.mp3': song({ title: 'Delta', artist: 'Ann', album: 'Tones', track: '4', seconds: 3 }),
+  'Music/long.mp3': song({ title: 'Echo', artist: 'Ben', album: 'Long', seconds: 30 }),
+};
+
+const barTitle = (ui: AppLocators) => ui.barTitle.textContent().then((text) => text?.trim());
+const markedRows = (ui: AppLocators) =>
+  ui
+    .rows('Tracks')
+    .evaluateAll((rows) =>
+      rows.map((row) => row.getAttribute('aria-label') ?? '').filter((label) => label.includes(', ')),
+    );
+
+describe('the system media controls steer the screens', () => {
+  const stories = useApp();
+
+  async function openOnTracks() {
+    const app = await stories.open({ library, artists: 2 });
+    const { ui } = app;
+    await ui.segment('Tracks').click();
+    await expect.poll(() => ui.rowTexts('Tracks')).toEqual(['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo']);
+    return app;
+  }
+
+  it('a track started by "nexttrack", and every one the end of a track steps to, shows in the bar and the marks', async () => {
+    const { ui, page } = await openOnTracks();
+    await ui.row('Tracks', 'Alpha').click();
+    await expect.poll(() => barTitle(ui)).toBe('Alpha');
+    await pressMediaControl(page, 'nexttrack');
+    // Bravo, then Charlie and Delta by the end of each track: the screens follow every step.
+    for (const title of ['Bravo', 'Charlie', 'Delta']) {
+      await expect.poll(() => barTitle(ui), { timeout: 20_000 }).toBe(title);
+      await expect.poll(() => markedRows(ui)).toEqual([`${title}, now playing`]);
+      await expect.poll(() => ui.barButton('Pause').count()).toBe(1);
+    }
+  });
+
+  it('pause and play from the system controls switch the bar, the mark and the clock', async () => {
+    const { ui, page } = await openOnTracks();
+    await ui.row('Tracks', 'Alpha').click();
+    await pressMediaControl(page, 'nexttrack');
+    await pressMediaControl(page, 'nexttrack');
+    await pressMediaControl(page, 'nexttrack');
+    await pressMediaControl(page, 'nexttrack');
+    await expect.poll(() => barTitle(ui)).toBe('Echo');
+    await expect.poll(() => ui.barTimes.first().textContent(), { timeout: 10_000 }).toMatch(/^0:0[1-9]$/);
+    await pressMediaControl(page, 'pause');
+    await expect.poll(() => ui.barButton('Play').count()).toBe(1);
+    expect(await markedRows(ui)).toEqual(['Echo, paused']);
+    await pressMediaControl(page, 'play');
+    await expect.poll(() => ui.barButton('Pause').count()).toBe(1);
+    const resumedAt = await ui.barTimes.first().textContent();
+    await expect.poll(() => ui.barTimes.first().textContent(), { timeout: 10_000 }).not.toBe(resumedAt);
+    expect(await markedRows(ui)).toEqual(['Echo, now playing']);
+  });
+});
