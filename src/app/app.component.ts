@@ -3,7 +3,8 @@ import { MenuController } from '@ionic/angular';
 import { FavoritesPage } from '../pages/favorites/favorites';
 import { HomeComponent } from '../pages/home/home.page';
 import type { AppLifecycle } from '../platform/app-lifecycle';
-import { consoleLog, type DebugLog } from '../platform/debug-log';
+import { pageLog } from '../platform/browser/page-debug-log';
+import type { DebugLog } from '../platform/debug-log';
 import { IonicNavigation, type NavElement } from '../platform/ionic/ionic-navigation';
 import { LoadMusicProvider } from '../providers/load-music/load-music';
 
@@ -26,7 +27,7 @@ export class MyApp implements AfterViewInit {
   private readonly loadMusic = inject(LoadMusicProvider);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly menu = inject(MenuController);
-  private readonly log: DebugLog = consoleLog;
+  private readonly log: DebugLog = pageLog;
 
   @ViewChild('nav', { read: ElementRef, static: true }) private navElement!: ElementRef<NavElement>;
 

@@ -67,4 +67,39 @@ describe('the built app on the host', () => {
       await host.close();
     }
   });
+
+  it('writes no debug lines unless asked for, by the URL flag or the stored setting', async () => {
+    const host = await startHost({
+      storage: path.join(scratch, 'storage'),
+      sdCards: [],
+      data: path.join(scratch, 'data-debug'),
+      appDir: APP_DIR,
+      grantStorage: true,
+    });
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      let debugLines = 0;
+      page.on('console', (message) => {
+        if (message.type() === 'debug') debugLines++;
+      });
+      const ui = new AppLocators(page);
+      const linesOfAStart = async (url: string) => {
+        debugLines = 0;
+        await page.goto(url);
+        await expect.poll(() => ui.rows('Artists').count(), { timeout: 30_000 }).toBe(2);
+        return debugLines;
+      };
+      expect(await linesOfAStart(host.url)).toBe(0);
+      const origin = new URL(host.url).origin;
+      expect(await linesOfAStart(`${origin}/?debug`)).toBeGreaterThan(0);
+      await page.evaluate(() => localStorage.setItem('velora.debug', 'on'));
+      expect(await linesOfAStart(`${origin}/`)).toBeGreaterThan(0);
+      await page.evaluate(() => localStorage.removeItem('velora.debug'));
+      expect(await linesOfAStart(`${origin}/`)).toBe(0);
+    } finally {
+      await context.close();
+      await host.close();
+    }
+  });
 });

@@ -2,7 +2,7 @@ import { Injectable, NgZone, inject } from '@angular/core';
 import { MenuController, Platform } from '@ionic/angular';
 import type { AppLifecycle } from '../app-lifecycle';
 import type { DebugLog } from '../debug-log';
-import { consoleLog } from '../debug-log';
+import { pageLog } from '../browser/page-debug-log';
 
 const GUARD = 'velora-back-guard';
 
@@ -26,7 +26,7 @@ export class BrowserAppLifecycle implements AppLifecycle {
   private readonly zone = inject(NgZone);
   private readonly actions: BackAction[] = [];
   private listening = false;
-  log: DebugLog = consoleLog;
+  log: DebugLog = pageLog;
 
   ready(): Promise<void> {
     return this.platform.ready().then(() => undefined);
