@@ -1,11 +1,25 @@
 /** A structured record: texts, numbers, flags; an absent field was written without a value. */
 export type StoredRecord = Record<string, string | number | boolean>;
 
+/**
+ * A record the store holds and can't give back as written: damaged where it is kept. A reader
+ * may take such a record for absent.
+ */
+export class DamagedRecordError extends Error {
+  override name = 'DamagedRecordError';
+}
+
+/** Whether a failed read says its record is damaged, also when it crossed the host's bridge by name. */
+export function isDamagedRecord(error: unknown): boolean {
+  const { name, remoteName } = (error ?? {}) as { name?: unknown; remoteName?: unknown };
+  return name === 'DamagedRecordError' || remoteName === 'DamagedRecordError';
+}
+
 /** The device's key-value store: one record per text key, outliving the app. */
 export interface KeyValueStore {
   /** Every key written and not removed, in an order of the store's choosing. */
   keys(): Promise<string[]>;
-  /** The record as written, or null when the key holds none. */
+  /** The record as written, or null when the key holds none; fails with a DamagedRecordError when it is damaged. */
   get(key: string): Promise<StoredRecord | null>;
   /**
    * The records of many keys at once, in the order of `keys` (null where a key holds none).

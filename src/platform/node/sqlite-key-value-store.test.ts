@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DebugLog } from '../debug-log';
+import { DamagedRecordError } from '../key-value-store';
 import { coverText, keyValueStoreContract, trackRecord } from '../key-value-store.contract';
 import { SqliteKeyValueStore, STORE_FILE_NAME } from './sqlite-key-value-store';
 import { childRecord } from './sqlite-store-writer.records';
@@ -286,8 +287,9 @@ describe('SqliteKeyValueStore on its file', () => {
     other.prepare('UPDATE records SET value = \'{"musicName":"On\' WHERE key = ?').run('damaged');
     other.close();
 
-    await expect(store.get('damaged')).rejects.toThrow(SyntaxError);
-    await expect(store.getMany(['sound', 'damaged'])).rejects.toThrow(SyntaxError);
+    await expect(store.get('damaged')).rejects.toThrow(DamagedRecordError);
+    await expect(store.getMany(['sound', 'damaged'])).rejects.toThrow(DamagedRecordError);
+    await expect(store.get('damaged')).rejects.toMatchObject({ cause: expect.any(SyntaxError) });
     expect(await store.get('sound')).toEqual(trackRecord());
     expect(await store.keys()).toEqual(['sound', 'damaged']);
     await store.close();

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { stderrLog, type DebugLog } from '../debug-log';
-import type { KeyValueStore, StoredRecord } from '../key-value-store';
+import { DamagedRecordError, type KeyValueStore, type StoredRecord } from '../key-value-store';
 import { checkKey } from '../stored-record';
 import {
   CorruptDatabaseError,
@@ -280,7 +280,13 @@ export class SqliteKeyValueStore implements KeyValueStore {
     const row = this.statements.get.get(key) as [string, number | null] | undefined;
     if (!row) return null;
     const [json, coverId] = row;
-    return decodeRecord(json, () => this.cover(key, coverId));
+    try {
+      return decodeRecord(json, () => this.cover(key, coverId));
+    } catch (error) {
+      throw new DamagedRecordError(`the record of "${key}" is damaged: ${(error as Error).message}`, {
+        cause: error,
+      });
+    }
   }
 
   private cover(key: string, id: number | null): string {

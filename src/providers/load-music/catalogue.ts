@@ -20,7 +20,8 @@ export class MusicCatalogue {
   hasMusics = false;
   favorites: Favorites = { musics: [], artists: [], albums: [] };
 
-  private readonly titles = new Set<string>();
+  /** How many tracks of the catalogue carry each title. */
+  private readonly titles = new Map<string, number>();
   /** Albums by artist name, then by title: the pair identifies an album. */
   private readonly albumsByArtist = new Map<string, Map<string, Album>>();
   private readonly artistsByName = new Map<string, Artist>();
@@ -47,18 +48,81 @@ export class MusicCatalogue {
     year: string,
     onFavorites?: boolean,
   ): Promise<string> {
+    const { message } = this.fileTrack(
+      fullPath,
+      musicName,
+      albumName,
+      artistName,
+      track,
+      imageSrc,
+      imageMime,
+      composer,
+      genre,
+      year,
+      onFavorites,
+    );
+    return Promise.resolve(message);
+  }
+
+  /** The filing itself, one synchronous step; answers the new track and what was created. */
+  protected fileTrack(
+    fullPath: string,
+    musicName: string,
+    albumName: string,
+    artistName: string,
+    track: number,
+    imageSrc: string,
+    imageMime: string,
+    composer: string,
+    genre: string,
+    year: string,
+    onFavorites?: boolean,
+  ): { music: Music; message: string } {
     const music = this.createMusic(fullPath, musicName, artistName, albumName, track, composer, onFavorites);
     if (!this.checkIfAlbumExists(albumName, artistName)) {
       const album = this.createAlbum(music, albumName, imageSrc, imageMime, genre, year);
       if (!this.checkIfArtistExists(artistName)) {
         this.createArtist(album, artistName);
-        return Promise.resolve(`Created track ${musicName}, album ${albumName} and artist ${artistName}`);
+        return { music, message: `Created track ${musicName}, album ${albumName} and artist ${artistName}` };
       }
       this.addAlbumToArtist(album, artistName);
-      return Promise.resolve(`Created track ${musicName} and album ${albumName}, added to ${artistName}`);
+      return { music, message: `Created track ${musicName} and album ${albumName}, added to ${artistName}` };
     }
     this.addMusicToAlbum(music, albumName);
-    return Promise.resolve(`Created track ${musicName}, added to album ${albumName}`);
+    return { music, message: `Created track ${musicName}, added to album ${albumName}` };
+  }
+
+  /**
+   * Takes a filed track out of every list that holds it (tracks, its album's and artist's,
+   * the favourites); an album or an artist left without tracks goes with it. Only a track whose
+   * file has been described anew gives way like this: one file, one track.
+   */
+  protected removeTrack(music: Music): void {
+    if (!removeOne(this.musics, music)) return;
+    const left = (this.titles.get(music.title) ?? 1) - 1;
+    if (left > 0) this.titles.set(music.title, left);
+    else this.titles.delete(music.title);
+    removeOne(this.favorites.musics, music);
+    const album = music.album;
+    if (!album) return;
+    removeOne(album.musics, music);
+    const artist = album.artist;
+    if (artist && artist.musics !== album.musics) removeOne(artist.musics, music);
+    if (album.musics.length > 0) return;
+    removeOne(this.albums, album);
+    removeOne(this.favorites.albums, album);
+    const byTitle = this.albumsByArtist.get(album.artistName);
+    if (byTitle?.get(album.title) === album) byTitle.delete(album.title);
+    if (!artist) return;
+    removeOne(artist.albums, album);
+    if (artist.albums.length === 1) {
+      // Back to one album: the artist's list is that album's own again.
+      artist.musics = artist.albums[0].musics;
+    } else if (artist.albums.length === 0) {
+      removeOne(this.artists, artist);
+      removeOne(this.favorites.artists, artist);
+      if (this.artistsByName.get(artist.name) === artist) this.artistsByName.delete(artist.name);
+    }
   }
 
   createMusic(
@@ -81,7 +145,7 @@ export class MusicCatalogue {
       onFavorites: onFavorites === true,
     };
     this.musics.push(music);
-    this.titles.add(title);
+    this.titles.set(title, (this.titles.get(title) ?? 0) + 1);
     return music;
   }
 
@@ -197,4 +261,11 @@ function insertAfterLastEqual<T>(list: T[], item: T, compare: (a: T, b: T) => nu
     else low = middle + 1;
   }
   list.splice(low, 0, item);
+}
+
+/** Removes `item` from `list` in place; answers whether it was there. */
+function removeOne<T>(list: T[], item: T): boolean {
+  const at = list.indexOf(item);
+  if (at >= 0) list.splice(at, 1);
+  return at >= 0;
 }

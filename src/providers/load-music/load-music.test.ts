@@ -165,16 +165,43 @@ describe('start-up load: the walk', () => {
     expect(readsOf(fileSystem)).toEqual(['/internal/Music/folder.mp3/inner.mp3']);
   });
 
-  it('skips a file whose stem is already a title, also one filed earlier in the same walk', async () => {
+  it('reads a file whose stem is a title filed from another file, and the same stem on both roots', async () => {
     const { library, fileSystem } = await loadLibrary({
+      sdCards: ['/card'],
       tree: {
         '/internal/Music/A/same.mp3': UNTAGGED,
         '/internal/Music/B/same.mp3': UNTAGGED,
         '/internal/Music/B/Same.mp3': UNTAGGED,
+        '/card/Music/A/same.mp3': UNTAGGED,
       },
     });
-    expect(readsOf(fileSystem)).toEqual(['/internal/Music/A/same.mp3', '/internal/Music/B/Same.mp3']);
-    expect(library.musics.map((m) => m.title)).toEqual(['same', 'Same']);
+    expect(readsOf(fileSystem).sort()).toEqual([
+      '/card/Music/A/same.mp3',
+      '/internal/Music/A/same.mp3',
+      '/internal/Music/B/Same.mp3',
+      '/internal/Music/B/same.mp3',
+    ]);
+    expect(library.musics.map((m) => `${m.title} ${m.fullPath}`).sort()).toEqual([
+      'Same /Music/B/Same.mp3',
+      'same /Music/A/same.mp3',
+      'same /Music/A/same.mp3',
+      'same /Music/B/same.mp3',
+    ]);
+  });
+
+  it('skips, unread, a file whose restored track of its stem came from this very file', async () => {
+    const first = await loadLibrary({ tree: { '/internal/Music/A/same.mp3': UNTAGGED } });
+    // Another album's file of that name: untagged, it would share the first file's key.
+    const other = tagged({ album: 'B', track: '1' });
+    const second = await loadLibrary({
+      store: first.store,
+      tree: { '/internal/Music/A/same.mp3': UNTAGGED, '/internal/Music/B/same.mp3': other },
+    });
+    expect(readsOf(second.fileSystem)).toEqual(['/internal/Music/B/same.mp3']);
+    expect(second.library.musics.map((m) => m.fullPath).sort()).toEqual([
+      '/Music/B/same.mp3',
+      'Music/A/same.mp3',
+    ]);
   });
 
   it('ends a root walk at a sub-folder it cannot list, in every enclosing folder, with an error line', async () => {

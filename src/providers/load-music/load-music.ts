@@ -7,6 +7,7 @@ import type { LibraryPorts, PlaybackForLibrary } from './library-ports';
 import type { MusicInfo, ScanDirectory } from './models';
 import { StoredTracks } from './native-storage';
 import { attempt } from './pending-work';
+import { trackKey } from './stored-records';
 import { defineMusicInfo, defineNoMusicInfo, stemOf } from './tag-description';
 import { getTrackNumber } from './track-number';
 
@@ -118,7 +119,7 @@ export class LoadMusicProvider extends StoredTracks {
       }
       log.debug(entry.name);
       if (entry.isFile) {
-        if (entry.name.endsWith('.mp3') && !this.checkIfMusicAlreadyLoaded(stemOf(entry.name))) {
+        if (entry.name.endsWith('.mp3') && !this.isFiledUnderStem(entry, rootDirectory)) {
           // The per-file step settles as completed whatever happens, so the walk goes on.
           await this.readMp3File(current.name, entry, rootDirectory).catch((error: unknown) =>
             log.error(`Could not file ${entry.fullPath}:`, error),
@@ -162,10 +163,16 @@ export class LoadMusicProvider extends StoredTracks {
       onFavorites = undefined;
     }
     const { musicName, albumName, artistName, track, imageSrc, imageMime, composer, genre, year } = info;
+    const { fullPath } = fileEntry;
+    const key = trackKey(musicName, albumName, artistName);
     if (
       this.isMusicInNativeStorage(musicName, albumName, artistName) &&
       (await this.isServedByStoredRecord(musicName, albumName, artistName))
     ) {
+      // Served by its own record: any older record of this file gives way. A record of the same
+      // description that names another file leaves this file's older track standing.
+      if (this.isRecordOf(key, rootDirectory, fullPath))
+        this.giveWayToNewRecord(rootDirectory, fullPath, key);
       return;
     }
     this.saveMusicToNativeStorage(
@@ -182,8 +189,10 @@ export class LoadMusicProvider extends StoredTracks {
       year,
       onFavorites,
     );
-    const result = await this.createAndOrganizeFullTrack(
-      fileEntry.fullPath,
+    this.giveWayToNewRecord(rootDirectory, fullPath, key);
+    const { message } = this.fileTrackOf(
+      rootDirectory,
+      fullPath,
       musicName,
       albumName,
       artistName,
@@ -195,7 +204,16 @@ export class LoadMusicProvider extends StoredTracks {
       year,
       onFavorites,
     );
-    log.debug(result);
+    log.debug(message);
+  }
+
+  /**
+   * The walk's skip test: a track whose title is the file's stem was filed from this very file
+   * (by the restore or earlier in the scan). Another file that merely shares the stem is read.
+   */
+  private isFiledUnderStem(entry: ListingEntry, rootDirectory: string): boolean {
+    const stem = stemOf(entry.name);
+    return this.checkIfMusicAlreadyLoaded(stem) && this.isFiledFrom(stem, rootDirectory, entry.fullPath);
   }
 
   printEntriesFullPath(entries: ListingEntry[]): void {

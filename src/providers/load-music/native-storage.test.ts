@@ -192,6 +192,51 @@ describe('restore of stored records', () => {
     expect(store.snapshot().has('odd')).toBe(true);
   });
 
+  it('files a file described anew while its older record still waits for its file check, once', async () => {
+    const store = new MemoryKeyValueStore([['Old_Live_Band', record('Old', { fullPath: '/Music/one.mp3' })]]);
+    const kit = makeLibrary({
+      store,
+      tree: {
+        '/internal/Music/one.mp3': tagged({ title: 'New', album: 'Live', artist: 'Band', track: '1' }),
+      },
+    });
+    let answerCheck = () => {};
+    kit.fileSystem.beforeAnswer = (operation) =>
+      operation === 'checkFile' ? new Promise<void>((done) => (answerCheck = done)) : undefined;
+    await kit.library.startUpLoad();
+    // Let the walk describe and file the file while the older record's check is held back.
+    await new Promise((done) => setTimeout(done, 10));
+    answerCheck();
+    await kit.library.whenIdle();
+    expect(kit.library.musics.map((m) => m.title)).toEqual(['New']);
+    expect(kit.library.albums[0].musics.map((m) => m.title)).toEqual(['New']);
+    expect([...store.snapshot().keys()]).toEqual(['New_Live_Band']);
+  });
+
+  it('files the file of a record of no known form, of a record of a wrong field type, and of one the store fails to return', async () => {
+    const store = new MemoryKeyValueStore([
+      ['a_unknown Album_unknown Artist', { musicName: 'a' }],
+      ['b_unknown Album_unknown Artist', record('b', { fullPath: 7 as unknown as string })],
+      ['c_unknown Album_unknown Artist', record('c')],
+    ]);
+    store.failures.get = (key) => key.startsWith('c');
+    const { library } = await loadLibrary({
+      store,
+      tree: {
+        '/internal/Music/a.mp3': UNTAGGED,
+        '/internal/Music/b.mp3': UNTAGGED,
+        '/internal/Music/c.mp3': UNTAGGED,
+      },
+    });
+    expect(library.musics.map((m) => m.fullPath).sort()).toEqual([
+      '/Music/a.mp3',
+      '/Music/b.mp3',
+      '/Music/c.mp3',
+    ]);
+    // Each record is written anew for its file; the damaged one's removal came first.
+    expect(store.snapshot().get('b_unknown Album_unknown Artist')!.fullPath).toBe('/Music/b.mp3');
+  });
+
   it('completes the restore before the file checks answer', async () => {
     const store = new MemoryKeyValueStore([['One_Live_Band', record('One')]]);
     const kit = makeLibrary({ store, tree: { '/internal/Music/One.mp3': UNTAGGED } });

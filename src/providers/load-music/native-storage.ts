@@ -1,9 +1,24 @@
 import type { FileAt } from '../../platform/file-system';
-import type { StoredRecord } from '../../platform/key-value-store';
+import { isDamagedRecord, type StoredRecord } from '../../platform/key-value-store';
 import { FavoritesKeeper } from './favorites';
-import type { StoredMusic } from './models';
+import type { Music, StoredMusic } from './models';
 import { attempt } from './pending-work';
-import { buildTrackRecord, classifyStoredKey, readStoredMusic, trackKey } from './stored-records';
+import {
+  buildTrackRecord,
+  classifyStoredKey,
+  isFavoritesKey,
+  readStoredMusic,
+  trackKey,
+} from './stored-records';
+
+/** One file under one root: the root, a NUL (which no path holds), the path without its leading "/". */
+export function fileIdentity(rootDirectory: string, fullPath: string): string {
+  return `${rootDirectory}\0${fullPath.startsWith('/') ? fullPath.substring(1) : fullPath}`;
+}
+
+/** Stands for a record the store reported damaged; `undefined` for one it failed to return. */
+const DAMAGED = Symbol('damaged record');
+type ReadRecord = StoredRecord | null | undefined | typeof DAMAGED;
 
 /** How many stored keys are read, checked and filed together. */
 const RESTORE_BATCH = 500;
@@ -23,6 +38,15 @@ export class StoredTracks extends FavoritesKeeper {
    */
   private storedKeyStands = new Map<string, Promise<boolean>>();
   private settleStoredKey = new Map<string, (stands: boolean) => void>();
+  /** The file each track record read at start names, and the keys of the records naming each file. */
+  private readonly fileOfKey = new Map<string, string>();
+  private readonly keysOfFile = new Map<string, Set<string>>();
+  /** The track restored from each key. */
+  private readonly restoredTracks = new Map<string, Music>();
+  /** Keys whose records gave way this run to a newer description of their file. */
+  private readonly givenWay = new Set<string>();
+  /** The tracks filed this run, by their file (`fileIdentity`). */
+  private readonly tracksOfFile = new Map<string, Music[]>();
 
   /**
    * Restores the stored records into the catalogue. Completes once every key has been
@@ -63,8 +87,61 @@ export class StoredTracks extends FavoritesKeeper {
    * start and the restore has not removed that record as the record of a missing file.
    */
   protected async isServedByStoredRecord(musicName: string, albumName: string, artistName: string) {
-    const stands = this.storedKeyStands.get(trackKey(musicName, albumName, artistName));
-    return stands !== undefined && (await stands);
+    const key = trackKey(musicName, albumName, artistName);
+    const stands = this.storedKeyStands.get(key);
+    return stands !== undefined && (await stands) && !this.givenWay.has(key);
+  }
+
+  /** Whether a track of this title was filed this run from this very file. */
+  protected isFiledFrom(title: string, rootDirectory: string, fullPath: string): boolean {
+    const tracks = this.tracksOfFile.get(fileIdentity(rootDirectory, fullPath));
+    return tracks !== undefined && tracks.some((music) => music.title === title);
+  }
+
+  /** Whether the record stored at start under `key` names this very file. */
+  protected isRecordOf(key: string, rootDirectory: string, fullPath: string): boolean {
+    return this.fileOfKey.get(key) === fileIdentity(rootDirectory, fullPath);
+  }
+
+  /**
+   * One track per file: once a file's description has a record (`key`), every other record
+   * stored at start for the same file gives way, in the store and, with its restored track, in
+   * the catalogue. Runs in the same synchronous step as the new track's filing.
+   */
+  protected giveWayToNewRecord(rootDirectory: string, fullPath: string, key: string): void {
+    const keys = this.keysOfFile.get(fileIdentity(rootDirectory, fullPath));
+    if (!keys) return;
+    for (const old of keys) {
+      if (old === key || this.givenWay.has(old)) continue;
+      this.givenWay.add(old);
+      const music = this.restoredTracks.get(old);
+      this.restoredTracks.delete(old);
+      if (music) this.forgetTrack(music, rootDirectory, fullPath);
+      this.ports.log.debug('Record gave way to a newer description of its file', old, key);
+      this.pending.add(
+        this.removeStoredKey(old, 'Removed the older record of a file', 'Older record of a file'),
+      );
+    }
+  }
+
+  /** Files a track and notes which file it came from. */
+  protected fileTrackOf(
+    rootDirectory: string,
+    ...track: Parameters<StoredTracks['createAndOrganizeFullTrack']>
+  ): { music: Music; message: string } {
+    const filed = this.fileTrack(...track);
+    const id = fileIdentity(rootDirectory, track[0]);
+    const tracks = this.tracksOfFile.get(id);
+    if (tracks) tracks.push(filed.music);
+    else this.tracksOfFile.set(id, [filed.music]);
+    return filed;
+  }
+
+  private forgetTrack(music: Music, rootDirectory: string, fullPath: string): void {
+    this.removeTrack(music);
+    const tracks = this.tracksOfFile.get(fileIdentity(rootDirectory, fullPath)) ?? [];
+    const at = tracks.indexOf(music);
+    if (at >= 0) tracks.splice(at, 1);
   }
 
   /** Writes a described track's record under its track key; the write is not waited for. */
@@ -96,7 +173,7 @@ export class StoredTracks extends FavoritesKeeper {
    * The records of a batch of keys: in one read when the store offers it, else one by one, so
    * that a record the store fails to return costs only its own key (undefined in its place).
    */
-  private async readRecords(keys: string[]): Promise<(StoredRecord | null | undefined)[]> {
+  private async readRecords(keys: string[]): Promise<ReadRecord[]> {
     const { store, log } = this.ports;
     const getMany = store.getMany?.bind(store);
     const bulk = getMany ? await attempt(() => getMany(keys)).catch(() => undefined) : undefined;
@@ -105,14 +182,14 @@ export class StoredTracks extends FavoritesKeeper {
       keys.map((key) =>
         attempt(() => store.get(key)).catch((error: unknown) => {
           log.debug('Stored record not read', key, error);
-          return undefined;
+          return isDamagedRecord(error) ? DAMAGED : undefined;
         }),
       ),
     );
   }
 
   /** Handles one batch's keys in their order; their tracks' files are checked together. */
-  private restoreBatch(keys: string[], records: (StoredRecord | null | undefined)[]): void {
+  private restoreBatch(keys: string[], records: ReadRecord[]): void {
     const tracks: { key: string; stored: StoredMusic & { rootDirectory: string } }[] = [];
     keys.forEach((key, i) => {
       const stored = this.restoreKey(key, records[i]);
@@ -144,20 +221,23 @@ export class StoredTracks extends FavoritesKeeper {
    * Handles one stored key: a favourite track is created at once, a key of no use is passed
    * over; a track's record is answered, for its file to be checked with the rest of its batch.
    */
-  private restoreKey(
-    key: string,
-    record: StoredRecord | null | undefined,
-  ): (StoredMusic & { rootDirectory: string }) | undefined {
+  private restoreKey(key: string, record: ReadRecord): (StoredMusic & { rootDirectory: string }) | undefined {
     const { log } = this.ports;
+    // Either way the scan files the file anew; only a damaged record is removed for it.
+    if (record === DAMAGED) return this.dropDamaged(key);
     if (record === undefined) {
-      this.settleKey(key, true);
+      this.settleKey(key, false);
       return undefined;
     }
     const kind = classifyStoredKey(key, record);
     const stored = record && kind !== 'passed-over' ? readStoredMusic(record) : null;
     if (!stored) {
-      log.debug('Stored key passed over', key);
-      this.settleKey(key, true);
+      // A track record with a field of the wrong type is damaged; a record of no known form is left alone.
+      const damaged =
+        record !== null && kind !== 'passed-over' && ('fullPath' in record || 'rootDirectory' in record);
+      log.debug(damaged ? 'Stored record damaged' : 'Stored key passed over', key);
+      if (damaged) return this.dropDamaged(key);
+      this.settleKey(key, record !== null && kind === 'passed-over');
       return undefined;
     }
     if (kind === 'favorite-music') {
@@ -178,20 +258,51 @@ export class StoredTracks extends FavoritesKeeper {
     if (root === undefined) {
       // A track record without its root names no file that could be checked.
       this.settleKey(key, false);
-      this.pending.add(this.removeStoredKey(key));
+      this.pending.add(
+        this.removeStoredKey(key, 'Removed the record of a missing file', 'Record of a missing file'),
+      );
       return undefined;
     }
+    this.noteRecordOfFile(key, fileIdentity(root, stored.fullPath));
     return { ...stored, rootDirectory: root };
   }
 
+  private noteRecordOfFile(key: string, file: string): void {
+    this.fileOfKey.set(key, file);
+    const keys = this.keysOfFile.get(file);
+    if (keys) keys.add(key);
+    else this.keysOfFile.set(file, new Set([key]));
+  }
+
+  /**
+   * A damaged record is as good as absent: the scan describes, writes and files its file anew,
+   * and the record is removed (a favourites record, which the scan can't write again, is left).
+   */
+  private dropDamaged(key: string): undefined {
+    this.settleKey(key, false);
+    if (!isFavoritesKey(key))
+      this.pending.add(this.removeStoredKey(key, 'Removed a damaged record', 'Damaged record'));
+    return undefined;
+  }
+
   /** Files a restored track whose file stands, or drops the record of one that is gone. */
-  private fileOrDrop(key: string, stored: StoredMusic, path: string, present: boolean): void {
+  private fileOrDrop(
+    key: string,
+    stored: StoredMusic & { rootDirectory: string },
+    path: string,
+    present: boolean,
+  ): void {
     this.settleKey(key, present);
+    // A newer description of the same file took this record's place while its file was checked.
+    if (this.givenWay.has(key)) return;
     if (!present) {
-      this.pending.add(this.removeStoredKey(key));
+      this.pending.add(
+        this.removeStoredKey(key, 'Removed the record of a missing file', 'Record of a missing file'),
+      );
       return;
     }
-    void this.createAndOrganizeFullTrack(
+    const { music } = this.fileTrackOf(
+      stored.rootDirectory,
       path,
       stored.musicName,
       stored.albumName,
@@ -204,6 +315,7 @@ export class StoredTracks extends FavoritesKeeper {
       stored.year,
       stored.onFavorites,
     );
+    this.restoredTracks.set(key, music);
   }
 
   private settleKey(key: string, stands: boolean): void {
@@ -211,12 +323,12 @@ export class StoredTracks extends FavoritesKeeper {
     this.settleStoredKey.delete(key);
   }
 
-  /** Drops the record of a file that is gone; the key stays in keysLocalStorage for this run. */
-  private removeStoredKey(key: string): Promise<void> {
+  /** Removes a record from the store; the key stays in keysLocalStorage for this run. */
+  private removeStoredKey(key: string, done: string, which: string): Promise<void> {
     const { store, log } = this.ports;
     return attempt(() => store.remove(key)).then(
-      () => log.debug('Removed the record of a missing file', key),
-      (error: unknown) => log.debug('Record of a missing file not removed', key, error),
+      () => log.debug(done, key),
+      (error: unknown) => log.debug(`${which} not removed`, key, error),
     );
   }
 }

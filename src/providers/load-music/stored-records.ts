@@ -14,6 +14,11 @@ export function favoriteMusicKey(title: string): string {
   return FAVORITE_MUSIC_PREFIX + title;
 }
 
+/** Whether a key is a favourites key: its first nine characters are "favorites". */
+export function isFavoritesKey(key: string): boolean {
+  return key.substring(0, FAVORITES.length) === FAVORITES;
+}
+
 /** What the restore does with a stored key and its record. */
 export type StoredKeyKind = 'track' | 'favorite-music' | 'passed-over';
 
@@ -27,7 +32,7 @@ export function classifyStoredKey(key: string, record: StoredRecord | null): Sto
   if (record === null) return 'passed-over';
   if (typeof record.rootDirectory === 'string') return 'track';
   if (key.startsWith(FAVORITE_MUSIC_PREFIX)) return 'favorite-music';
-  if (key.substring(0, FAVORITES.length) === FAVORITES) return 'passed-over';
+  if (isFavoritesKey(key)) return 'passed-over';
   return 'track';
 }
 
