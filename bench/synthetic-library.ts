@@ -25,7 +25,7 @@ export const DEFAULT_SHAPE: LibraryShape = {
 const CACHE = join(import.meta.dirname, '.cache');
 const WRITERS = 16;
 
-/** One ffmpeg-made segment repeated to the size asked: whole frames, so it stays valid audio. */
+/** One encoded segment repeated to the size asked: whole frames, so it stays valid audio. */
 function audioOf(megabytes: number): Uint8Array {
   const segment = mpegAudio(10, 330);
   const count = Math.ceil((megabytes * 1024 * 1024) / segment.length);
