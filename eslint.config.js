@@ -18,10 +18,12 @@ const noFramework = {
   group: ['@angular/*', '@ionic/*', 'rxjs', 'rxjs/*'],
   message: 'The services are framework-free: the screens adapt them to Angular.',
 };
-// The composition root wires the Ionic adapters and the browser device, and nothing below them.
+// The composition root wires the Ionic and browser adapters, never what lies below them (the
+// host bridge's parts) nor another runtime's.
 const onlyWiredAdapters = {
-  regex: '(^|/)platform/(?!ionic/[^/]+$|browser/host-device$)[^/]+/',
-  message: 'src/app wires the Ionic adapters and connectToHost() (browser/host-device) only.',
+  regex: '(^|/)platform/(?!(ionic|browser)/[^/]+$)[^/]+/',
+  message:
+    'src/app wires the Ionic and browser adapters (src/platform/ionic/*, src/platform/browser/*) only.',
 };
 
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
