@@ -11,7 +11,14 @@ import { NodeStorageAccess } from '../../src/platform/node/node-storage-access';
 import { SqliteKeyValueStore, STORE_FILE_NAME } from '../../src/platform/node/sqlite-key-value-store';
 import { LoadMusicProvider } from '../../src/providers/load-music/load-music';
 import { sortByName, sortByTitle, sortByTrack } from '../../src/providers/play-music/orderings';
-import { brokenMp3, mp3, noisePngImage, pngImage, writeLibrary, type Mp3Recipe } from '../../host/music-files/mp3';
+import {
+  brokenMp3,
+  mp3,
+  noisePngImage,
+  pngImage,
+  writeLibrary,
+  type Mp3Recipe,
+} from '../../host/music-files/mp3';
 
 // Tracks that went missing on real folders and a real store: a shared file name, an edited tag,
 // a damaged record. Each start is a fresh library service on the same folders and store file.
