@@ -1,5 +1,6 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DESKTOP, screenshot, useApp, type Viewport } from '../support/app';
+import { DESKTOP, screenshot, useApp, type AppLocators, type Viewport } from '../support/app';
 import { song } from './songs';
 
 const upperSorted = (texts: readonly string[]) =>
@@ -17,6 +18,33 @@ const library = {
   'Music/Mike/melon.mp3': song({ title: 'Melon Song', artist: 'Mia', album: 'Mike', track: '2' }),
   'Music/banana.mp3': song({ title: 'Banana Song', artist: 'Bo', album: 'beta' }),
 };
+
+/** Counts, from now on, the sorts of lists of tracks (records with a file path) done in the page. */
+async function countTrackSorts(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const counted = window as unknown as { trackSorts: number };
+    counted.trackSorts = 0;
+    const sort = Array.prototype.sort;
+    Array.prototype.sort = function (this: unknown[], ...args) {
+      if ((this[0] as { fullPath?: unknown } | undefined)?.fullPath !== undefined) counted.trackSorts++;
+      return sort.apply(this, args);
+    } as typeof sort;
+  });
+  return () => page.evaluate(() => (window as unknown as { trackSorts: number }).trackSorts);
+}
+
+async function dragAcrossSegments(ui: AppLocators, from: 'Artists', to: 'Tracks'): Promise<void> {
+  const start = await ui.segment(from).boundingBox();
+  const end = await ui.segment(to).boundingBox();
+  if (!start || !end) throw new Error('The switch is not shown');
+  const { mouse } = ui.page;
+  await mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+  await mouse.down();
+  await mouse.move(end.x + end.width / 2, end.y + end.height / 2, { steps: 12 });
+  await mouse.up();
+}
+
+const tracksSorted = ['apple song', 'Banana Song', 'Mango Song', 'Melon Song', 'Zebra Song'];
 
 describe('the Home screen', () => {
   const stories = useApp();
@@ -72,6 +100,58 @@ describe('the Home screen', () => {
       await screenshot(page, `home-${list.toLowerCase()}-sorted-phone`);
     },
   );
+
+  const keys =
+    (focus: 'Artists' | 'Albums', ...pressed: string[]) =>
+    async (ui: AppLocators): Promise<void> => {
+      await ui.tab(focus).focus();
+      for (const key of pressed) await ui.page.keyboard.press(key);
+    };
+  const pressAgain = (key: string) => (ui: AppLocators) => ui.page.keyboard.press(key);
+
+  it.each([
+    [
+      'a drag across the segments',
+      (ui: AppLocators) => dragAcrossSegments(ui, 'Artists', 'Tracks'),
+      undefined,
+    ],
+    ['Tab then Enter', keys('Albums', 'Tab', 'Enter'), pressAgain('Enter')],
+    ['the arrow keys then Space', keys('Artists', 'ArrowRight', 'ArrowRight', ' '), pressAgain(' ')],
+  ])('choosing the tracks by %s shows them sorted, once, as a tap does', async (_way, choose, again) => {
+    const { ui, page } = await open();
+    await expect.poll(() => ui.rows('Artists').count()).toBe(4);
+    const sorts = await countTrackSorts(page);
+
+    await choose(ui);
+    await expect.poll(() => ui.tab('Tracks').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => ui.rowTexts('Tracks')).toEqual(tracksSorted);
+    expect(await ui.list('Artists').count()).toBe(0);
+    expect(await sorts()).toBe(1);
+
+    if (again) {
+      // The same key on the selected segment is a tap on it: it sorts again, once more.
+      await again(ui);
+      await expect.poll(sorts).toBe(2);
+      expect(await ui.tab('Tracks').getAttribute('aria-selected')).toBe('true');
+    }
+  });
+
+  it('a tap sorts once, on another segment and on the selected one alike', async () => {
+    const { ui, page } = await open();
+    await expect.poll(() => ui.rows('Artists').count()).toBe(4);
+    const sorts = await countTrackSorts(page);
+    await ui.segment('Tracks').click();
+    await expect.poll(() => ui.rowTexts('Tracks')).toEqual(tracksSorted);
+    expect(await sorts()).toBe(1);
+    await ui.segment('Tracks').click();
+    await expect.poll(sorts).toBe(2);
+    // A tap on another segment and back: one sort of the tracks for the tap that came back.
+    await ui.segment('Albums').click();
+    await ui.segment('Tracks').click();
+    await expect.poll(sorts).toBe(3);
+    await page.waitForTimeout(300);
+    expect(await sorts()).toBe(3);
+  });
 
   it('an album row shows the cover, the title and the artist, and opens the album', async () => {
     const { ui, page } = await open({ viewport: DESKTOP });
