@@ -2,7 +2,6 @@ import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   openAlbumFromHome,
-  openArtistFromHome,
   PHONE,
   playFromHome,
   screenshot,
