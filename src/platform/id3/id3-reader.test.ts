@@ -62,6 +62,11 @@ const cases: Case[] = [
     { ...empty, title: 'Old', track: '4' },
   ],
   [
+    'ID3v1.0 comment to its last byte holds no track',
+    mp3({ v1: { title: 'Old', comment: 'Thirty characters of a comment' } }),
+    { ...empty, title: 'Old' },
+  ],
+  [
     'v2.2 with a JPG picture',
     mp3({ v: 2, ...basic, TCOM: 'Writer', TYER: '1987', APIC: { mime: 'image/jpeg', data: jpeg } }),
     { ...basicTag, composer: 'Writer', year: '1987', picture: { format: 'image/jpeg', data: jpeg } },
@@ -101,6 +106,16 @@ const cases: Case[] = [
   ['v2.3 extended header and padding', mp3({ v: 3, ...basic, extendedHeader: true, padding: 500 }), basicTag],
   ['v2.4 extended header', mp3({ v: 4, ...basic, extendedHeader: true }), basicTag],
   [
+    'v2.3 extended header of the smallest size',
+    mp3({ v: 3, ...basic, extendedHeader: 'smallest' }),
+    basicTag,
+  ],
+  [
+    'v2.4 extended header of the smallest size',
+    mp3({ v: 4, ...basic, extendedHeader: 'smallest' }),
+    basicTag,
+  ],
+  [
     'v2.3 extended header with whole-tag unsynchronisation',
     mp3({ v: 3, ...basic, extendedHeader: true, unsync: true, APIC: { mime: 'image/jpeg', data: jpeg } }),
     { ...basicTag, picture: { format: 'image/jpeg', data: jpeg } },
@@ -125,6 +140,9 @@ const cases: Case[] = [
   ['genre number past the list', mp3({ v: 3, TCON: '(250)' }), empty],
   ['v2.4 year from TDRC', mp3({ v: 4, TDRC: '2004-05-06' }), { ...empty, year: '2004-05-06' }],
   ['v2.3 year from TYER', mp3({ v: 3, TYER: '1999' }), { ...empty, year: '1999' }],
+  // Both frames, TYER written first: each version takes its own frame, wherever it stands.
+  ['v2.4 takes TDRC over TYER', mp3({ v: 4, TYER: '1999', TDRC: '2004' }), { ...empty, year: '2004' }],
+  ['v2.3 takes TYER over TDRC', mp3({ v: 3, TYER: '1999', TDRC: '2004' }), { ...empty, year: '1999' }],
   [
     'a tag without a track frame',
     mp3({ v: 3, TIT2: 'Song', TALB: 'Record' }),
@@ -146,6 +164,35 @@ const cases: Case[] = [
     'v2.4 compressed frame is passed over',
     mp3({ v: 4, TPE1: 'Band', frames: [{ id: 'TIT2', body: textFrameBody('squeezed'), compressed: true }] }),
     { ...empty, artist: 'Band' },
+  ],
+  [
+    'v2.4 encrypted frame is passed over',
+    mp3({ v: 4, TPE1: 'Band', frames: [{ id: 'TALB', body: textFrameBody('secret'), encrypted: true }] }),
+    { ...empty, artist: 'Band' },
+  ],
+  [
+    'v2.3 group identifier byte',
+    mp3({ v: 3, frames: [{ id: 'TIT2', body: textFrameBody('Grouped'), group: 0x81 }] }),
+    { ...empty, title: 'Grouped' },
+  ],
+  [
+    'v2.4 group identifier byte',
+    mp3({ v: 4, frames: [{ id: 'TIT2', body: textFrameBody('Grouped'), group: 0x81 }] }),
+    { ...empty, title: 'Grouped' },
+  ],
+  [
+    'v2.4 data length indicator',
+    mp3({ v: 4, frames: [{ id: 'TALB', body: textFrameBody('Measured'), dataLength: true }] }),
+    { ...empty, album: 'Measured' },
+  ],
+  [
+    'v2.4 group byte, data length indicator and unsynchronisation on one frame',
+    mp3({
+      v: 4,
+      TIT2: 'Song',
+      frames: [{ id: 'APIC', body: id3v2PictureBody(jpeg), group: 0x82, dataLength: true, unsync: true }],
+    }),
+    { ...empty, title: 'Song', picture: { format: 'image/jpeg', data: jpeg } },
   ],
   [
     'the front cover wins over an earlier picture',
@@ -221,6 +268,16 @@ const broken: Broken[] = [
   ['a frame size past the end of the tag', brokenMp3('frame-past-end'), 'TIT2'],
   ['a bad syncsafe tag size', brokenMp3('bad-syncsafe'), 'header'],
   ['an unknown major version', withByte(mp3({ v: 4, ...basic }), 3, 5), 'header'],
+  [
+    'a v2.3 extended header below the smallest size',
+    withByte(mp3({ v: 3, ...basic, extendedHeader: 'smallest' }), 13, 5),
+    'extended header',
+  ],
+  [
+    'a v2.4 extended header below the smallest size',
+    withByte(mp3({ v: 4, ...basic, extendedHeader: 'smallest' }), 13, 5),
+    'extended header',
+  ],
   [
     'an extended header larger than the tag',
     withByte(mp3({ v: 3, ...basic, extendedHeader: true }), 12, 0x7f),

@@ -70,9 +70,12 @@ function isFrameId(bytes: Uint8Array, at: number, length: number): boolean {
 function framesStart(header: Id3v2Header, body: Uint8Array, fail: Fail): number {
   if (header.version === 2 || !(header.flags & HEADER_EXTENDED)) return 0;
   if (body.length < 4) fail('extended header runs past the end of the tag', 'extended header');
-  // v2.3 counts the extended header's size without its own 4 bytes, v2.4 with them.
+  // v2.3 counts the extended header's size without its own 4 bytes, v2.4 with them. The smallest:
+  // v2.3's size, flags and padding size (10 bytes); v2.4's size, flag count and flags (6 bytes).
   const size = header.version === 3 ? uint32(body, 0) + 4 : syncsafeInt(body, 0);
-  if (size === null || size < 6 || size > body.length) fail('bad extended header size', 'extended header');
+  const smallest = header.version === 3 ? 10 : 6;
+  if (size === null || size < smallest || size > body.length)
+    fail('bad extended header size', 'extended header');
   return size;
 }
 
