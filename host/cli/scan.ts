@@ -4,6 +4,7 @@ import { Id3Reader } from '../../src/platform/id3/id3-reader';
 import { defaultDataDirectory, defaultInternalStorage } from '../../src/platform/node/default-paths';
 import { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import { NodeStorageAccess } from '../../src/platform/node/node-storage-access';
+import { preparePrivateFolder } from '../../src/platform/node/private-folder';
 import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
 import { LoadMusicProvider } from '../../src/providers/load-music/load-music';
 import { sortByName, sortByTitle, sortByTrack } from '../../src/providers/play-music/orderings';
@@ -43,6 +44,7 @@ export async function scan(argv: readonly string[]): Promise<void> {
   const internalStorage = path.resolve(options.storage ?? defaultInternalStorage());
   const dataDirectory = path.resolve(options.data ?? defaultDataDirectory());
   const log = scanLog();
+  preparePrivateFolder(dataDirectory, log);
   const store = await SqliteKeyValueStore.open(dataDirectory, { log });
   try {
     const library = new LoadMusicProvider(

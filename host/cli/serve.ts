@@ -3,6 +3,7 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { stderrLog } from '../../src/platform/debug-log';
 import { startHost } from '../server/start-host';
+import { writeLaunchFile } from './launch-file';
 import { MUSIC_FOLDER } from '../server/storage-roots';
 import { UsageError } from './options';
 
@@ -25,14 +26,18 @@ export function ensureAppBuilt(packageDir: string): string {
   return appDir;
 }
 
-/** Opens the URL in the default browser, with no shell between (the URL is an argument). */
-export function openBrowser(url: string): void {
+/**
+ * Opens the launch URL in the default browser through a page in the data folder that sends it
+ * on: only the page's path is on the opener's command line, never the launch code.
+ */
+export function openBrowser(dataDirectory: string, url: string): void {
+  const file = writeLaunchFile(dataDirectory, url);
   const [command, args] =
     process.platform === 'darwin'
-      ? ['open', [url]]
+      ? ['open', [file]]
       : process.platform === 'win32'
-        ? ['cmd', ['/c', 'start', '""', url]]
-        : ['xdg-open', [url]];
+        ? ['cmd', ['/c', 'start', '""', file]]
+        : ['xdg-open', [file]];
   const child = spawn(command, args, { stdio: 'ignore', detached: true });
   child.on('error', () => console.log(`Could not open a browser; open the URL above yourself.`));
   child.unref();
@@ -66,7 +71,7 @@ export async function serveUntilStopped(
   const host = await startHost({ ...options, appDir, log: stderrLog });
   console.log(`Velora is running at ${host.url}`);
   console.log('Press Ctrl-C to stop.');
-  if (options.open) openBrowser(host.url);
+  if (options.open) openBrowser(options.data, host.url);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

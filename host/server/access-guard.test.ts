@@ -37,6 +37,52 @@ describe('AccessGuard', () => {
     expect(guard.hasSession(request({}))).toBe(false);
   });
 
+  it('takes the secret as written, and no variant that decodes alike', () => {
+    const secret = Buffer.alloc(32, 0xfb); // its Base64 has a "+" or "/" where Base64url has "-" or "_"
+    const guard = new AccessGuard(4000, Date.now, secret);
+    const written = secret.toString('base64url');
+    // The last of 43 characters carries two bits no byte uses: another one there decodes alike.
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const lastBitsFlipped = written.slice(0, -1) + alphabet[alphabet.indexOf(written.at(-1)!) ^ 1];
+    expect(Buffer.from(lastBitsFlipped, 'base64url').equals(secret)).toBe(true);
+    const offer = (value: string) => guard.hasSession(request({ cookie: `velora_session_4000=${value}` }));
+    expect(offer(written)).toBe(true);
+    for (const variant of [
+      `${written}=`,
+      secret.toString('base64'),
+      secret.toString('base64').replace(/=+$/, ''),
+      `"${written}"`,
+      lastBitsFlipped,
+      written.toUpperCase(),
+      `${written}\0`,
+    ]) {
+      expect(offer(variant), variant).toBe(false);
+    }
+    // A same-named cookie set by another page on localhost does not hide the right one.
+    expect(
+      guard.hasSession(request({ cookie: `velora_session_4000=x; velora_session_4000=${written}` })),
+    ).toBe(true);
+  });
+
+  it('keeps the session in a cookie the browser keeps across its restarts', () => {
+    expect(new AccessGuard(4000).sessionCookie()).toMatch(/; Max-Age=\d{7,}$/);
+  });
+
+  it('stops looking at launch codes after ten wrong ones, and takes one more every two seconds', () => {
+    let now = 0;
+    const guard = new AccessGuard(4000, () => now);
+    const right = guard.newLaunchCode();
+    const answers = Array.from({ length: 300 }, (_, n) => guard.redeem(`guess-${n}`));
+    expect(answers.every((taken) => !taken)).toBe(true);
+    expect(guard.refusingCodes).toBe(true);
+    expect(guard.redeem(right)).toBe(false); // not even looked at
+    now += 2_000;
+    expect(guard.refusingCodes).toBe(false);
+    expect(guard.redeem(right)).toBe(true);
+    expect(guard.redeem('guess')).toBe(false);
+    expect(guard.refusingCodes).toBe(true);
+  });
+
   it.each([
     ['127.0.0.1:4000', true],
     ['LOCALHOST:4000', true],

@@ -17,6 +17,8 @@ export interface HostServerParts extends DeviceServiceParts {
   appDirectory: string;
   /** The port to listen on; 0 or absent for a free one. */
   port?: number;
+  /** The session secret kept from an earlier run (32 bytes); a fresh one when absent. */
+  sessionSecret?: Uint8Array;
   log: DebugLog;
 }
 
@@ -95,7 +97,7 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
     server.listen(parts.port ?? 0, LOOPBACK, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  const access = new AccessGuard(port);
+  const access = new AccessGuard(port, Date.now, parts.sessionSecret);
   const csp = contentSecurityPolicy(access);
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
@@ -106,7 +108,8 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
       return refuse(response, 405, 'Method not allowed');
     const url = new URL(request.url ?? '/', 'http://host.invalid');
     if (url.searchParams.has('launch')) {
-      if (access.redeem(url.searchParams.get('launch')) || access.hasSession(request)) {
+      const redeemed = access.redeem(url.searchParams.get('launch'));
+      if (redeemed || access.hasSession(request)) {
         response.writeHead(303, {
           'Set-Cookie': access.sessionCookie(),
           Location: '/',
@@ -115,6 +118,8 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
         response.end();
         return;
       }
+      if (access.refusingCodes)
+        return refuse(response, 429, 'Too many wrong launch codes: wait a minute, then open the link again.');
       return refuse(
         response,
         403,

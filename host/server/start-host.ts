@@ -1,10 +1,11 @@
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { silentLog, type DebugLog } from '../../src/platform/debug-log';
+import { silentLog, stderrLog, type DebugLog } from '../../src/platform/debug-log';
 import { Id3Reader } from '../../src/platform/id3';
 import { NodeStorageAccess } from '../../src/platform/node/node-storage-access';
+import { preparePrivateFolder } from '../../src/platform/node/private-folder';
 import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
 import { startHostServer, type RunningHost } from './host-server';
+import { keptSessionSecret } from './session-secret';
 import { StoragePermission } from './storage-permission';
 import { StorageRoots } from './storage-roots';
 
@@ -13,7 +14,7 @@ export interface StartHostOptions {
   storage: string;
   /** SD card folders; without them, the removable volumes mounted now. */
   sdCards?: string[];
-  /** The app's data folder: the store and the permission answer. Made if missing. */
+  /** The app's data folder: the store, the permission answer, the session. Made (0700) if missing. */
   data: string;
   /** The port to listen on; 0 or absent for a free one. */
   port?: number;
@@ -27,7 +28,9 @@ export interface StartHostOptions {
 /** Starts the host on loopback as the device of the app it serves: files, tags, store, audio. */
 export async function startHost(options: StartHostOptions): Promise<RunningHost> {
   const dataDirectory = path.resolve(options.data);
-  await mkdir(dataDirectory, { recursive: true });
+  // The folder's mode is the user's to hear about even when the host's own log is silent.
+  preparePrivateFolder(dataDirectory, options.log ?? stderrLog);
+  const sessionSecret = keptSessionSecret(dataDirectory);
   const store = await SqliteKeyValueStore.open(dataDirectory);
   const cards = new NodeStorageAccess({ sdCards: options.sdCards });
   try {
@@ -40,6 +43,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
       sdCards: () => cards.getSdCardDetails(),
       appDirectory: options.appDir,
       port: options.port,
+      sessionSecret,
       log: options.log ?? silentLog,
     });
     return {

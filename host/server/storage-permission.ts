@@ -38,7 +38,7 @@ export class StoragePermission {
     const status = granted ? GRANTED : DENIED;
     // Written aside and renamed, so a crash mid-write never leaves a half answer.
     const aside = `${this.file}.${process.pid}.tmp`;
-    await writeFile(aside, JSON.stringify({ status }));
+    await writeFile(aside, JSON.stringify({ status }), { mode: 0o600 });
     await rename(aside, this.file);
     return this.status();
   }

@@ -62,7 +62,7 @@ export async function openApp(options: OpenAppOptions): Promise<OpenedApp> {
     sdCards.push(await writeTree(path.join(scratch, `sd-${index}`), files));
   }
   const dataDir = options.dataDir ?? path.join(scratch, 'data');
-  await mkdir(dataDir, { recursive: true });
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const host = await startHost({ storage, sdCards, data: dataDir, port: 0, appDir: APP_DIR });
   const browser = options.browser ?? (await launchChromium());
   const context = await browser.newContext({ viewport: options.viewport ?? PHONE });

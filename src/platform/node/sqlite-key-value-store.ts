@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { stderrLog, type DebugLog } from '../debug-log';
 import { DamagedRecordError, type KeyValueStore, type StoredRecord } from '../key-value-store';
@@ -11,6 +11,7 @@ import {
   moveDatabaseAside,
   openCheckedDatabase,
 } from './sqlite-database-file';
+import { ensurePrivateFile } from './private-folder';
 import { decodeRecord, encodeRecord } from './stored-record-codec';
 import { WalCheckpointer } from './wal-checkpointer';
 
@@ -74,6 +75,8 @@ function assertLayout(db: Database.Database): void {
 }
 
 function openStore(path: string) {
+  // SQLite gives its -wal and -shm files the database file's mode: made 0600 first, all three are.
+  ensurePrivateFile(path);
   return openCheckedDatabase(path, {
     inspect: assertLayout,
     prepare: (db) => {
@@ -167,7 +170,8 @@ export class SqliteKeyValueStore implements KeyValueStore {
    * database is kept under a new name beside it and a new store starts in its place.
    */
   static async open(dataDirectory: string, options: SqliteStoreOptions = {}): Promise<SqliteKeyValueStore> {
-    await mkdir(dataDirectory, { recursive: true });
+    // Made for the user alone; the commands tighten a folder that is there already.
+    mkdirSync(dataDirectory, { recursive: true, mode: 0o700 });
     const path = join(dataDirectory, STORE_FILE_NAME);
     let opened;
     try {

@@ -1,0 +1,27 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export const SESSION_SECRET_FILE = 'session-secret';
+const SECRET_BYTES = 32;
+
+/**
+ * The session secret kept in the data folder, so the browser that holds the session gets straight
+ * in after a restart; made when missing or unreadable. The file is the user's alone (0600, in a
+ * 0700 folder): holding it is holding the session.
+ */
+export function keptSessionSecret(dataDirectory: string): Uint8Array {
+  const file = path.join(dataDirectory, SESSION_SECRET_FILE);
+  try {
+    const text = readFileSync(file, 'latin1').trim();
+    const secret = Buffer.from(text, 'base64url');
+    if (secret.length === SECRET_BYTES && secret.toString('base64url') === text) return secret;
+  } catch {
+    // None kept yet: a new one below.
+  }
+  const secret = randomBytes(SECRET_BYTES);
+  const aside = `${file}.${process.pid}.tmp`;
+  writeFileSync(aside, secret.toString('base64url') + '\n', { mode: 0o600 });
+  renameSync(aside, file);
+  return secret;
+}
