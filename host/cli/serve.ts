@@ -2,10 +2,15 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { stderrLog } from '../../src/platform/debug-log';
+import { preparePrivateFolder } from '../../src/platform/node/private-folder';
 import { startHost } from '../server/start-host';
+import { lockDataFolder } from './instance-lock';
 import { writeLaunchFile } from './launch-file';
 import { MUSIC_FOLDER } from '../server/storage-roots';
 import { UsageError } from './options';
+
+/** The port Velora listens on unless told otherwise (the next free one when it is taken). */
+export const DEFAULT_PORT = 4470;
 
 /** The built app's folder inside Velora's own. */
 export function appFolder(packageDir: string): string {
@@ -63,12 +68,33 @@ export async function serveUntilStopped(
     grantStorage: boolean;
   },
 ): Promise<void> {
+  preparePrivateFolder(options.data, stderrLog);
+  const lock = await lockDataFolder(options.data);
+  if ('launchUrl' in lock) {
+    // One host per data folder: a second start hands the user over to the one running.
+    console.log(`Velora is already running at ${lock.launchUrl}`);
+    if (options.open) openBrowser(options.data, lock.launchUrl);
+    return;
+  }
+  process.on('exit', () => lock.release());
   const appDir = ensureAppBuilt(packageDir);
   if (!hasMusicFolder(options.storage)) {
     console.log(`No "${MUSIC_FOLDER}" folder in ${options.storage}: Velora will find no music there.`);
     console.log('Name another folder with --storage DIR, or try the sample library with: npm run demo');
   }
-  const host = await startHost({ ...options, appDir, log: stderrLog });
+  const host = await startHost({
+    ...options,
+    // The same address every time, so the browser's session and bookmarks hold.
+    port: options.port ?? DEFAULT_PORT,
+    nextFreePort: options.port === undefined,
+    appDir,
+    log: stderrLog,
+  }).catch((error: unknown) => {
+    if ((error as { code?: unknown }).code === 'EADDRINUSE')
+      throw new UsageError(`Port ${options.port} is taken: choose another with --port N, or leave it out`);
+    throw error;
+  });
+  lock.listening(host.port);
   console.log(`Velora is running at ${host.url}`);
   console.log('Press Ctrl-C to stop.');
   if (options.open) openBrowser(options.data, host.url);

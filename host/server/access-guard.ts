@@ -10,6 +10,11 @@ const WRONG_CODE_EVERY_MS = 2_000;
 /** The cookie outlives the browser's session (browsers keep one at most 400 days). */
 const COOKIE_MAX_AGE_S = 400 * 24 * 60 * 60;
 
+/** The session cookie's name: cookies are not kept apart by port, and two hosts may run side by side. */
+export function sessionCookieName(port: number): string {
+  return `velora_session_${port}`;
+}
+
 /**
  * Who may talk to the host. The session secret lives in this process, in the data folder (so a
  * restarted host knows the browser again) and in the page's HttpOnly cookie: the URL the host
@@ -25,7 +30,6 @@ export class AccessGuard {
   private wrongCodeCountedAt: number;
   private readonly hosts: Set<string>;
   private readonly origins: Set<string>;
-  /** Named per port: cookies are not kept apart by port, and two hosts may run side by side. */
   readonly cookieName: string;
 
   constructor(
@@ -39,7 +43,7 @@ export class AccessGuard {
     this.wrongCodeCountedAt = now();
     this.hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
     this.origins = new Set([...this.hosts].map((host) => `http://${host}`));
-    this.cookieName = `velora_session_${port}`;
+    this.cookieName = sessionCookieName(port);
   }
 
   /** The exact names the host answers to, against DNS rebinding. */

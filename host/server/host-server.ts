@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { BRIDGE_PATH } from '../../src/platform/bridge/bridge-protocol';
@@ -10,6 +10,10 @@ import { serveBridge } from './bridge-connection';
 import { DeviceService, type DeviceServiceParts } from './device-service';
 
 export const LOOPBACK = '127.0.0.1';
+/** Where the host answers a fresh launch code to a holder of the session (a second `velora`). */
+export const LAUNCH_CODE_PATH = '/launch-code';
+/** How many ports after a taken one the host tries. */
+const PORTS_TRIED = 20;
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 
 export interface HostServerParts extends DeviceServiceParts {
@@ -17,6 +21,8 @@ export interface HostServerParts extends DeviceServiceParts {
   appDirectory: string;
   /** The port to listen on; 0 or absent for a free one. */
   port?: number;
+  /** Whether to move on to the next port, and the next, while the port is taken. */
+  nextFreePort?: boolean;
   /** The session secret kept from an earlier run (32 bytes); a fresh one when absent. */
   sessionSecret?: Uint8Array;
   log: DebugLog;
@@ -76,6 +82,25 @@ function decodePath(pathname: string): string | null {
   }
 }
 
+/** Listens on `port`, or while it is taken on one of the `tries - 1` ports after it. */
+async function listen(server: Server, port: number, tries: number): Promise<void> {
+  for (let at = port; ; at++) {
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(at, LOOPBACK, () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+      return;
+    } catch (error) {
+      const taken = (error as { code?: unknown }).code === 'EADDRINUSE';
+      if (!taken || port === 0 || at + 1 >= Math.min(port + tries, 65536)) throw error;
+    }
+  }
+}
+
 /** Starts the host's HTTP server on loopback: the app, the bridge and the audio stream. */
 export async function startHostServer(parts: HostServerParts): Promise<RunningHost> {
   const { log } = parts;
@@ -92,10 +117,7 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(parts.port ?? 0, LOOPBACK, () => resolve());
-  });
+  await listen(server, parts.port ?? 0, parts.nextFreePort ? PORTS_TRIED : 1);
   const port = (server.address() as AddressInfo).port;
   const access = new AccessGuard(port, Date.now, parts.sessionSecret);
   const csp = contentSecurityPolicy(access);
@@ -125,6 +147,13 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
         403,
         'This link has been used or has expired: start Velora again to open a new one.',
       );
+    }
+    if (url.pathname === LAUNCH_CODE_PATH) {
+      if (!access.fetchSiteAllowed(request) || !access.hasSession(request))
+        return refuse(response, 401, 'No session');
+      response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+      response.end(access.newLaunchCode());
+      return;
     }
     if (url.pathname === '/stream') {
       response.setHeader('Cache-Control', 'no-store');

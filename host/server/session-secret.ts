@@ -11,17 +11,23 @@ const SECRET_BYTES = 32;
  * 0700 folder): holding it is holding the session.
  */
 export function keptSessionSecret(dataDirectory: string): Uint8Array {
+  const kept = readSessionSecret(dataDirectory);
+  if (kept) return kept;
   const file = path.join(dataDirectory, SESSION_SECRET_FILE);
-  try {
-    const text = readFileSync(file, 'latin1').trim();
-    const secret = Buffer.from(text, 'base64url');
-    if (secret.length === SECRET_BYTES && secret.toString('base64url') === text) return secret;
-  } catch {
-    // None kept yet: a new one below.
-  }
   const secret = randomBytes(SECRET_BYTES);
   const aside = `${file}.${process.pid}.tmp`;
   writeFileSync(aside, secret.toString('base64url') + '\n', { mode: 0o600 });
   renameSync(aside, file);
   return secret;
+}
+
+/** The secret kept in the data folder, as its cookie carries it; null when there is none (or it is damaged). */
+export function readSessionSecret(dataDirectory: string): Buffer | null {
+  try {
+    const text = readFileSync(path.join(dataDirectory, SESSION_SECRET_FILE), 'latin1').trim();
+    const secret = Buffer.from(text, 'base64url');
+    return secret.length === SECRET_BYTES && secret.toString('base64url') === text ? secret : null;
+  } catch {
+    return null;
+  }
 }

@@ -18,6 +18,8 @@ export interface StartHostOptions {
   data: string;
   /** The port to listen on; 0 or absent for a free one. */
   port?: number;
+  /** Whether to move on to the next port while the port is taken. */
+  nextFreePort?: boolean;
   /** The built app's folder. */
   appDir: string;
   log?: DebugLog;
@@ -43,6 +45,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
       sdCards: () => cards.getSdCardDetails(),
       appDirectory: options.appDir,
       port: options.port,
+      nextFreePort: options.nextFreePort,
       sessionSecret,
       log: options.log ?? silentLog,
     });

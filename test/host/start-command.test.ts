@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mp3, writeLibrary } from '../../host/music-files/mp3';
 import { AppLocators } from '../support/app';
 import { launchChromium } from '../support/chromium';
+import { freePort } from '../support/free-port';
 
 interface StartedCommand {
   child: ChildProcess;
@@ -14,9 +15,16 @@ interface StartedCommand {
   url: string;
 }
 
-/** Runs `npm start -- ARGS` in its own process group and waits for the URL it prints. */
-function npmStart(args: string[]): Promise<StartedCommand> {
-  const child = spawn('npm', ['start', '--', ...args], { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+/**
+ * Runs `npm start -- ARGS` in its own process group and waits for the URL it prints; on a port of
+ * its own, never the default one, which another run (or the user's Velora) may hold.
+ */
+async function npmStart(args: string[]): Promise<StartedCommand> {
+  const port = String(await freePort());
+  const child = spawn('npm', ['start', '--', ...args, '--port', port], {
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   return new Promise((resolve, reject) => {
     const onData = (chunk: Buffer) => {

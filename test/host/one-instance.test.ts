@@ -1,0 +1,150 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost } from '../../host/server/start-host';
+import { rawRequest } from '../../host/server/testing/host-client';
+import { freePort } from '../support/free-port';
+
+interface Started {
+  child: ChildProcess;
+  /** The first line that names an address, once printed. */
+  line: Promise<string>;
+  exited: Promise<number | null>;
+}
+
+/** Runs the built velora command on `data` with the host's address printed, not opened. */
+function velora(data: string, port: number): Started {
+  const child = spawn(process.execPath, [
+    path.resolve('bin/velora.mjs'),
+    '--storage',
+    storage,
+    '--data',
+    data,
+    '--port',
+    String(port),
+    '--no-open',
+  ]);
+  let output = '';
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const line = new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /^Velora is .*$/m.exec(output)?.[0];
+      if (found) resolve(found);
+    });
+    void exited.then((code) => reject(new Error(`velora ended (${code}): ${output}`)));
+  });
+  line.catch(() => {});
+  return { child, line, exited };
+}
+
+async function stop(started: Started): Promise<void> {
+  started.child.kill('SIGINT');
+  await started.exited;
+}
+
+let scratch: string;
+let storage: string;
+
+beforeAll(async () => {
+  scratch = await mkdtemp(path.join(tmpdir(), 'velora-instance-'));
+  storage = path.join(scratch, 'storage');
+  await mkdir(path.join(storage, 'Music'), { recursive: true });
+});
+
+afterAll(() => rm(scratch, { recursive: true, force: true }));
+
+const addressOf = (line: string) => new URL(/(http:\S+)/.exec(line)![1]);
+
+describe('one host per data folder', () => {
+  it('hands a second start over to the running host, with a fresh link, and exits 0', async () => {
+    const data = path.join(scratch, 'shared');
+    const first = velora(data, await freePort());
+    try {
+      const running = addressOf(await first.line);
+      // Another port asked for: the data folder's host is the one that counts.
+      const second = velora(data, await freePort());
+      const line = await second.line;
+      expect(line).toMatch(/^Velora is already running at /);
+      expect(await second.exited).toBe(0);
+      const handedOver = addressOf(line);
+      expect(handedOver.port).toBe(running.port);
+      const code = handedOver.searchParams.get('launch')!;
+      expect(code).not.toBe(running.searchParams.get('launch'));
+      expect((await rawRequest(Number(handedOver.port), `/?launch=${code}`)).status).toBe(303);
+    } finally {
+      await stop(first);
+    }
+  });
+
+  it('is not blocked by the lock of a host that crashed', async () => {
+    const data = path.join(scratch, 'crashed');
+    const crashed = velora(data, await freePort());
+    await crashed.line;
+    crashed.child.kill('SIGKILL');
+    await crashed.exited;
+    expect(JSON.parse(await readFile(path.join(data, 'velora.lock'), 'utf8')).pid).toBe(crashed.child.pid);
+    const next = velora(data, await freePort());
+    try {
+      expect(await next.line).toMatch(/^Velora is running at /);
+    } finally {
+      await stop(next);
+    }
+  });
+
+  it('is not fooled by a lock naming a live process whose port gives no launch code', async () => {
+    const data = path.join(scratch, 'not-a-host');
+    await mkdir(data, { recursive: true, mode: 0o700 });
+    const port = await freePort();
+    const squatter: Server = createServer((socket) => socket.end('HTTP/1.1 200 OK\r\n\r\nnot Velora'));
+    await new Promise<void>((resolve) => squatter.listen(port, '127.0.0.1', resolve));
+    // This test's own process: alive, but no Velora host.
+    await writeFile(path.join(data, 'velora.lock'), JSON.stringify({ pid: process.pid, port }));
+    const next = velora(data, await freePort());
+    try {
+      expect(await next.line).toMatch(/^Velora is running at /);
+    } finally {
+      await stop(next);
+      squatter.close();
+    }
+  });
+});
+
+describe('the default port', () => {
+  it('moves on to the next free port when the one it wants is taken', async () => {
+    const port = await freePort();
+    const taken: Server = createServer();
+    await new Promise<void>((resolve) => taken.listen(port, '127.0.0.1', resolve));
+    const host = await startHost({
+      storage,
+      sdCards: [],
+      data: path.join(scratch, 'next-port'),
+      port,
+      nextFreePort: true,
+      appDir: path.join(scratch, 'app'),
+    });
+    try {
+      expect(host.port).toBeGreaterThan(port);
+      expect(host.port).toBeLessThan(port + 20);
+    } finally {
+      await host.close();
+      taken.close();
+    }
+  });
+
+  it('refuses a port asked for by name when it is taken, rather than move', async () => {
+    const port = await freePort();
+    const taken: Server = createServer();
+    await new Promise<void>((resolve) => taken.listen(port, '127.0.0.1', resolve));
+    try {
+      const refused = velora(path.join(scratch, 'named-port'), port);
+      const code = await refused.exited;
+      expect(code).toBe(2);
+    } finally {
+      taken.close();
+    }
+  });
+});
