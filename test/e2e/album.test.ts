@@ -123,7 +123,8 @@ describe('the Album screen', () => {
     await ui.headerStar.click();
     await expect.poll(() => ui.headerStar.getAttribute('aria-label')).toBe('Remove from favorites');
     const colour = await ui.headerStar.evaluate((star) => getComputedStyle(star).color);
-    expect(colour).toBe('rgb(229, 57, 53)');
+    // The alert colour's shade for the purple header, where the bar's darker red would not read.
+    expect(colour).toBe('rgb(255, 164, 172)');
     await screenshot(page, 'album-favorite-phone');
     await ui.headerStar.click();
     await expect.poll(() => ui.headerStar.getAttribute('aria-label')).toBe('Add to favorites');
