@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DESKTOP, elapsedSeconds, screenshot, secondsOf, useApp, type Viewport } from '../support/app';
+import {
+  DESKTOP,
+  expectServedCover,
+  elapsedSeconds,
+  screenshot,
+  secondsOf,
+  useApp,
+  type Viewport,
+} from '../support/app';
 import { song } from './songs';
 
 const library = {
@@ -48,7 +56,7 @@ describe('the now-playing bar on Home', () => {
     expect((await ui.barTitle.textContent())?.trim()).toBe('Two');
     expect((await ui.barTitleStrip.textContent())?.trim()).toBe('Two');
     expect((await ui.barArtist.textContent())?.trim()).toBe('Ben');
-    expect(await ui.barCover.getAttribute('src')).toMatch(/^data:image\/\w+;base64,/);
+    await expectServedCover(ui.barCover);
     await expect.poll(elapsed, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     expect(secondsOf((await ui.barTimes.last().textContent()) ?? '')).toBeGreaterThanOrEqual(29);
     expect(await ui.rows('Tracks').filter({ hasText: 'Two' }).getAttribute('aria-label')).toBe(

@@ -419,3 +419,11 @@ export async function pressMediaControl(
     [action, details] as const,
   );
 }
+
+/** Waits until `image` shows a cover the host serves by address, drawn from its fetched bytes. */
+export async function expectServedCover(image: Locator): Promise<void> {
+  expect(await image.getAttribute('src')).toMatch(/^\/cover\/[0-9a-f]{64}$/);
+  await expect
+    .poll(() => image.evaluate((element) => (element as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
+}
