@@ -11,8 +11,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { silentLog } from '../src/platform/debug-log';
 import { Id3Reader } from '../src/platform/id3';
-import { NodeFileSystem } from '../src/platform/node/node-file-system';
-import { NodeStorageAccess } from '../src/platform/node/node-storage-access';
+import { nodeDevice } from '../src/platform/node/node-device';
 import { SqliteKeyValueStore } from '../src/platform/node/sqlite-key-value-store';
 import { LoadMusicProvider } from '../src/providers/load-music/load-music';
 import { sortByName, sortByTitle, sortByTrack } from '../src/providers/play-music/orderings';
@@ -69,8 +68,7 @@ async function nodeScan(): Promise<{ ms: number; tracks: number }> {
     const library = new LoadMusicProvider(
       { sortByTrack, sortByTitle, sortByName },
       {
-        fileSystem: new NodeFileSystem({ internalStorage: LIBRARY, dataDirectory: data }),
-        storageAccess: new NodeStorageAccess({ sdCards: [] }),
+        ...nodeDevice({ internalStorage: LIBRARY, dataDirectory: data, sdCards: [] }),
         tagReader: new Id3Reader(),
         store,
         toaster: { show: async () => {} },

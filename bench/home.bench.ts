@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startHost } from '../host/server/start-host';
-import { StorageRoots } from '../host/server/storage-roots';
+import { StorageRoots } from '../src/platform/node/storage-roots';
 import { SqliteKeyValueStore } from '../src/platform/node/sqlite-key-value-store';
 import { buildTrackRecord, trackKey } from '../src/providers/load-music/stored-records';
 import { APP_LOGO } from '../src/providers/load-music/models';

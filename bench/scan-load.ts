@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { silentLog } from '../src/platform/debug-log';
 import { Id3Reader } from '../src/platform/id3';
+import { nodeDevice } from '../src/platform/node/node-device';
 import { NodeFileSystem } from '../src/platform/node/node-file-system';
-import { NodeStorageAccess } from '../src/platform/node/node-storage-access';
 import { SqliteKeyValueStore } from '../src/platform/node/sqlite-key-value-store';
 import { LoadMusicProvider } from '../src/providers/load-music/load-music';
 import { sortByName, sortByTitle, sortByTrack } from '../src/providers/play-music/orderings';
@@ -27,8 +27,7 @@ export async function runStartUpLoad(home: string): Promise<LoadRun> {
     const library = new LoadMusicProvider(
       { sortByTrack, sortByTitle, sortByName },
       {
-        fileSystem: new NodeFileSystem({ internalStorage: home, dataDirectory: data }),
-        storageAccess: new NodeStorageAccess({ sdCards: [] }),
+        ...nodeDevice({ internalStorage: home, dataDirectory: data, sdCards: [] }),
         tagReader: new Id3Reader(),
         store,
         toaster: { show: async () => {} },

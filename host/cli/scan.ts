@@ -2,8 +2,7 @@ import path from 'node:path';
 import { stderrLog, type DebugLog } from '../../src/platform/debug-log';
 import { Id3Reader } from '../../src/platform/id3/id3-reader';
 import { defaultDataDirectory, defaultInternalStorage } from '../../src/platform/node/default-paths';
-import { NodeFileSystem } from '../../src/platform/node/node-file-system';
-import { NodeStorageAccess } from '../../src/platform/node/node-storage-access';
+import { nodeDevice } from '../../src/platform/node/node-device';
 import { preparePrivateFolder } from '../../src/platform/node/private-folder';
 import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
 import { LoadMusicProvider } from '../../src/providers/load-music/load-music';
@@ -50,8 +49,11 @@ export async function scan(argv: readonly string[]): Promise<void> {
     const library = new LoadMusicProvider(
       { sortByTrack, sortByTitle, sortByName },
       {
-        fileSystem: new NodeFileSystem({ internalStorage, dataDirectory }),
-        storageAccess: new NodeStorageAccess({ sdCards: options.sdCards?.map((card) => path.resolve(card)) }),
+        ...nodeDevice({
+          internalStorage,
+          dataDirectory,
+          sdCards: options.sdCards?.map((card) => path.resolve(card)),
+        }),
         tagReader: new Id3Reader(),
         store,
         // Nothing in a scan shows a toast; favourites are not touched.

@@ -6,7 +6,7 @@ import { preparePrivateFolder } from '../../src/platform/node/private-folder';
 import { startHost } from '../server/start-host';
 import { lockDataFolder } from './instance-lock';
 import { writeLaunchFile } from './launch-file';
-import { MUSIC_FOLDER } from '../server/storage-roots';
+import { MUSIC_FOLDER } from '../../src/platform/node/storage-roots';
 import { UsageError } from './options';
 
 /** The port Velora listens on unless told otherwise (the next free one when it is taken). */

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLog } from '../../src/platform/debug-log';
 import { MemoryKeyValueStore } from '../../src/platform/memory/memory-key-value-store';
+import { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import { startHostServer, type RunningHost } from './host-server';
 import { StoragePermission } from './storage-permission';
-import { StorageRoots } from './storage-roots';
 import { rawRequest, redeemLaunchUrl } from './testing/host-client';
 
 const base = mkdtempSync(path.join(tmpdir(), 'velora-stream-'));
@@ -26,8 +26,7 @@ beforeAll(async () => {
   put(path.join(base, 'card', 'Music', 'both.mp3'), 'from the card');
   put(path.join(base, 'card', 'Music', 'Live', 'card only.mp3'), 'only on the card');
   host = await startHostServer({
-    roots: new StorageRoots(path.join(base, 'home')),
-    dataDirectory: base,
+    fileSystem: new NodeFileSystem({ internalStorage: path.join(base, 'home'), dataDirectory: base }),
     tagReader: { read: async () => null },
     store: new MemoryKeyValueStore(),
     permission: new StoragePermission(base, true),

@@ -1,52 +1,41 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { closeSync, createReadStream } from 'node:fs';
+import type { OpenedItem } from '../../src/platform/node/confined-folder';
+import { PathRefusedError } from '../../src/platform/node/confined-path';
 import { parseByteRange } from './byte-range';
-import { PathRefusedError, type ConfinedFile } from './confined-folder';
-import { isMissing } from './device-service';
-import type { StorageRoots } from './storage-roots';
+import type { DeviceService } from './device-service';
 
 function contentType(path: string): string {
   return path.toLowerCase().endsWith('.mp3') ? 'audio/mpeg' : 'application/octet-stream';
 }
 
-/** Opens a path without a root: internal storage first, then each card. Null when none holds it. */
-async function openFirst(roots: StorageRoots, relative: string): Promise<ConfinedFile | null> {
-  for (const { root, inMusic } of roots.candidates(relative)) {
-    try {
-      return await root.music.openFile(inMusic);
-    } catch (error) {
-      if (!isMissing(error)) throw error;
-    }
-  }
-  return null;
-}
-
-/** Streams a file found under a storage root, answering Range requests (206, 416). */
+/**
+ * Streams a file found under a storage root (internal storage first, then each card), answering
+ * Range requests (206, 416). A path that is absent, outside, or not a regular file gets 404; one
+ * that is not a plain relative path, 403.
+ */
 export async function serveAudio(
   request: IncomingMessage,
   response: ServerResponse,
-  roots: StorageRoots,
+  device: DeviceService,
   relative: string | null,
 ): Promise<void> {
-  let file: ConfinedFile | null;
+  let file: OpenedItem;
   try {
-    file = relative === null ? null : await openFirst(roots, relative);
+    file = await device.openForStream(relative);
   } catch (error) {
     const refused = error instanceof PathRefusedError;
     response.writeHead(refused ? 403 : 404, { 'Content-Type': 'text/plain; charset=utf-8' });
     response.end(refused ? 'Path refused' : 'Not found');
     return;
   }
-  if (!file) {
-    response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-    response.end('Not found');
-    return;
-  }
-  const { handle, size } = file;
+  const { fd } = file;
+  const size = file.info.size;
   const range = parseByteRange(request.headers.range, size);
   response.setHeader('Accept-Ranges', 'bytes');
   response.setHeader('Content-Type', contentType(relative as string));
   if (range.kind === 'unsatisfiable') {
-    await handle.close();
+    closeSync(fd);
     response.writeHead(416, { 'Content-Range': `bytes */${size}`, 'Content-Length': '0' });
     response.end();
     return;
@@ -55,11 +44,11 @@ export async function serveAudio(
   if (range.kind === 'part') response.setHeader('Content-Range', `bytes ${start}-${end}/${size}`);
   response.writeHead(range.kind === 'part' ? 206 : 200, { 'Content-Length': String(end - start + 1) });
   if (request.method === 'HEAD' || size === 0) {
-    await handle.close();
+    closeSync(fd);
     response.end();
     return;
   }
-  const stream = handle.createReadStream({ start, end, autoClose: true });
+  const stream = createReadStream('', { fd, start, end, autoClose: true });
   stream.on('error', () => response.destroy());
   response.on('close', () => stream.destroy());
   stream.pipe(response);

@@ -2,7 +2,8 @@ import type { WebSocket } from 'ws';
 import { BridgeCodec } from '../../src/platform/bridge/bridge-codec';
 import type { BridgePush, BridgeResponse } from '../../src/platform/bridge/bridge-protocol';
 import type { DebugLog } from '../../src/platform/debug-log';
-import { PathRefusedError } from './confined-folder';
+import { WrongKindError } from '../../src/platform/node/confined-folder';
+import { NotFoundError, PathRefusedError } from '../../src/platform/node/confined-path';
 import { BadRequestError, errorName, type DeviceService } from './device-service';
 import { WalkAhead } from './walk-ahead';
 
@@ -11,8 +12,8 @@ type Handler = (service: DeviceService, args: unknown[], ahead: WalkAhead) => Pr
 const HANDLERS: Record<string, Handler> = {
   'device.info': async (service) => ({ internalStorageRoot: service.internalStorageRoot }),
   'fs.checkData': (service) => service.checkDataDirectory(),
-  'fs.checkDir': (service, [root, path]) => service.checkKind(root, path, 'directory'),
-  'fs.checkFile': (service, [root, path]) => service.checkKind(root, path, 'file'),
+  'fs.checkDir': (service, [root, path]) => service.checkDir(root, path),
+  'fs.checkFile': (service, [root, path]) => service.checkFile(root, path),
   'fs.checkFiles': (service, [files]) => service.checkFiles(files),
   'fs.list': async (service, [root, path], ahead) => {
     // Checked before the walk ahead is asked, so a refused path never reaches it.
@@ -39,10 +40,15 @@ const HANDLERS: Record<string, Handler> = {
   'access.cards': (service) => service.sdCards(),
 };
 
+/** The failures whose messages name no host path, passed on as they are. */
+const PLAIN_FAILURES = [PathRefusedError, NotFoundError, WrongKindError, BadRequestError];
+
 /** What the page may learn of a failure: no host paths beyond what it asked for. */
 function describeFailure(error: unknown): { e: string; n: string } {
-  if (error instanceof PathRefusedError || error instanceof BadRequestError)
-    return { e: error.message, n: error.name };
+  if (PLAIN_FAILURES.some((kind) => error instanceof kind)) {
+    const { message, name } = error as Error;
+    return { e: message, n: name };
+  }
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string') return { e: `The file system answered ${code}`, n: 'FileSystemError' };
   return { e: error instanceof Error ? error.message : String(error), n: errorName(error) };

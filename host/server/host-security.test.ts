@@ -1,9 +1,12 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import {
   chmodSync,
+  closeSync,
+  constants,
   existsSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readdirSync,
   readFileSync,
   renameSync,
@@ -21,11 +24,11 @@ import { silentLog } from '../../src/platform/debug-log';
 import type { FileContent } from '../../src/platform/file-system';
 import { MemoryKeyValueStore } from '../../src/platform/memory/memory-key-value-store';
 import type { TagReader } from '../../src/platform/tag-reader';
+import { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import { freePort } from '../../test/support/free-port';
 import { startHostServer, type RunningHost } from './host-server';
 import { startHost } from './start-host';
 import { StoragePermission } from './storage-permission';
-import { StorageRoots } from './storage-roots';
 import { connectBridge, pageHeaders, rawRequest, redeemLaunchUrl } from './testing/host-client';
 
 const SECRET = 'OUTSIDE-THE-ROOTS';
@@ -127,8 +130,7 @@ function attackPaths(): string[] {
 beforeAll(async () => {
   tree();
   host = await startHostServer({
-    roots: new StorageRoots(home),
-    dataDirectory: path.join(base, 'data'),
+    fileSystem: new NodeFileSystem({ internalStorage: home, dataDirectory: path.join(base, 'data') }),
     tagReader: echoingReader,
     store: new MemoryKeyValueStore(),
     permission: new StoragePermission(path.join(base, 'data'), true),
@@ -288,6 +290,116 @@ describe('every path the page names stays inside a storage root\'s "Music" folde
       tag: { title: `${INSIDE} swap` },
     });
   });
+
+  describe.skipIf(process.platform === 'win32')('a FIFO answers as no file, on every endpoint', () => {
+    const fifo = path.join(home, 'Music', 'Pipes', 'pipe.mp3');
+    beforeAll(() => {
+      mkdirSync(path.dirname(fifo));
+      execFileSync('mkfifo', [fifo]);
+    });
+    afterAll(() => {
+      // Lets go of any reader a broken open left waiting for a writer.
+      try {
+        closeSync(openSync(fifo, constants.O_WRONLY | constants.O_NONBLOCK));
+      } catch {
+        // no reader waits
+      }
+    });
+
+    it.each(endpoints)('%s gives no file and no content for a FIFO named ".mp3"', async (_name, call) => {
+      const answer = await settle(call(home, 'Music/Pipes/pipe.mp3'));
+      if (answer.ok) expect(answer.text).toMatch(/^false$|^\[false\]$/);
+      else expect(answer.text).toMatch(/Not a regular file|Not a folder/);
+    });
+
+    it('the stream answers 404 for a FIFO, however often asked, and goes on serving', async () => {
+      const asked = Array.from({ length: 6 }, () =>
+        rawRequest(host.port, `/stream?path=${encodeURIComponent('Music/Pipes/pipe.mp3')}`, {
+          Cookie: cookie,
+        }),
+      );
+      expect((await Promise.all(asked)).map((response) => response.status)).toEqual([
+        404, 404, 404, 404, 404, 404,
+      ]);
+      const served = await rawRequest(host.port, '/stream?path=Music%2Fa.mp3', { Cookie: cookie });
+      expect([served.status, served.body.toString()]).toEqual([200, `${INSIDE} a`]);
+    }, 10_000);
+  });
+
+  it.each(endpoints)(
+    '%s answers a path through a link out exactly as a path to nothing',
+    async (_name, call) => {
+      const pairs: [root: string, outside: string, absent: string][] = [
+        [home, 'Music/etc/passwd', 'Music/etc/no-such-file'],
+        [home, 'Music/etc/passwd', 'Music/no-such-file'],
+        [home, 'Music/etc', 'Music/no-such-folder'],
+        [home, 'Music/etc/ssl', 'Music/etc/no-such-folder'],
+        [home, 'Music/private/secret.mp3', 'Music/private/none.mp3'],
+        [home, 'Music/escape.mp3', 'Music/absent.mp3'],
+        [card, 'Music/outside/secret.mp3', 'Music/outside/none.mp3'],
+      ];
+      for (const [root, outside, absent] of pairs) {
+        expect(await settle(call(root, outside)), outside).toEqual(await settle(call(root, absent)));
+      }
+    },
+  );
+
+  it('the stream answers a path through a link out exactly as a path to nothing', async () => {
+    const answer = async (relative: string) => {
+      const response = await rawRequest(host.port, `/stream?path=${encodeURIComponent(relative)}`, {
+        Cookie: cookie,
+      });
+      return [response.status, response.body.toString()];
+    };
+    for (const [outside, absent] of [
+      ['Music/etc/passwd', 'Music/etc/no-such-file'],
+      ['Music/etc/hostname', 'Music/no-such-file'],
+      ['Music/escape.mp3', 'Music/absent.mp3'],
+      ['Music/outside/secret.mp3', 'Music/outside/none.mp3'],
+    ]) {
+      expect(await answer(outside), outside).toEqual(await answer(absent));
+    }
+  });
+
+  it.skipIf(process.platform !== 'linux')(
+    'never checks true a file that exists only outside, while another process swaps a link to it in and out',
+    async () => {
+      const swap = path.join(home, 'Music', 'swap-kind.mp3');
+      // Another process, so a swap can land between any two of the host's system calls.
+      const swapper = spawn(process.execPath, [
+        '-e',
+        `const fs = require('node:fs');
+         const [swap, target] = process.argv.slice(1);
+         for (let round = 0; ; round++) {
+           fs.rmSync(swap, { recursive: true, force: true });
+           if (round % 2 === 0) fs.symlinkSync(target, swap);
+           else fs.mkdirSync(swap);
+         }`,
+        swap,
+        path.join(base, 'swap-target', 'secret.mp3'),
+      ]);
+      const answers: unknown[] = [];
+      // The window between two system calls is a microsecond or so: a few seconds of checks
+      // hit it several times over, where a check by path rather than by descriptor can be fooled.
+      const until = Date.now() + 3000;
+      try {
+        while (Date.now() < until) {
+          const round = Array.from({ length: 16 }, (_, i) =>
+            i % 2 === 0
+              ? bridge.call('fs.checkFile', home, 'Music/swap-kind.mp3').catch(() => 'failed')
+              : bridge.call('fs.checkFiles', [[home, 'Music/swap-kind.mp3']]).then(([file]) => file),
+          );
+          answers.push(...(await Promise.all(round)));
+        }
+      } finally {
+        const ended = new Promise((resolve) => swapper.once('exit', resolve));
+        swapper.kill();
+        await ended;
+        rmSync(swap, { recursive: true, force: true });
+      }
+      expect(answers.filter((checked) => checked === true)).toEqual([]);
+    },
+  );
 });
 
 describe('only the page the host opened gets in', () => {
@@ -454,8 +566,7 @@ describe('the session cookie is taken only as the host wrote it', () => {
 describe('launch codes can not be guessed', () => {
   it('refuses codes for a while after ten wrong ones, the right one too', async () => {
     const guessed = await startHostServer({
-      roots: new StorageRoots(home),
-      dataDirectory: path.join(base, 'data'),
+      fileSystem: new NodeFileSystem({ internalStorage: home, dataDirectory: path.join(base, 'data') }),
       tagReader: echoingReader,
       store: new MemoryKeyValueStore(),
       permission: new StoragePermission(path.join(base, 'data'), true),

@@ -7,8 +7,6 @@ import { AccessGuard } from './access-guard';
 import { AppFiles } from './app-files';
 import { serveAudio } from './audio-stream';
 import { serveBridge } from './bridge-connection';
-import { serveCover } from './cover-serving';
-import { COVER_PATH } from './host-covers';
 import { DeviceService, type DeviceServiceParts } from './device-service';
 
 export const LOOPBACK = '127.0.0.1';
@@ -157,18 +155,11 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
       response.end(access.newLaunchCode());
       return;
     }
-    if (url.pathname.startsWith(COVER_PATH)) {
-      if (!access.fetchSiteAllowed(request) || !access.hasSession(request)) {
-        response.setHeader('Cache-Control', 'no-store');
-        return refuse(response, 401, 'No session');
-      }
-      return serveCover(request, response, service.covers, url.pathname);
-    }
     if (url.pathname === '/stream') {
       response.setHeader('Cache-Control', 'no-store');
       if (!access.fetchSiteAllowed(request) || !access.hasSession(request))
         return refuse(response, 401, 'No session');
-      return serveAudio(request, response, parts.roots, url.searchParams.get('path'));
+      return serveAudio(request, response, service, url.searchParams.get('path'));
     }
     const decoded = decodePath(url.pathname);
     if (decoded === null) return refuse(response, 400, 'Malformed path');

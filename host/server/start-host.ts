@@ -1,13 +1,13 @@
 import path from 'node:path';
 import { silentLog, stderrLog, type DebugLog } from '../../src/platform/debug-log';
 import { Id3Reader } from '../../src/platform/id3';
+import { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import { NodeStorageAccess } from '../../src/platform/node/node-storage-access';
 import { preparePrivateFolder } from '../../src/platform/node/private-folder';
 import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
 import { startHostServer, type RunningHost } from './host-server';
 import { keptSessionSecret } from './session-secret';
 import { StoragePermission } from './storage-permission';
-import { StorageRoots } from './storage-roots';
 
 export interface StartHostOptions {
   /** The internal storage folder; its "Music" folder is what the app reads. */
@@ -37,8 +37,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
   const cards = new NodeStorageAccess({ sdCards: options.sdCards });
   try {
     const host = await startHostServer({
-      roots: new StorageRoots(options.storage),
-      dataDirectory,
+      fileSystem: new NodeFileSystem({ internalStorage: options.storage, dataDirectory }),
       tagReader: new Id3Reader(),
       store,
       permission: new StoragePermission(dataDirectory, options.grantStorage === true),

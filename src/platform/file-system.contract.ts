@@ -1,5 +1,7 @@
 // The behaviour every DeviceFileSystem adapter promises, run against each of them from its own
 // test file: `fileSystemContract('NodeFileSystem', async (tree) => ...)`.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DeviceFileSystem } from './file-system';
 
@@ -8,6 +10,19 @@ export type ContractTree = Record<string, Uint8Array | string | typeof FOLDER_IT
 
 /** Marks an empty folder in a ContractTree. */
 export const FOLDER_ITEM = Symbol('folder');
+
+/** Writes a tree into a real folder, for the adapters over real files. */
+export async function writeTree(folder: string, tree: ContractTree): Promise<void> {
+  for (const [path, item] of Object.entries(tree)) {
+    const target = join(folder, path);
+    if (item === FOLDER_ITEM) {
+      await mkdir(target, { recursive: true });
+    } else {
+      await mkdir(dirname(target), { recursive: true });
+      await writeFile(target, item);
+    }
+  }
+}
 
 export interface ContractSubject {
   fileSystem: DeviceFileSystem;

@@ -60,7 +60,18 @@ const BROKEN: [path: string, bytes: Uint8Array][] = [
   ['Music/truncated.mp3', brokenMp3('truncated-tag')],
 ];
 
-export const TAG_READER_FILES: Record<string, Uint8Array> = Object.fromEntries([...CASES, ...BROKEN]);
+/** A picture that makes a tag larger than the most a page's single read of the host may ask for (16 MiB). */
+export const BIG_PICTURE = Uint8Array.from({ length: 20 * 1024 * 1024 }, (_, i) => (i * 131) >>> 7);
+const BIG_TAG: [path: string, bytes: Uint8Array] = [
+  'Music/big-tag.mp3',
+  mp3({ v: 3, TIT2: 'Big', TPE1: 'Band', APIC: { mime: 'image/jpeg', data: BIG_PICTURE } }),
+];
+
+export const TAG_READER_FILES: Record<string, Uint8Array> = Object.fromEntries([
+  ...CASES,
+  ...BROKEN,
+  BIG_TAG,
+]);
 
 export function tagReaderContract(
   name: string,
@@ -79,6 +90,13 @@ export function tagReaderContract(
 
     it.each(BROKEN)('%s fails with a TagReadError', async (path) => {
       await expect(subject.readTag(path)).rejects.toMatchObject({ name: 'TagReadError' });
+    });
+
+    it('reads a tag larger than 16 MiB whole, its picture included', async () => {
+      const tag = await subject.readTag(BIG_TAG[0]);
+      expect([tag?.title, tag?.artist, tag?.picture?.format]).toEqual(['Big', 'Band', 'image/jpeg']);
+      // Compared in one go: a deep equality of twenty million numbers would take its time.
+      expect(Buffer.compare(tag!.picture!.data, BIG_PICTURE)).toBe(0);
     });
   });
 }

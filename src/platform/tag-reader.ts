@@ -1,13 +1,10 @@
 import type { FileContent } from './file-system';
 
-/**
- * A tag's picture: its bytes, or, from a reader a round trip away, the address where the device
- * serves the picture's cover, so the bytes cross only when a screen shows them.
- */
-export type TagPicture = {
+export interface TagPicture {
   /** The picture's MIME type as the tag gives it ("image/jpeg", "image/png"). */
   format: string;
-} & ({ data: Uint8Array; address?: undefined } | { address: string; data?: undefined });
+  data: Uint8Array;
+}
 
 /**
  * What an ID3 tag yields. Title, album, artist and track are always present: the empty

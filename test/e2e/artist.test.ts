@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  DESKTOP,
-  expectServedCover,
-  openArtistFromHome,
-  playFromHome,
-  screenshot,
-  useApp,
-  type Viewport,
-} from '../support/app';
+import { DESKTOP, openArtistFromHome, playFromHome, screenshot, useApp, type Viewport } from '../support/app';
 import { song } from './songs';
 
 // Mia has one album; Ann has two, filed Zeta (both its tracks) first, so only a sort puts Alpha first.
@@ -65,7 +57,7 @@ describe('the Artist screen', () => {
     expect(await shownInOrder()).toEqual(['Alpha', 'Zeta', 'All Musics']);
     const zeta = ui.row('Albums', 'Zeta');
     expect(await zeta.textContent()).toContain('1999');
-    await expectServedCover(zeta.locator('img'));
+    expect(await zeta.locator('img').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
     await screenshot(page, 'artist-albums-desktop');
     await switchRow('All Musics').click();
     await expect.poll(shownInOrder).toEqual(['Any Tune', 'Best Tune', 'Zed Tune', 'Albums']);

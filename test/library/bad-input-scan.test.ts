@@ -5,8 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLog } from '../../src/platform/debug-log';
 import { Id3Reader } from '../../src/platform/id3';
 import { MemoryToaster } from '../../src/platform/memory/memory-toaster';
-import { NodeFileSystem } from '../../src/platform/node/node-file-system';
-import { NodeStorageAccess } from '../../src/platform/node/node-storage-access';
+import { nodeDevice } from '../../src/platform/node/node-device';
 import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
 import { LoadMusicProvider } from '../../src/providers/load-music/load-music';
 import { UNKNOWN_ALBUM } from '../../src/providers/load-music/models';
@@ -41,8 +40,7 @@ describe('start-up load on bad input', () => {
     library = new LoadMusicProvider(
       { sortByTrack, sortByTitle, sortByName },
       {
-        fileSystem: new NodeFileSystem({ internalStorage: home, dataDirectory: join(base, 'data') }),
-        storageAccess: new NodeStorageAccess({ sdCards: [] }),
+        ...nodeDevice({ internalStorage: home, dataDirectory: join(base, 'data'), sdCards: [] }),
         tagReader: new Id3Reader(),
         store,
         toaster: new MemoryToaster(),

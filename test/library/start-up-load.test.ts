@@ -5,8 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { silentLog } from '../../src/platform/debug-log';
 import { Id3Reader } from '../../src/platform/id3/id3-reader';
 import { MemoryToaster } from '../../src/platform/memory/memory-toaster';
-import { NodeFileSystem } from '../../src/platform/node/node-file-system';
-import { NodeStorageAccess } from '../../src/platform/node/node-storage-access';
+import { nodeDevice } from '../../src/platform/node/node-device';
 import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
 import { LoadMusicProvider } from '../../src/providers/load-music/load-music';
 import { UNKNOWN_ALBUM, UNKNOWN_ARTIST } from '../../src/providers/load-music/models';
@@ -28,11 +27,12 @@ describe('start-up load on real folders', () => {
     const library = new LoadMusicProvider(
       { sortByTrack, sortByTitle, sortByName },
       {
-        fileSystem: new NodeFileSystem({
+        ...nodeDevice({
           internalStorage: join(base, 'storage'),
           dataDirectory: join(base, 'data'),
+          sdCards: [join(base, 'card')],
+          granted: options.granted,
         }),
-        storageAccess: new NodeStorageAccess({ sdCards: [join(base, 'card')], granted: options.granted }),
         tagReader: new Id3Reader(),
         store,
         toaster: new MemoryToaster(),

@@ -18,7 +18,6 @@ export interface Viewport {
 
 export const PHONE: Viewport = { width: 390, height: 844 };
 export const DESKTOP: Viewport = { width: 1280, height: 800 };
-export const WIDE: Viewport = { width: 1440, height: 900 };
 
 export interface OpenAppOptions {
   /** The internal storage's files: a path below the storage root ("Music/a.mp3") and its bytes. */
@@ -28,8 +27,6 @@ export interface OpenAppOptions {
   /** Whether to answer the permission question with "Allow" as soon as it shows; default true. */
   allow?: boolean;
   viewport?: Viewport;
-  /** The system's colour scheme the page sees; light unless given. */
-  colorScheme?: 'light' | 'dark';
   /** A browser to reuse; by default each app gets its own. */
   browser?: Browser;
   /** An earlier run's data folder, to start again on what that run stored. */
@@ -68,10 +65,7 @@ export async function openApp(options: OpenAppOptions): Promise<OpenedApp> {
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const host = await startHost({ storage, sdCards, data: dataDir, port: 0, appDir: APP_DIR });
   const browser = options.browser ?? (await launchChromium());
-  const context = await browser.newContext({
-    viewport: options.viewport ?? PHONE,
-    colorScheme: options.colorScheme ?? 'light',
-  });
+  const context = await browser.newContext({ viewport: options.viewport ?? PHONE });
   await context.addInitScript(recordToasts);
   await context.addInitScript(recordMediaHooks);
   const page = await context.newPage();
@@ -268,18 +262,9 @@ export class AppLocators {
     await opened;
   }
 
-  /** Brings the side menu into view: through the menu button, unless it already stands beside the screen. */
-  async showMenu(): Promise<void> {
-    if (!(await this.menuShown())) await this.openMenu();
-  }
-
-  /** Whether the side menu shows: opened over the screen, or standing beside it on a wide window. */
+  /** Whether the side menu shows. */
   menuShown(): Promise<boolean> {
-    return this.page
-      .locator('ion-menu')
-      .evaluate(
-        (menu) => menu.classList.contains('show-menu') || menu.classList.contains('menu-pane-visible'),
-      );
+    return this.page.locator('ion-menu').evaluate((menu) => menu.classList.contains('show-menu'));
   }
 
   /** A side-menu row: "My Music" or "Favorites". */
@@ -418,12 +403,4 @@ export async function pressMediaControl(
     },
     [action, details] as const,
   );
-}
-
-/** Waits until `image` shows a cover the host serves by address, drawn from its fetched bytes. */
-export async function expectServedCover(image: Locator): Promise<void> {
-  expect(await image.getAttribute('src')).toMatch(/^\/cover\/[0-9a-f]{64}$/);
-  await expect
-    .poll(() => image.evaluate((element) => (element as HTMLImageElement).naturalWidth))
-    .toBeGreaterThan(0);
 }

@@ -1,23 +1,50 @@
-import { sep } from 'node:path';
+import path from 'node:path';
+
+/** A path that is not a plain relative path, or a root that is not one of the device's. */
+export class PathRefusedError extends Error {
+  override name = 'PathRefusedError';
+  constructor(reason: string) {
+    super(`Path refused: ${reason}`);
+  }
+}
 
 /**
- * The segments of a path below a root ("Music/Live"), refused when it could name something
- * outside the root: a leading "/", a ".." segment, a NUL byte, or (on Windows) a "\" or ":".
- * "" and "." segments are dropped, so "" names the root itself.
+ * Nothing at a path: it is absent, or it leads outside the folder it must stay in. Both answer
+ * alike, so no answer tells what lies outside.
  */
-export function checkedSegments(path: string): string[] {
-  const refuse = (why: string) => new Error(`refused path "${path}": ${why}`);
-  if (typeof path !== 'string') throw refuse('not a text');
-  if (path.startsWith('/')) throw refuse('absolute');
-  if (path.includes('\0')) throw refuse('holds a NUL byte');
-  if (sep === '\\' && /[\\:]/.test(path)) throw refuse('holds a "\\" or ":"');
-  const segments = path.split('/').filter((segment) => segment !== '' && segment !== '.');
-  if (segments.includes('..')) throw refuse('holds ".."');
+export class NotFoundError extends Error {
+  override name = 'NotFoundError';
+  readonly code = 'ENOENT';
+  constructor() {
+    super('No such file or folder');
+  }
+}
+
+const MAX_PATH_LENGTH = 4096;
+
+/**
+ * The segments of a relative path ("Music/Live"). Every segment is a name: refused are a text
+ * that is empty or too long, NUL, backslashes, a leading "/", drive letters, and empty ("a//b",
+ * "a/"), "." and ".." segments. Decided from the text alone, before the disk is asked anything.
+ */
+export function splitRelativePath(relative: unknown): string[] {
+  if (typeof relative !== 'string') throw new PathRefusedError('not a text');
+  if (relative.length > MAX_PATH_LENGTH) throw new PathRefusedError('too long');
+  if (relative.includes('\0')) throw new PathRefusedError('holds NUL');
+  if (relative.includes('\\')) throw new PathRefusedError('holds a backslash');
+  if (relative.startsWith('/')) throw new PathRefusedError('absolute');
+  if (/^[A-Za-z]:/.test(relative)) throw new PathRefusedError('names a drive');
+  const segments = relative.split('/');
+  for (const segment of segments) {
+    if (segment === '' || segment === '.' || segment === '..')
+      throw new PathRefusedError('has an empty, "." or ".." segment');
+  }
   return segments;
 }
 
-/** Whether `real` is `realRoot` or lies below it. */
-export function isInside(realRoot: string, real: string): boolean {
-  if (real === realRoot) return true;
-  return real.startsWith(realRoot.endsWith(sep) ? realRoot : realRoot + sep);
+/** Whether `candidate` is `base` or lies below it, compared by whole path components. */
+export function isWithin(base: string, candidate: string): boolean {
+  const relative = path.relative(base, candidate);
+  if (relative === '') return true;
+  return relative !== '..' && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative);
 }

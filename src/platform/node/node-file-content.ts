@@ -1,26 +1,11 @@
-import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
+import { closeSync, readSync } from 'node:fs';
 import type { FileContent } from '../file-system';
-
-/**
- * Opens for reading without following a link in the last segment, and without blocking: opening
- * a FIFO would otherwise wait for a writer forever. Both flags are no-ops for regular files and
- * are left out where the OS lacks them.
- */
-export const OPEN_NO_FOLLOW = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
 
 // A tag's reads are a handful of small system calls of some microseconds each on a warm file,
 // and a walk makes them one file after another. Made synchronously, they cost no trip through
 // the thread pool: that trip, twice or more per file, was most of a scan's file time.
 
-export function openFile(path: string, flags: number): number {
-  return openSync(path, flags);
-}
-
-export function fileStats(fd: number): { isFile(): boolean; size: number } {
-  return fstatSync(fd);
-}
-
-export function closeFile(fd: number): void {
+export function closeQuietly(fd: number): void {
   try {
     closeSync(fd);
   } catch {
@@ -28,23 +13,12 @@ export function closeFile(fd: number): void {
   }
 }
 
-/** Contents whose descriptor is open while no read is under way. */
-const idle = new Set<NodeFileContent>();
-
-/**
- * Closes every descriptor kept for a read that may follow. Called before a file is opened: with
- * reads made synchronously a walk can open many files before the event loop turns, and without
- * this each would keep its descriptor until then. A content closed here reopens when read again.
- */
-export function closeIdleDescriptors(): void {
-  for (const content of idle) content.closeDescriptor();
-}
-
 /**
  * A file's content read on demand. The descriptor opened for the size is kept only while reads
  * follow each other: it closes on the event loop's next turn after the last read (or at once if
- * none comes), or when another file is opened, and a later read opens the file again. A walk
- * thus holds at most one descriptor per file being read, however many files it passes.
+ * none comes), when the file system opens another file, or on `close`; a later read opens the
+ * file again, through the same checks as the first time. A walk thus holds at most one
+ * descriptor per file being read, however many files it passes.
  */
 export class NodeFileContent implements FileContent {
   private fd: number | null;
@@ -54,9 +28,11 @@ export class NodeFileContent implements FileContent {
     readonly root: string,
     readonly path: string,
     readonly size: number,
-    /** The file's real path, already checked to lie inside the root. */
-    private readonly target: string,
     fd: number,
+    /** Opens the file again, checked as when first opened. */
+    private readonly reopen: () => number,
+    /** The file system's contents whose descriptor is open while no read is under way. */
+    private readonly idle: Set<NodeFileContent>,
   ) {
     this.fd = fd;
     this.scheduleClose();
@@ -71,7 +47,7 @@ export class NodeFileContent implements FileContent {
     if (wanted === 0) return new Uint8Array(0);
     try {
       // A failed open is not kept; the next read tries again.
-      const fd = (this.fd ??= openFile(this.target, OPEN_NO_FOLLOW));
+      const fd = (this.fd ??= this.reopen());
       const bytes = new Uint8Array(wanted);
       let filled = 0;
       while (filled < wanted) {
@@ -86,18 +62,18 @@ export class NodeFileContent implements FileContent {
   }
 
   /** Closes the descriptor now; a later read opens the file again. */
-  closeDescriptor(): void {
+  close(): void {
     if (this.closer) clearImmediate(this.closer);
     this.closer = null;
-    idle.delete(this);
+    this.idle.delete(this);
     const fd = this.fd;
     this.fd = null;
-    if (fd !== null) closeFile(fd);
+    if (fd !== null) closeQuietly(fd);
   }
 
   private scheduleClose(): void {
     if (this.fd === null || this.closer) return;
-    idle.add(this);
-    this.closer = setImmediate(() => this.closeDescriptor());
+    this.idle.add(this);
+    this.closer = setImmediate(() => this.close());
   }
 }

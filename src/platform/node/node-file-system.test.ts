@@ -1,24 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fileSystemContract, FOLDER_ITEM } from '../file-system.contract';
+import { fileSystemContract, writeTree } from '../file-system.contract';
 import type { ListingEntry } from '../file-system';
+import { NotFoundError, PathRefusedError } from './confined-path';
 import { NodeFileSystem } from './node-file-system';
-
-async function writeTree(root: string, tree: Record<string, Uint8Array | string | symbol>): Promise<void> {
-  for (const [path, item] of Object.entries(tree)) {
-    const target = join(root, path);
-    if (item === FOLDER_ITEM) {
-      await mkdir(target, { recursive: true });
-    } else {
-      await mkdir(join(target, '..'), { recursive: true });
-      await writeFile(target, item as Uint8Array | string);
-    }
-  }
-}
 
 fileSystemContract('NodeFileSystem', async (tree) => {
   const top = await mkdtemp(join(tmpdir(), 'velora-fs-contract-'));
@@ -43,6 +32,7 @@ describe('NodeFileSystem on a real tree', () => {
   let top: string;
   let home: string;
   let fileSystem: NodeFileSystem;
+  let root: string;
 
   beforeAll(async () => {
     top = await mkdtemp(join(tmpdir(), 'velora-fs-'));
@@ -50,20 +40,24 @@ describe('NodeFileSystem on a real tree', () => {
     await writeTree(top, {
       'home/Music/a/one.mp3': 'one',
       'home/Music/b/two.mp3': 'two',
-      'home/Other/three.mp3': 'three',
+      'home/Music/c/three.mp3': 'three',
+      'home/Other/four.mp3': 'four',
       'outside/secret.mp3': 'secret',
+      'card/Music/five.mp3': 'five',
       'data/store.sqlite': '',
     });
     const link = (target: string, at: string) => symlink(target, join(home, at));
     await link(join(home, 'Music'), 'Music/a/loop'); // an ancestor: a walk through it never ends
     await link('.', 'Music/b/self'); // the listed folder itself
     await link('../b', 'Music/a/to-b'); // a sibling: fine to walk
-    await link('../../Other/three.mp3', 'Music/a/three-link.mp3');
+    await link('../c/three.mp3', 'Music/a/three-link.mp3');
+    await link('../../Other/four.mp3', 'Music/a/other.mp3'); // in the root, but outside its "Music"
     await link(join(top, 'outside'), 'Music/a/out');
     await link(join(top, 'outside/secret.mp3'), 'Music/a/secret.mp3');
     await link(join(home, 'gone.mp3'), 'Music/a/dangling.mp3');
     execFileSync('mkfifo', [join(home, 'Music/b/pipe.mp3')]);
     fileSystem = new NodeFileSystem({ internalStorage: home, dataDirectory: join(top, 'data') });
+    root = fileSystem.internalStorageRoot;
   });
 
   afterAll(() => rm(top, { recursive: true, force: true }));
@@ -110,6 +104,7 @@ describe('NodeFileSystem on a real tree', () => {
       '/Music/a/three-link.mp3',
       '/Music/a/to-b/two.mp3',
       '/Music/b/two.mp3',
+      '/Music/c/three.mp3',
     ]);
   });
 
@@ -122,35 +117,67 @@ describe('NodeFileSystem on a real tree', () => {
     ['a ".." segment', 'Music/../../outside/secret.mp3'],
     ['a leading "/"', '/etc/passwd'],
     ['a NUL byte', 'Music/a/one.mp3\u0000.txt'],
-    ['a link to a file outside the root', 'Music/a/secret.mp3'],
-    ['a folder link outside the root', 'Music/a/out/secret.mp3'],
+    ['an empty segment', 'Music//a/one.mp3'],
+    ['a "." segment', 'Music/./a/one.mp3'],
+    ['a trailing "/"', 'Music/a/one.mp3/'],
+    ['nothing at all', ''],
   ])('refuses to read or check a file path with %s', async (_why, path) => {
-    const root = fileSystem.internalStorageRoot;
-    await expect(fileSystem.readFile(root, path)).rejects.toThrow();
-    await expect(fileSystem.checkFile(root, path)).rejects.toThrow();
+    await expect(fileSystem.readFile(root, path)).rejects.toThrow(PathRefusedError);
+    await expect(fileSystem.checkFile(root, path)).rejects.toThrow(PathRefusedError);
   });
 
   it.each([
     ['a ".." segment', 'Music/../..'],
     ['a leading "/"', '/etc'],
-    ['a folder link outside the root', 'Music/a/out'],
+    ['a "." segment', 'Music/.'],
   ])('refuses to list or check a folder path with %s', async (_why, path) => {
-    const root = fileSystem.internalStorageRoot;
-    await expect(fileSystem.listDir(root, path)).rejects.toThrow();
-    await expect(fileSystem.checkDir(root, path)).rejects.toThrow();
+    await expect(fileSystem.listDir(root, path)).rejects.toThrow(PathRefusedError);
+    await expect(fileSystem.checkDir(root, path)).rejects.toThrow(PathRefusedError);
   });
 
-  it('refuses a relative root', async () => {
-    await expect(fileSystem.listDir('home/', 'Music')).rejects.toThrow(/absolute root/);
+  it.each([
+    ['an absent file', 'Music/a/none.mp3'],
+    ['a link to a file outside the root', 'Music/a/secret.mp3'],
+    ['a folder link outside the root', 'Music/a/out/secret.mp3'],
+    ['a folder link outside the root, to nothing there', 'Music/a/out/none.mp3'],
+    ['a link to the root, outside its "Music"', 'Music/a/other.mp3'],
+    ['a file of the root outside its "Music"', 'Other/four.mp3'],
+    ['a dangling link', 'Music/a/dangling.mp3'],
+  ])('answers %s as absent, and all of them alike', async (_why, path) => {
+    await expect(fileSystem.readFile(root, path)).rejects.toThrow(new NotFoundError());
+    await expect(fileSystem.listDir(root, path)).rejects.toThrow(new NotFoundError());
+    expect([await fileSystem.checkFile(root, path), await fileSystem.checkDir(root, path)]).toEqual([
+      false,
+      false,
+    ]);
   });
 
-  it('reads an SD card root given as its own absolute folder', async () => {
-    const card = join(top, 'outside') + '/';
-    expect(await fileSystem.checkFile(card, 'secret.mp3')).toBe(true);
+  it('answers a folder link outside the root as an absent folder', async () => {
+    await expect(fileSystem.listDir(root, 'Music/a/out')).rejects.toThrow(new NotFoundError());
+    expect(await fileSystem.checkDir(root, 'Music/a/out')).toBe(false);
+  });
+
+  it('refuses a root that is not internal storage or a listed card', async () => {
+    await expect(fileSystem.listDir('home/', 'Music')).rejects.toThrow(PathRefusedError);
+    await expect(fileSystem.checkFile(join(top, 'outside') + '/', 'Music/secret.mp3')).rejects.toThrow(
+      PathRefusedError,
+    );
+  });
+
+  it('reads an SD card root once the SD-card query listed it, with or without a trailing "/"', async () => {
+    const cards = new NodeFileSystem({ internalStorage: home, dataDirectory: join(top, 'data') });
+    const card = join(top, 'card');
+    await expect(cards.checkFile(card, 'Music/five.mp3')).rejects.toThrow(PathRefusedError);
+    cards.useSdCards([{ path: card }]);
+    expect([
+      await cards.checkFile(card, 'Music/five.mp3'),
+      await cards.checkFile(`${card}/`, 'Music/five.mp3'),
+    ]).toEqual([true, true]);
+    cards.useSdCards([]);
+    await expect(cards.checkFile(card, 'Music/five.mp3')).rejects.toThrow(PathRefusedError);
   });
 
   it('fails to read a folder or a FIFO as a file', async () => {
-    const root = fileSystem.internalStorageRoot;
     await expect(fileSystem.readFile(root, 'Music/a')).rejects.toThrow();
     await expect(fileSystem.readFile(root, 'Music/b/pipe.mp3')).rejects.toThrow();
   });
@@ -166,7 +193,7 @@ describe('NodeFileSystem on a real tree', () => {
   it.runIf(process.platform === 'linux')(
     'holds no descriptor once reads are done, over thousands of files',
     async () => {
-      const many = join(top, 'many');
+      const many = join(home, 'Music', 'many');
       await writeTree(
         many,
         Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`f${i}.mp3`, 'ID3xxxxxxxxxx'])),
@@ -175,12 +202,12 @@ describe('NodeFileSystem on a real tree', () => {
       const before = await open();
       for (let round = 0; round < 10; round++) {
         for (let i = 0; i < 300; i++) {
-          const content = await fileSystem.readFile(many + '/', `f${i}.mp3`);
+          const content = await fileSystem.readFile(root, `Music/many/f${i}.mp3`);
           await content.read(0, 10);
           await content.read(3, 10);
         }
       }
-      const unread = await fileSystem.readFile(many + '/', 'f0.mp3'); // opened for its size, never read
+      const unread = await fileSystem.readFile(root, 'Music/many/f0.mp3'); // opened for its size, never read
       await new Promise((done) => setImmediate(done));
       expect(await open()).toBeLessThanOrEqual(before);
       expect(new TextDecoder().decode(await unread.read(0, 3))).toBe('ID3'); // reopens when read later
@@ -190,7 +217,7 @@ describe('NodeFileSystem on a real tree', () => {
   it.runIf(process.platform === 'linux')(
     'keeps at most one idle descriptor while files are read faster than the event loop turns',
     async () => {
-      const many = join(top, 'many-in-a-row');
+      const many = join(home, 'Music', 'many-in-a-row');
       await writeTree(
         many,
         Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`f${i}.mp3`, 'ID3xxxxxxxxxx'])),
@@ -199,7 +226,7 @@ describe('NodeFileSystem on a real tree', () => {
       const before = open();
       let most = 0;
       for (let i = 0; i < 100; i++) {
-        const content = await fileSystem.readFile(many + '/', `f${i}.mp3`);
+        const content = await fileSystem.readFile(root, `Music/many-in-a-row/f${i}.mp3`);
         expect(new TextDecoder().decode(await content.read(0, 3))).toBe('ID3');
         most = Math.max(most, open() - before);
       }
@@ -208,11 +235,14 @@ describe('NodeFileSystem on a real tree', () => {
   );
 
   it.each<[string, (folder: string, i: number) => Promise<unknown>]>([
-    ['file reads', async (folder, i) => (await fileSystem.readFile(folder + '/', `f${i}.mp3`)).read(0, 1)],
-    ['listings', (folder) => fileSystem.listDir(folder + '/', '')],
+    ['file reads', async (folder, i) => (await fileSystem.readFile(root, `${folder}/f${i}.mp3`)).read(0, 1)],
+    ['listings', (folder) => fileSystem.listDir(root, folder)],
   ])('lets the event loop turn during a long run of %s', async (_name, call) => {
-    const folder = join(top, `long-run-${_name}`);
-    await writeTree(folder, Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`f${i}.mp3`, 'x'])));
+    const folder = `Music/long-run-${_name.replace(' ', '-')}`;
+    await writeTree(
+      home,
+      Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`${folder}/f${i}.mp3`, 'x'])),
+    );
     await call(folder, 0); // the folder's real path is known from here on
     let turned = false;
     setImmediate(() => (turned = true));

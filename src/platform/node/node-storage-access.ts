@@ -10,6 +10,8 @@ export interface NodeStorageAccessOptions {
   granted?: boolean;
   /** Where removable volumes are mounted; the OS's usual places unless given. */
   volumeFolders?: string[];
+  /** Told every list the SD-card query answers (the file system reads those cards). */
+  cardsListed?: (cards: readonly SdCard[]) => void;
 }
 
 /** Where the OS mounts removable volumes: udisks' places on Linux, /Volumes on macOS. */
@@ -40,6 +42,12 @@ export class NodeStorageAccess implements StorageAccess {
   }
 
   async getSdCardDetails(): Promise<SdCard[]> {
+    const cards = await this.findCards();
+    this.options.cardsListed?.(cards);
+    return cards;
+  }
+
+  private async findCards(): Promise<SdCard[]> {
     const given = this.options.sdCards;
     if (given) return given.map((path) => ({ path: withoutTrailingSlash(resolve(path)) }));
     const found: SdCard[] = [];

@@ -17,15 +17,14 @@ export interface BridgeSocket {
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
 }
 
-/** A failure the host reported for one request, under the name of the host's error. */
+/**
+ * A failure the host reported for one request, named as the host's error ("TagReadError",
+ * "PathRefusedError", ...), so the page tells failures apart as an app on the host would.
+ */
 export class HostBridgeError extends Error {
-  constructor(
-    message: string,
-    /** The name of the error on the host ("TagReadError", "PathRefusedError", ...). */
-    readonly remoteName: string,
-  ) {
+  constructor(message: string, name: string) {
     super(message);
-    this.name = 'HostBridgeError';
+    this.name = name;
   }
 }
 

@@ -1,12 +1,13 @@
 import path from 'node:path';
-import { ConfinedFolder, PathRefusedError, splitRelativePath } from './confined-folder';
+import { ConfinedFolder } from './confined-folder';
+import { NotFoundError, PathRefusedError, splitRelativePath } from './confined-path';
 
-/** The folder of each storage root that the host lets the page read. */
+/** The folder of each storage root that may be read: nothing else of a root is the app's. */
 export const MUSIC_FOLDER = 'Music';
 
-/** One storage root as the page names it, with the one folder of it that may be read. */
+/** One storage root as the app names it, with the one folder of it that may be read. */
 export interface StorageRoot {
-  /** The root's absolute path, without a trailing "/"; the page may name it with one. */
+  /** The root's absolute path, without a trailing "/"; the app may name it with one. */
   text: string;
   music: ConfinedFolder;
 }
@@ -28,8 +29,9 @@ function withoutTrailingSlash(text: string): string {
 }
 
 /**
- * The host's storage roots: internal storage and the SD cards. A root the page names must be
- * exactly one of them, and every path below it must stay inside that root's "Music" folder.
+ * The device's storage roots: internal storage and the SD cards. A root must be exactly one of
+ * them, and a path below it is read only inside that root's "Music" folder: anything else of a
+ * root answers as absent.
  */
 export class StorageRoots {
   readonly internal: StorageRoot;
@@ -39,7 +41,7 @@ export class StorageRoots {
     this.internal = storageRoot(internalStorage);
   }
 
-  /** Internal storage's root as the page is told it: ending in "/", as the Node file system gives it. */
+  /** Internal storage's root as the app is told it: ending in "/". */
   get internalStorageRoot(): string {
     return this.internal.text.endsWith('/') ? this.internal.text : `${this.internal.text}/`;
   }
@@ -49,14 +51,18 @@ export class StorageRoots {
     this.cards = cardPaths.map(storageRoot);
   }
 
-  /** Checks a root and path from the page: the root must be one of the host's, the path inside its "Music". */
+  /**
+   * Checks a root and a path: the root must be one of the device's (else PathRefusedError), the
+   * path a plain relative one (else PathRefusedError); one outside the root's "Music" folder
+   * fails with NotFoundError, as an absent one does.
+   */
   check(rootText: unknown, relative: unknown): RootedPath {
     if (typeof rootText !== 'string') throw new PathRefusedError('the root is not a text');
     const wanted = withoutTrailingSlash(rootText);
     const root = [this.internal, ...this.cards].find((candidate) => candidate.text === wanted);
     if (!root) throw new PathRefusedError('not one of the storage roots');
     const segments = splitRelativePath(relative);
-    if (segments[0] !== MUSIC_FOLDER) throw new PathRefusedError(`outside the "${MUSIC_FOLDER}" folder`);
+    if (segments[0] !== MUSIC_FOLDER) throw new NotFoundError();
     return { root, inMusic: segments.slice(1) };
   }
 

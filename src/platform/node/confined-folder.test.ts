@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfinedFolder } from './confined-folder';
+import { NotFoundError } from './confined-path';
 
 let base: string;
 let music: string;
@@ -28,7 +29,8 @@ beforeEach(() => {
 afterEach(() => rmSync(base, { recursive: true, force: true }));
 
 function readAll(folder: ConfinedFolder, segments: string[]): string {
-  const { fd, size } = folder.openDescriptor(segments);
+  const { fd, info } = folder.openFile(segments);
+  const size = info.size;
   try {
     const bytes = Buffer.alloc(size);
     readSync(fd, bytes, 0, size, 0);
@@ -45,14 +47,14 @@ describe('a confined folder', () => {
     // Folder lookups are kept for the rest of the turn: the descriptor check must still refuse.
     renameSync(path.join(music, 'Album'), path.join(base, 'Album-aside'));
     symlinkSync(path.join(base, 'outside'), path.join(music, 'Album'));
-    expect(() => readAll(folder, ['Album', 'song.mp3'])).toThrow(/Path refused/);
+    expect(() => readAll(folder, ['Album', 'song.mp3'])).toThrow(NotFoundError);
   });
 
   it('follows a last segment that is a link only to a place inside', () => {
     symlinkSync(path.join(base, 'outside', 'song.mp3'), path.join(music, 'out.mp3'));
     symlinkSync(path.join('Album', 'song.mp3'), path.join(music, 'in.mp3'));
     const folder = new ConfinedFolder(music);
-    expect(() => folder.resolve(['out.mp3'])).toThrow(/Path refused/);
+    expect(() => folder.open(['out.mp3'])).toThrow(NotFoundError);
     expect(readAll(folder, ['in.mp3'])).toBe('inside');
   });
 
@@ -61,9 +63,10 @@ describe('a confined folder', () => {
     async () => {
       execFileSync('mkfifo', [path.join(music, 'pipe.mp3')]);
       const folder = new ConfinedFolder(music);
-      expect(await folder.list([])).toContainEqual({ name: 'pipe.mp3', isFile: false, isDirectory: false });
-      expect(() => folder.openDescriptor(['pipe.mp3'])).toThrow(/Not a regular file/);
-      await expect(folder.kind(['pipe.mp3'])).resolves.toBe('other');
+      expect(folder.list([])).toContainEqual({ name: 'pipe.mp3', isFile: false, isDirectory: false });
+      expect(() => folder.openFile(['pipe.mp3'])).toThrow(/Not a regular file/);
+      expect(() => folder.list(['pipe.mp3'])).toThrow(/Not a folder/);
+      expect(folder.kind(['pipe.mp3'])).toBe('other');
     },
   );
 });
