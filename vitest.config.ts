@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'test/**/*.test.ts'],
     exclude: ['node_modules/**', 'dist/**'],
+    setupFiles: ['test/support/kept-tones.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     // The browser stories wait on a real host filing real files, many test files at once: a
