@@ -1,6 +1,8 @@
-import { closeSync, createReadStream } from 'node:fs';
+import { closeSync, readFile } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { ConfinedFolder, type OpenedItem } from '../../src/platform/node/confined-folder';
 import { splitRelativePath } from '../../src/platform/node/confined-path';
 
@@ -21,9 +23,55 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** The built app's files, through the same confinement as the music: nothing outside its folder. */
+/** The build names its scripts and styles by their content ("main-G7KVEF2Q.js"): such a file never changes. */
+const HASHED_NAME = /-[A-Z0-9]{8}\.(?:js|mjs|css)$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Everything else (the app's page above all) is asked again each time, and answered 304 when unchanged. */
+const REVALIDATE = 'no-cache';
+/** Text smaller than this gains too little from compression. */
+const COMPRESS_FROM_BYTES = 1024;
+const COMPRESSIBLE = /^(?:text\/|application\/json|image\/svg)/;
+
+const compressors = {
+  // Quality 5 compresses all the app's code in some tens of milliseconds, within 10% of the best.
+  br: (bytes: Buffer) => promisify(brotliCompress)(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }),
+  gzip: (bytes: Buffer) => promisify(gzip)(bytes, { level: 9 }),
+};
+type Encoding = keyof typeof compressors;
+
+/** The encodings the request takes, br before gzip; "q=0" refuses one. */
+function acceptedEncodings(request: IncomingMessage): Encoding[] {
+  const header = request.headers['accept-encoding'];
+  if (typeof header !== 'string') return [];
+  const taken = new Set<string>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((text) => text.trim());
+    const quality = params.find((param) => param.startsWith('q='));
+    if (!quality || Number(quality.slice(2)) > 0) taken.add(name);
+  }
+  return (['br', 'gzip'] as const).filter((encoding) => taken.has(encoding) || taken.has('*'));
+}
+
+/** The whole of an opened file, read through its descriptor. */
+const readWhole = (file: OpenedItem): Promise<Buffer> => promisify(readFile)(file.fd);
+
+/** Whether the request's If-None-Match names `etag` (weakly compared, as for a GET). */
+function notModified(request: IncomingMessage, etag: string): boolean {
+  const header = request.headers['if-none-match'];
+  if (typeof header !== 'string') return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
+}
+
+/**
+ * The built app's files, through the same confinement as the music: nothing outside its folder.
+ * Scripts and styles named by their content are cached for good; the rest is revalidated with
+ * an ETag; text travels compressed, each file compressed once per content.
+ */
 export class AppFiles {
   private readonly folder: ConfinedFolder;
+  /** Compressed bodies by file, encoding and ETag: the app's few files, a few hundred KB in all. */
+  private readonly compressed = new Map<string, Promise<Buffer>>();
 
   constructor(appDirectory: string) {
     this.folder = new ConfinedFolder(path.resolve(appDirectory));
@@ -47,23 +95,58 @@ export class AppFiles {
       response.end('Not found');
       return;
     }
+    try {
+      await this.send(request, response, relative, file, csp);
+    } finally {
+      closeSync(file.fd);
+    }
+  }
+
+  private async send(
+    request: IncomingMessage,
+    response: ServerResponse,
+    relative: string,
+    file: OpenedItem,
+    csp: string,
+  ): Promise<void> {
     const type = CONTENT_TYPES[path.posix.extname(relative).toLowerCase()] ?? 'application/octet-stream';
+    const { size, mtimeMs, ino } = file.info;
+    const etag = `"${[size, Math.floor(mtimeMs), ino].map((n) => n.toString(36)).join('-')}"`;
     const headers: Record<string, string> = {
       'Content-Type': type,
-      'Content-Length': String(file.info.size),
-      'Cache-Control': 'no-cache',
+      'Cache-Control': HASHED_NAME.test(relative) ? IMMUTABLE : REVALIDATE,
+      ETag: etag,
     };
     if (type.startsWith('text/html')) headers['Content-Security-Policy'] = csp;
-    response.writeHead(200, headers);
-    if (request.method === 'HEAD') {
-      closeSync(file.fd);
+    const compressible = COMPRESSIBLE.test(type) && size >= COMPRESS_FROM_BYTES;
+    if (compressible) headers.Vary = 'Accept-Encoding';
+    if (notModified(request, etag)) {
+      response.writeHead(304, headers);
       response.end();
       return;
     }
-    const stream = createReadStream('', { fd: file.fd, autoClose: true });
-    stream.on('error', () => response.destroy());
-    response.on('close', () => stream.destroy());
-    stream.pipe(response);
+    const encoding = compressible ? acceptedEncodings(request)[0] : undefined;
+    let body: Buffer;
+    if (encoding) {
+      body = await this.compress(`${relative}\0${encoding}\0${etag}`, file, encoding);
+      headers['Content-Encoding'] = encoding;
+    } else {
+      body = await readWhole(file);
+    }
+    headers['Content-Length'] = String(body.length);
+    response.writeHead(200, headers);
+    response.end(request.method === 'HEAD' ? undefined : body);
+  }
+
+  private compress(key: string, file: OpenedItem, encoding: Encoding): Promise<Buffer> {
+    let body = this.compressed.get(key);
+    if (!body) {
+      body = readWhole(file).then((bytes) => compressors[encoding](bytes));
+      // A failure is not kept: the next request tries again.
+      body.catch(() => this.compressed.delete(key));
+      this.compressed.set(key, body);
+    }
+    return body;
   }
 
   private async open(relative: string): Promise<OpenedItem | null> {

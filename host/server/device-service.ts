@@ -1,11 +1,12 @@
 import type { TagOutcome } from '../../src/platform/bridge/bridge-protocol';
 import type { FileContent, ListingEntry } from '../../src/platform/file-system';
-import type { KeyValueStore, StoredRecord } from '../../src/platform/key-value-store';
+import type { StoredRecord } from '../../src/platform/key-value-store';
 import type { OpenedItem } from '../../src/platform/node/confined-folder';
 import type { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import type { SdCard } from '../../src/platform/storage-access';
 import { copyStoredRecord } from '../../src/platform/stored-record';
 import type { TagReader } from '../../src/platform/tag-reader';
+import { HostCovers, type HostStore } from './host-covers';
 import type { StoragePermission } from './storage-permission';
 import type { OpenedFile } from './walk-ahead';
 
@@ -18,7 +19,7 @@ export interface DeviceServiceParts {
   /** The device's files: internal storage, and the cards once listed. */
   fileSystem: NodeFileSystem;
   tagReader: TagReader;
-  store: KeyValueStore;
+  store: HostStore;
   permission: StoragePermission;
   /** The SD cards: the removable volumes, or the card folders named when the host started. */
   sdCards: () => Promise<SdCard[]>;
@@ -48,9 +49,12 @@ function count(value: unknown, what: string, max = Number.MAX_SAFE_INTEGER): num
  */
 export class DeviceService {
   private readonly fileSystem: NodeFileSystem;
+  /** The covers, which the page gets by address and the store keeps as texts. */
+  readonly covers: HostCovers;
 
   constructor(private readonly parts: DeviceServiceParts) {
     this.fileSystem = parts.fileSystem;
+    this.covers = new HostCovers(parts.store);
   }
 
   get internalStorageRoot(): string {
@@ -122,20 +126,20 @@ export class DeviceService {
     return this.parts.store.keys();
   }
 
-  get(key: unknown): Promise<StoredRecord | null> {
-    return this.parts.store.get(text(key, 'the key'));
+  async get(key: unknown): Promise<StoredRecord | null> {
+    return (await this.covers.readForPage([text(key, 'the key')]))[0];
   }
 
   getMany(keys: unknown): Promise<(StoredRecord | null)[]> {
     if (!Array.isArray(keys) || keys.length > MAX_KEYS_PER_READ)
       throw new BadRequestError('the keys must be a list');
-    const checked = keys.map((key) => text(key, 'each key'));
-    const { store } = this.parts;
-    return store.getMany ? store.getMany(checked) : Promise.all(checked.map((key) => store.get(key)));
+    return this.covers.readForPage(keys.map((key) => text(key, 'each key')));
   }
 
   async set(key: unknown, record: unknown): Promise<null> {
-    await this.parts.store.set(text(key, 'the key'), copyStoredRecord(record as StoredRecord));
+    // Nothing is awaited before the write is issued, so writes and removals keep their order.
+    const checked = copyStoredRecord(record as StoredRecord);
+    await this.parts.store.set(text(key, 'the key'), this.covers.toStored(checked));
     return null;
   }
 
@@ -175,7 +179,12 @@ export class DeviceService {
 
   private async tagOutcome(content: FileContent): Promise<TagOutcome> {
     try {
-      return { tag: await this.parts.tagReader.read(content) };
+      const tag = await this.parts.tagReader.read(content);
+      // The page gets the picture's address, not its bytes: a screen fetches it when it shows it.
+      if (tag?.picture?.data) {
+        tag.picture = { format: tag.picture.format, address: this.covers.addressOf(tag.picture.data) };
+      }
+      return { tag };
     } catch (error) {
       return { error: error instanceof Error ? error.message : String(error), name: errorName(error) };
     }

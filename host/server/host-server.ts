@@ -7,6 +7,8 @@ import { AccessGuard } from './access-guard';
 import { AppFiles } from './app-files';
 import { serveAudio } from './audio-stream';
 import { serveBridge } from './bridge-connection';
+import { serveCover } from './cover-serving';
+import { COVER_PATH } from './host-covers';
 import { DeviceService, type DeviceServiceParts } from './device-service';
 
 export const LOOPBACK = '127.0.0.1';
@@ -154,6 +156,13 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
       response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
       response.end(access.newLaunchCode());
       return;
+    }
+    if (url.pathname.startsWith(COVER_PATH)) {
+      if (!access.fetchSiteAllowed(request) || !access.hasSession(request)) {
+        response.setHeader('Cache-Control', 'no-store');
+        return refuse(response, 401, 'No session');
+      }
+      return serveCover(request, response, service.covers, url.pathname);
     }
     if (url.pathname === '/stream') {
       response.setHeader('Cache-Control', 'no-store');

@@ -32,8 +32,16 @@ export function coverText(seed: string, length = 40_000): string {
   return prefix + 'A'.repeat(Math.max(0, length - prefix.length));
 }
 
-/** The behaviour every key-value store adapter owes the app, run once per adapter. */
-export function keyValueStoreContract(adapter: string, open: () => Promise<StoreUnderTest>): void {
+/**
+ * The behaviour every key-value store adapter owes the app, run once per adapter. A store that
+ * gives covers back in another form (the page's store: the address where the host serves the
+ * cover) passes `coverAsRead`, the form a written cover text comes back in.
+ */
+export function keyValueStoreContract(
+  adapter: string,
+  open: () => Promise<StoreUnderTest>,
+  coverAsRead: (written: string) => string = (written) => written,
+): void {
   describe(`${adapter} key-value store`, () => {
     let subject: StoreUnderTest;
     let store: KeyValueStore;
@@ -53,7 +61,7 @@ export function keyValueStoreContract(adapter: string, open: () => Promise<Store
       const record = trackRecord({ imageSrc: coverText('x'), imageMime: 'image/jpeg' });
       await store.set('One_Live_The Band', record);
       const read = await store.get('One_Live_The Band');
-      expect(read).toEqual(record);
+      expect(read).toEqual({ ...record, imageSrc: coverAsRead(record.imageSrc as string) });
       expect(Object.keys(read!)).toEqual(Object.keys(record));
     });
 
@@ -205,7 +213,8 @@ export function keyValueStoreContract(adapter: string, open: () => Promise<Store
       const covers = [coverText('red'), coverText('blue')];
       for (let i = 0; i < 10; i++)
         await store.set(`t${i}`, trackRecord({ imageSrc: covers[i % 2], track: i }));
-      for (let i = 0; i < 10; i++) expect((await store.get(`t${i}`))!.imageSrc).toBe(covers[i % 2]);
+      for (let i = 0; i < 10; i++)
+        expect((await store.get(`t${i}`))!.imageSrc).toBe(coverAsRead(covers[i % 2]));
     });
   });
 }

@@ -96,7 +96,7 @@ export function tagReaderContract(
       const tag = await subject.readTag(BIG_TAG[0]);
       expect([tag?.title, tag?.artist, tag?.picture?.format]).toEqual(['Big', 'Band', 'image/jpeg']);
       // Compared in one go: a deep equality of twenty million numbers would take its time.
-      expect(Buffer.compare(tag!.picture!.data, BIG_PICTURE)).toBe(0);
+      expect(Buffer.compare(tag!.picture!.data!, BIG_PICTURE)).toBe(0);
     });
   });
 }

@@ -1,10 +1,13 @@
 import type { FileContent } from './file-system';
 
-export interface TagPicture {
+/**
+ * A tag's picture: its bytes, or, from a reader a round trip away, the address where the device
+ * serves the picture's cover, so the bytes cross only when a screen shows them.
+ */
+export type TagPicture = {
   /** The picture's MIME type as the tag gives it ("image/jpeg", "image/png"). */
   format: string;
-  data: Uint8Array;
-}
+} & ({ data: Uint8Array; address?: undefined } | { address: string; data?: undefined });
 
 /**
  * What an ID3 tag yields. Title, album, artist and track are always present: the empty

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DESKTOP, openAlbumFromHome, playFromHome, screenshot, useApp, type Viewport } from '../support/app';
+import {
+  DESKTOP,
+  expectServedCover,
+  openAlbumFromHome,
+  playFromHome,
+  screenshot,
+  useApp,
+  type Viewport,
+} from '../support/app';
 import { song } from './songs';
 
 // Mike's tracks are filed in the order 9, 3, 5 and carry those numbers.
@@ -37,9 +45,7 @@ describe('the Album screen', () => {
       await openAlbumFromHome(ui, 'Mike');
       await expect.poll(() => ui.title.textContent()).toBe('Mike');
       await expect.poll(details).toEqual(['Mike', 'Mia', 'Jazz', '2001']);
-      expect(await ui.screen.locator('.details img').getAttribute('src')).toMatch(
-        /^data:image\/jpeg;base64,/,
-      );
+      await expectServedCover(ui.screen.locator('.details img'));
       await expect
         .poll(() => ui.rowTexts('Tracks'))
         .toEqual(['1 - Third Song', '2 - Fifth Song', '3 - Ninth Song']);
@@ -123,7 +129,8 @@ describe('the Album screen', () => {
     await ui.headerStar.click();
     await expect.poll(() => ui.headerStar.getAttribute('aria-label')).toBe('Remove from favorites');
     const colour = await ui.headerStar.evaluate((star) => getComputedStyle(star).color);
-    expect(colour).toBe('rgb(229, 57, 53)');
+    // The alert colour's shade for the purple header, where the bar's darker red would not read.
+    expect(colour).toBe('rgb(255, 164, 172)');
     await screenshot(page, 'album-favorite-phone');
     await ui.headerStar.click();
     await expect.poll(() => ui.headerStar.getAttribute('aria-label')).toBe('Add to favorites');

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DESKTOP, openArtistFromHome, playFromHome, screenshot, useApp, type Viewport } from '../support/app';
+import {
+  DESKTOP,
+  expectServedCover,
+  openArtistFromHome,
+  playFromHome,
+  screenshot,
+  useApp,
+  type Viewport,
+} from '../support/app';
 import { song } from './songs';
 
 // Mia has one album; Ann has two, filed Zeta (both its tracks) first, so only a sort puts Alpha first.
@@ -57,7 +65,7 @@ describe('the Artist screen', () => {
     expect(await shownInOrder()).toEqual(['Alpha', 'Zeta', 'All Musics']);
     const zeta = ui.row('Albums', 'Zeta');
     expect(await zeta.textContent()).toContain('1999');
-    expect(await zeta.locator('img').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    await expectServedCover(zeta.locator('img'));
     await screenshot(page, 'artist-albums-desktop');
     await switchRow('All Musics').click();
     await expect.poll(shownInOrder).toEqual(['Any Tune', 'Best Tune', 'Zed Tune', 'Albums']);

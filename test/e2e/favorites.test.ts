@@ -18,7 +18,7 @@ describe('the Favourites screen', () => {
   };
   const openFavorites = async () => {
     const { ui } = stories.app;
-    await ui.menuButton.click();
+    await ui.showMenu();
     await ui.menuEntry('Favorites').click();
     await expect.poll(() => ui.title.textContent()).toBe('Favorites');
     await ui.settled();

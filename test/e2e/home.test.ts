@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DESKTOP, screenshot, useApp, type AppLocators, type Viewport } from '../support/app';
+import {
+  DESKTOP,
+  expectServedCover,
+  screenshot,
+  useApp,
+  type AppLocators,
+  type Viewport,
+} from '../support/app';
 import { song } from './songs';
 
 const upperSorted = (texts: readonly string[]) =>
@@ -159,7 +166,7 @@ describe('the Home screen', () => {
     const row = ui.rows('Albums').filter({ hasText: 'Zulu' });
     await expect.poll(() => row.textContent()).toContain('Zed');
     expect(await row.getAttribute('aria-label')).toMatch(/^Zulu/);
-    expect(await row.locator('img').getAttribute('src')).toMatch(/^data:image\/\w+;base64,/);
+    await expectServedCover(row.locator('img'));
     await screenshot(page, 'home-albums-desktop');
     await row.click();
     await expect.poll(() => ui.title.textContent()).not.toBe('My Music');

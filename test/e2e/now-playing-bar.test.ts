@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DESKTOP, elapsedSeconds, screenshot, secondsOf, useApp, type Viewport } from '../support/app';
+import {
+  DESKTOP,
+  expectServedCover,
+  elapsedSeconds,
+  screenshot,
+  secondsOf,
+  useApp,
+  type Viewport,
+} from '../support/app';
 import { song } from './songs';
 
 const library = {
@@ -48,7 +56,7 @@ describe('the now-playing bar on Home', () => {
     expect((await ui.barTitle.textContent())?.trim()).toBe('Two');
     expect((await ui.barTitleStrip.textContent())?.trim()).toBe('Two');
     expect((await ui.barArtist.textContent())?.trim()).toBe('Ben');
-    expect(await ui.barCover.getAttribute('src')).toMatch(/^data:image\/\w+;base64,/);
+    await expectServedCover(ui.barCover);
     await expect.poll(elapsed, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     expect(secondsOf((await ui.barTimes.last().textContent()) ?? '')).toBeGreaterThanOrEqual(29);
     expect(await ui.rows('Tracks').filter({ hasText: 'Two' }).getAttribute('aria-label')).toBe(
@@ -119,6 +127,38 @@ describe('the now-playing bar on Home', () => {
     const toasts = await ui.toastTexts();
     expect(new Set(toasts).size).toBe(3);
     expect(toasts.every((text) => text.length > 0)).toBe(true);
+  });
+
+  it('at phone size every control of the bar is a target of at least 44 × 44 px', async () => {
+    const { ui, page } = await openOnTracks();
+    await ui.row('Tracks', 'Two').click();
+    await ui.barButton('Pause').waitFor();
+    const targets = {
+      Previous: ui.barButton('Previous'),
+      Pause: ui.barButton('Pause'),
+      Next: ui.barButton('Next'),
+      'Skip mode': ui.skipMode,
+      'Add to favorites': ui.barButton('Add to favorites'),
+      cover: ui.bar.locator('button.cover'),
+      'artist line': ui.barArtist,
+      // The knob's handle inside the slider is what a finger takes hold of.
+      'seek knob': ui.bar.locator('ion-range .range-knob-handle'),
+    };
+    const sizes: Record<string, string> = {};
+    for (const [name, target] of Object.entries(targets)) {
+      const box = await target.boundingBox();
+      sizes[name] = box ? `${Math.floor(box.width)}×${Math.floor(box.height)}` : 'not shown';
+    }
+    const small = Object.entries(sizes).filter(([, size]) => {
+      const [width, height] = size.split('×').map(Number);
+      return !(width >= 44 && height >= 44);
+    });
+    expect(small).toEqual([]);
+    // What the bar shows stays as it was: both title lines, the artist, one cover.
+    expect((await ui.barTitle.textContent())?.trim()).toBe('Two');
+    expect((await ui.barTitleStrip.textContent())?.trim()).toBe('Two');
+    expect((await ui.barArtist.textContent())?.trim()).toBe('Ben');
+    await screenshot(page, 'bar-targets-phone');
   });
 
   it('moving the seek slider moves playback there', async () => {

@@ -102,7 +102,7 @@ describe('the app shell', () => {
   });
 
   it('"Favorites" drops every stacked screen, and Back on it keeps the app', async () => {
-    const { ui, page } = await open(DESKTOP);
+    const { ui, page } = await open();
     await ui.row('Artists', 'Ann').click();
     await expect.poll(() => ui.title.textContent()).not.toBe('My Music');
     await ui.menuButton.click();
@@ -111,11 +111,40 @@ describe('the app shell', () => {
     await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
     await ui.settled();
     await expect.poll(() => ui.menuShown()).toBe(false);
-    await screenshot(page, 'shell-favorites-desktop');
+    await screenshot(page, 'shell-favorites-phone');
     const appUrl = page.url();
     await page.goBack();
     expect(page.url()).toBe(appUrl);
     expect(await ui.title.textContent()).toBe('Favorites');
+  });
+
+  it('on a wide window the menu stands beside the screens, without a menu button, and still picks the root', async () => {
+    const { ui, page } = await open(DESKTOP);
+    expect(await ui.menuShown()).toBe(true);
+    await expect.poll(() => ui.menuButton.isVisible()).toBe(false);
+    const menu = await page.locator('ion-menu').boundingBox();
+    const screen = await ui.screen.boundingBox();
+    if (!menu || !screen) throw new Error('the menu or the screen is not drawn');
+    // Side by side: the screen starts where the menu ends, and takes the rest of the width.
+    expect(screen.x).toBeGreaterThanOrEqual(menu.x + menu.width - 1);
+    expect(screen.x + screen.width).toBeCloseTo(DESKTOP.width, 0);
+
+    await ui.row('Artists', 'Ann').click();
+    await expect.poll(() => ui.title.textContent()).not.toBe('My Music');
+    await ui.menuEntry('Favorites').click();
+    await expect.poll(() => ui.title.textContent()).toBe('Favorites');
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
+    await ui.settled();
+    expect(await ui.menuShown()).toBe(true);
+    await screenshot(page, 'shell-favorites-desktop');
+  });
+
+  it('at phone size the menu stays hidden until the menu button opens it over the screen', async () => {
+    const { ui } = await open();
+    expect(await ui.menuShown()).toBe(false);
+    await expect.poll(() => ui.menuButton.isVisible()).toBe(true);
+    await ui.openMenu();
+    expect(await ui.menuShown()).toBe(true);
   });
 
   it('the icons come from the app itself, and nothing is fetched from elsewhere', async () => {

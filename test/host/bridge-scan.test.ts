@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -6,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from '../../host/server/start-host';
 import { PERMISSION_FILE_NAME } from '../../host/server/storage-permission';
 import { jpegImage, mp3, writeLibrary } from '../../host/music-files/mp3';
+import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
 import { buildScanPage, scanInPage, type PageScan } from '../bridge-page/scan-page';
 import { launchChromium } from '../support/chromium';
 
@@ -96,10 +98,17 @@ describe('the start-up load through the bridge', () => {
       ]),
     );
     expect(tracks).toHaveLength(4);
-    // Live/ comes first in the listing, so Two makes the album, with its picture.
-    expect(first.musics.find((music) => music.title === 'One')!.cover).toMatch(
-      /^data:image\/jpeg;base64,\/9j\//,
-    );
+    // Live/ comes first in the listing, so Two makes the album, with its picture: in the page,
+    // the address the host serves it at; in the store, its data URL as ever.
+    const picture = `data:image/jpeg;base64,${Buffer.from(jpegImage(2, 2)).toString('base64')}`;
+    const address = `/cover/${createHash('sha256').update(picture).digest('hex')}`;
+    expect(first.musics.find((music) => music.title === 'One')!.cover).toBe(address.slice(0, 64));
+    const store = await SqliteKeyValueStore.open(data);
+    try {
+      expect((await store.get('Two_Live_The Band'))!.imageSrc).toBe(picture);
+    } finally {
+      await store.close();
+    }
 
     // The next start restores from the host's store and asks nothing.
     const second = await scanOnce(data, false);
@@ -110,6 +119,7 @@ describe('the start-up load through the bridge', () => {
       'Two',
       'three',
     ]);
+    expect(second.musics.find((music) => music.title === 'Two')!.cover).toBe(address.slice(0, 64));
   });
 
   it('loads nothing after a no, and asks again at the next start', async () => {

@@ -1,6 +1,7 @@
 // The command line's scan and the page's load through the host read the same files the same way:
 // the same tracks, titles, albums, artists and covers, a tag larger than any single read the
 // page may ask the host for included.
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,6 +20,10 @@ import { LoadMusicProvider } from '../../src/providers/load-music/load-music';
 import { sortByName, sortByTitle, sortByTrack } from '../../src/providers/play-music/orderings';
 import { mp3, writeLibrary } from '../../host/music-files/mp3';
 import { cardLibrary, fixtureLibrary } from '../library/library-fixture';
+
+/** Where the host serves a cover: named by the SHA-256 of its text, as the scan made it. */
+const addressOf = (cover: string | undefined) =>
+  cover?.startsWith('data:') ? `/cover/${createHash('sha256').update(cover).digest('hex')}` : cover;
 
 const BIG_COVER = Uint8Array.from({ length: 20 * 1024 * 1024 }, (_, i) => (i * 61) >>> 5);
 
@@ -93,9 +98,7 @@ describe('the scan and the host', () => {
     expect(scanned.map((music) => music.title)).toContain('From the card');
     const withoutCovers = (musics: typeof scanned) => musics.map(({ cover: _cover, ...rest }) => rest);
     expect(withoutCovers(hosted)).toEqual(withoutCovers(scanned));
-    // Covers compared as texts: a deep diff of one tens of megabytes long would drown a failure.
-    expect(
-      hosted.map((music) => music.cover).join('\n') === scanned.map((music) => music.cover).join('\n'),
-    ).toBe(true);
+    // The page holds each cover as the address the host serves it at, named by the scan's text.
+    expect(hosted.map((music) => music.cover)).toEqual(scanned.map((music) => addressOf(music.cover)));
   });
 });

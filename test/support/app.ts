@@ -18,6 +18,7 @@ export interface Viewport {
 
 export const PHONE: Viewport = { width: 390, height: 844 };
 export const DESKTOP: Viewport = { width: 1280, height: 800 };
+export const WIDE: Viewport = { width: 1440, height: 900 };
 
 export interface OpenAppOptions {
   /** The internal storage's files: a path below the storage root ("Music/a.mp3") and its bytes. */
@@ -27,6 +28,8 @@ export interface OpenAppOptions {
   /** Whether to answer the permission question with "Allow" as soon as it shows; default true. */
   allow?: boolean;
   viewport?: Viewport;
+  /** The system's colour scheme the page sees; light unless given. */
+  colorScheme?: 'light' | 'dark';
   /** A browser to reuse; by default each app gets its own. */
   browser?: Browser;
   /** An earlier run's data folder, to start again on what that run stored. */
@@ -65,7 +68,10 @@ export async function openApp(options: OpenAppOptions): Promise<OpenedApp> {
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const host = await startHost({ storage, sdCards, data: dataDir, port: 0, appDir: APP_DIR });
   const browser = options.browser ?? (await launchChromium());
-  const context = await browser.newContext({ viewport: options.viewport ?? PHONE });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE,
+    colorScheme: options.colorScheme ?? 'light',
+  });
   await context.addInitScript(recordToasts);
   await context.addInitScript(recordMediaHooks);
   const page = await context.newPage();
@@ -262,9 +268,18 @@ export class AppLocators {
     await opened;
   }
 
-  /** Whether the side menu shows. */
+  /** Brings the side menu into view: through the menu button, unless it already stands beside the screen. */
+  async showMenu(): Promise<void> {
+    if (!(await this.menuShown())) await this.openMenu();
+  }
+
+  /** Whether the side menu shows: opened over the screen, or standing beside it on a wide window. */
   menuShown(): Promise<boolean> {
-    return this.page.locator('ion-menu').evaluate((menu) => menu.classList.contains('show-menu'));
+    return this.page
+      .locator('ion-menu')
+      .evaluate(
+        (menu) => menu.classList.contains('show-menu') || menu.classList.contains('menu-pane-visible'),
+      );
   }
 
   /** A side-menu row: "My Music" or "Favorites". */
@@ -403,4 +418,12 @@ export async function pressMediaControl(
     },
     [action, details] as const,
   );
+}
+
+/** Waits until `image` shows a cover the host serves by address, drawn from its fetched bytes. */
+export async function expectServedCover(image: Locator): Promise<void> {
+  expect(await image.getAttribute('src')).toMatch(/^\/cover\/[0-9a-f]{64}$/);
+  await expect
+    .poll(() => image.evaluate((element) => (element as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
 }

@@ -28,6 +28,8 @@ export interface BridgedHost {
   bridge: HostBridge;
   /** Internal storage's root as the host tells the page. */
   internalStorageRoot: string;
+  /** The page's session cookie ("name=value"), for the stream and the covers. */
+  cookie: string;
   close(): Promise<void>;
 }
 
@@ -41,12 +43,14 @@ export async function startBridgedHost(options: BridgedHostOptions): Promise<Bri
     appDirectory: options.data,
     log: silentLog,
   });
-  const bridge = await connectBridge(host.port, pageHeaders(host.port, await redeemLaunchUrl(host.url)));
+  const cookie = await redeemLaunchUrl(host.url);
+  const bridge = await connectBridge(host.port, pageHeaders(host.port, cookie));
   const { internalStorageRoot } = await bridge.call('device.info');
   return {
     host,
     bridge,
     internalStorageRoot,
+    cookie,
     async close() {
       bridge.close();
       await host.close();

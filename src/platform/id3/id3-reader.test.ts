@@ -373,6 +373,6 @@ describe('Id3Reader on real files', () => {
 
   it('yields a picture that holds no view of the tag it came from', async () => {
     const tag = await reader.read(await open('Music/big.mp3'));
-    expect(tag?.picture?.data.buffer.byteLength).toBe(jpeg.length);
+    expect(tag?.picture?.data?.buffer.byteLength).toBe(jpeg.length);
   });
 });

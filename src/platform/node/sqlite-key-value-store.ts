@@ -46,6 +46,8 @@ function prepareStatements(db: Database.Database) {
     keys: db.prepare('SELECT key FROM records ORDER BY id').pluck(),
     get: db.prepare('SELECT value, cover FROM records WHERE key = ?').raw(),
     cover: db.prepare('SELECT src FROM covers WHERE id = ?').pluck(),
+    coverHash: db.prepare('SELECT hash FROM covers WHERE id = ?').pluck(),
+    coverByHash: db.prepare('SELECT src FROM covers WHERE hash = ?').pluck(),
     coverId: db.prepare('SELECT id FROM covers WHERE hash = ?').pluck(),
     addCover: db.prepare('INSERT INTO covers (hash, src) VALUES (?, ?)'),
     put: db.prepare(
@@ -99,6 +101,9 @@ type QueuedWrite = (
   | { key: string; json?: undefined; cover?: undefined }
 ) & { done(): void; fail(error: unknown): void };
 
+/** How many cover texts the store keeps at hand. */
+const KEPT_COVERS = 16;
+
 /** Writes issued within one turn of the event loop commit together, up to this many. */
 const MAX_BATCH = 256;
 
@@ -111,8 +116,13 @@ const MAX_BATCH = 256;
  * batch is whole or absent. Each distinct cover is stored and held in memory once.
  */
 export class SqliteKeyValueStore implements KeyValueStore {
-  /** Covers by id, read or written while open: an album's tracks all get the one text. */
+  /**
+   * Covers by id, the few read or written last: an album's tracks, read or written in a row,
+   * all get the one text, while a whole library's covers are never held at once.
+   */
   private readonly covers = new Map<number, string>();
+  /** The SHA-256 (hex) of each cover by id, for reads that give covers by address. */
+  private readonly coverHashes = new Map<number, string>();
   /** The last cover written, so an album's tracks written in a row hash it once. */
   private lastCover?: { src: string; id: number };
   private isClosed = false;
@@ -193,6 +203,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
     this.flush();
     this.isClosed = true;
     this.covers.clear();
+    this.coverHashes.clear();
     this.db.close();
     await this.checkpointer.close();
   }
@@ -207,6 +218,29 @@ export class SqliteKeyValueStore implements KeyValueStore {
 
   getMany(keys: readonly string[]): Promise<(StoredRecord | null)[]> {
     return this.attempt(() => keys.map((key) => this.read(key)));
+  }
+
+  /**
+   * The records of `keys` as `getMany` reads them, but each cover kept apart given as
+   * `addressOf` its SHA-256 (hex) instead of its text: for a reader that fetches covers on their
+   * own, so that no cover text is read or held for it.
+   */
+  getManyWithCoverAddresses(
+    keys: readonly string[],
+    addressOf: (hash: string) => string,
+  ): Promise<(StoredRecord | null)[]> {
+    return this.attempt(() => keys.map((key) => this.read(key, (id) => addressOf(this.coverHash(key, id)))));
+  }
+
+  /**
+   * The cover text whose SHA-256 is `hash` (64 hex digits), or undefined when none is stored.
+   * Answers at once, after the writes issued before it, so a caller can keep writes in order.
+   */
+  coverByHash(hash: string): string | undefined {
+    if (this.isClosed) throw new Error(`key-value store ${this.path} is closed`);
+    this.flush();
+    if (!/^[0-9a-f]{64}$/.test(hash)) return undefined;
+    return this.statements.coverByHash.get(Buffer.from(hash, 'hex')) as string | undefined;
   }
 
   set(key: string, record: StoredRecord): Promise<void> {
@@ -260,7 +294,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
       written += write.key.length + (write.json?.length ?? 0);
       if (coverId !== null) {
         if (this.lastCover?.src !== write.cover) written += write.cover!.length;
-        this.covers.set(coverId, write.cover!);
+        this.keepCover(coverId, write.cover!);
         this.lastCover = { src: write.cover!, id: coverId };
       }
       write.done();
@@ -279,13 +313,13 @@ export class SqliteKeyValueStore implements KeyValueStore {
     }
   }
 
-  private read(key: string): StoredRecord | null {
+  private read(key: string, coverOf = (id: number | null) => this.cover(key, id)): StoredRecord | null {
     checkKey(key);
     const row = this.statements.get.get(key) as [string, number | null] | undefined;
     if (!row) return null;
     const [json, coverId] = row;
     try {
-      return decodeRecord(json, () => this.cover(key, coverId));
+      return decodeRecord(json, () => coverOf(coverId));
     } catch (error) {
       throw new DamagedRecordError(`the record of "${key}" is damaged: ${(error as Error).message}`, {
         cause: error,
@@ -293,11 +327,27 @@ export class SqliteKeyValueStore implements KeyValueStore {
     }
   }
 
+  private keepCover(id: number, src: string): void {
+    this.covers.delete(id);
+    this.covers.set(id, src);
+    if (this.covers.size > KEPT_COVERS) this.covers.delete(this.covers.keys().next().value!);
+  }
+
+  private coverHash(key: string, id: number | null): string {
+    let hash = id === null ? undefined : this.coverHashes.get(id);
+    if (hash === undefined && id !== null) {
+      hash = (this.statements.coverHash.get(id) as Buffer | undefined)?.toString('hex');
+      if (hash !== undefined) this.coverHashes.set(id, hash);
+    }
+    if (hash === undefined) throw new Error(`the cover of "${key}" is missing from the store`);
+    return hash;
+  }
+
   private cover(key: string, id: number | null): string {
     let src = id === null ? undefined : this.covers.get(id);
     if (src === undefined && id !== null) {
       src = this.statements.cover.get(id) as string | undefined;
-      if (src !== undefined) this.covers.set(id, src);
+      if (src !== undefined) this.keepCover(id, src);
     }
     if (src === undefined) throw new Error(`the cover of "${key}" is missing from the store`);
     return src;

@@ -82,6 +82,12 @@ describe('defineMusicInfo', () => {
       entry,
       { imageSrc: 'data:image/jpeg;base64,' },
     ],
+    [
+      'a picture the device serves at an address has that address as its cover',
+      { picture: { format: 'image/png', address: '/cover/ab12' } },
+      entry,
+      { imageSrc: '/cover/ab12', imageMime: 'image/png' },
+    ],
   ])('%s', (_name, fields, fileEntry, expected) => {
     expect(defineMusicInfo(tag(fields), fileEntry)).toMatchObject(expected);
   });

@@ -1,5 +1,5 @@
 import type { ListingEntry } from '../../platform/file-system';
-import type { Id3Tag } from '../../platform/tag-reader';
+import type { Id3Tag, TagPicture } from '../../platform/tag-reader';
 import { coverText } from './cover-texts';
 import { APP_LOGO, UNKNOWN_ALBUM, UNKNOWN_ARTIST, type MusicInfo } from './models';
 import { getTrackNumber } from './track-number';
@@ -12,7 +12,8 @@ export function stemOf(fileName: string): string {
 /**
  * A file's description from its tag. Fails when a rule has nothing to work on: an album
  * without any track value, or a year that is not a text. `coverOf` makes the cover text of the
- * picture's bytes; the library passes one that remembers recent pictures.
+ * picture's bytes; the library passes one that remembers recent pictures. A picture the device
+ * serves at an address has that address as its cover.
  */
 export function defineMusicInfo(
   tag: Id3Tag,
@@ -28,13 +29,18 @@ export function defineMusicInfo(
     musicName: tag.title === '' ? stemOf(fileEntry.name) : tag.title,
     albumName: hasAlbum ? tag.album : UNKNOWN_ALBUM,
     artistName: tag.artist === '' ? UNKNOWN_ARTIST : tag.artist,
-    imageSrc: tag.picture ? coverOf(tag.picture.data) : APP_LOGO,
+    imageSrc: coverOfPicture(tag.picture, coverOf),
     imageMime: tag.picture ? tag.picture.format : '',
     composer: tag.composer ?? '',
     genre: tag.genre ?? '',
     year: tag.year === undefined ? '' : tag.year.substring(0, 4),
     onFavorites: false,
   };
+}
+
+function coverOfPicture(picture: TagPicture | undefined, coverOf: (data: Uint8Array) => string): string {
+  if (!picture) return APP_LOGO;
+  return picture.address !== undefined ? picture.address : coverOf(picture.data);
 }
 
 /** A file's description from its name alone. */

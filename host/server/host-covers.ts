@@ -1,0 +1,117 @@
+import { createHash } from 'node:crypto';
+import type { KeyValueStore, StoredRecord } from '../../src/platform/key-value-store';
+import { MIN_SHARED_COVER_LENGTH } from '../../src/platform/node/stored-record-codec';
+import { COVER_PREFIX } from '../../src/providers/load-music/cover-texts';
+
+/** Where the host serves covers: this, then the SHA-256 (hex) of the cover's data-URL text. */
+export const COVER_PATH = '/cover/';
+/** The record field that holds a track's cover. */
+const COVER_FIELD = 'imageSrc';
+/** How many covers met lately are kept at hand, for the records that name them to be written. */
+const KEPT = 128;
+
+/** What a store may offer so that covers can be kept apart from the records read for the page. */
+export interface CoverShelf {
+  getManyWithCoverAddresses(
+    keys: readonly string[],
+    addressOf: (hash: string) => string,
+  ): Promise<(StoredRecord | null)[]>;
+  /** Answers at once, so that the page's writes keep their order. */
+  coverByHash(hash: string): string | undefined;
+}
+
+export type HostStore = KeyValueStore & Partial<CoverShelf>;
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/** The hash an address of ours names, or undefined for any other text. */
+export function hashOfAddress(text: string): string | undefined {
+  if (!text.startsWith(COVER_PATH)) return undefined;
+  const hash = text.slice(COVER_PATH.length);
+  return /^[0-9a-f]{64}$/.test(hash) ? hash : undefined;
+}
+
+/** A cover's picture as served: the bytes after the data URL's comma, and their type. */
+export function pictureOf(text: string): { bytes: Buffer; type: string } {
+  const bytes = Buffer.from(text.slice(text.indexOf(',') + 1), 'base64');
+  return { bytes, type: imageType(bytes) };
+}
+
+/** The type of an image by its first bytes; the cover text names JPEG whatever the picture is. */
+function imageType(bytes: Buffer): string {
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'image/png';
+  if (bytes.subarray(0, 4).toString('latin1') === 'GIF8') return 'image/gif';
+  if (
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'image/webp';
+  return 'image/jpeg';
+}
+
+/**
+ * The covers as the page sees them: each one an address on the host (`/cover/<sha256>`) instead
+ * of its text, so a cover's bytes cross once, when a screen shows it, and its text never goes
+ * back. The store keeps its records as they always were, covers as data-URL texts: an address
+ * in a record the page writes becomes its text again on the way in, a text becomes its address
+ * on the way out. The hash is that of the data-URL text, the one the store files covers under.
+ * A text too short for the store to keep apart (a picture of a few dozen bytes) stays a text.
+ */
+export class HostCovers {
+  /** Texts of covers met lately, by hash, the oldest first. */
+  private readonly recent = new Map<string, string>();
+
+  constructor(private readonly store: HostStore) {}
+
+  /** The address of a picture's cover, its text kept at hand until its records are written. */
+  addressOf(bytes: Uint8Array): string {
+    const text =
+      COVER_PREFIX + Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+    const hash = sha256(text);
+    this.keep(hash, text);
+    return COVER_PATH + hash;
+  }
+
+  /** The text of the cover with this hash, or undefined when the host knows none. */
+  textOf(hash: string): string | undefined {
+    return this.recent.get(hash) ?? this.store.coverByHash?.(hash);
+  }
+
+  /** A record from the page as the store keeps it: a cover address becomes the cover's text. */
+  toStored(record: StoredRecord): StoredRecord {
+    const value = record[COVER_FIELD];
+    const hash = typeof value === 'string' ? hashOfAddress(value) : undefined;
+    if (hash === undefined) return record;
+    const text = this.textOf(hash);
+    // A cover the host no longer knows stays an address: the record is kept whole all the same.
+    return text === undefined ? record : { ...record, [COVER_FIELD]: text };
+  }
+
+  /** Records for the page, each cover given by its address. */
+  async readForPage(keys: readonly string[]): Promise<(StoredRecord | null)[]> {
+    const { store } = this;
+    if (store.getManyWithCoverAddresses)
+      return store.getManyWithCoverAddresses(keys, (hash) => COVER_PATH + hash);
+    const records = store.getMany
+      ? await store.getMany(keys)
+      : await Promise.all(keys.map((key) => store.get(key)));
+    return records.map((record) => record && this.toPage(record));
+  }
+
+  /** A record with its cover text given as the address of a cover the host then serves. */
+  private toPage(record: StoredRecord): StoredRecord {
+    const value = record[COVER_FIELD];
+    if (typeof value !== 'string' || value.length < MIN_SHARED_COVER_LENGTH || !value.startsWith('data:'))
+      return record;
+    const hash = sha256(value);
+    this.keep(hash, value);
+    return { ...record, [COVER_FIELD]: COVER_PATH + hash };
+  }
+
+  private keep(hash: string, text: string): void {
+    this.recent.delete(hash);
+    this.recent.set(hash, text);
+    if (this.recent.size > KEPT) this.recent.delete(this.recent.keys().next().value!);
+  }
+}
