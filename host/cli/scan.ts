@@ -3,7 +3,7 @@ import { stderrLog, type DebugLog } from '../../src/platform/debug-log';
 import { Id3Reader } from '../../src/platform/id3/id3-reader';
 import { defaultDataDirectory, defaultInternalStorage } from '../../src/platform/node/default-paths';
 import { nodeDevice } from '../../src/platform/node/node-device';
-import { preparePrivateFolder } from '../../src/platform/node/private-folder';
+import { tryPreparePrivateFolder } from '../../src/platform/node/private-folder';
 import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
 import { LoadMusicProvider } from '../../src/providers/load-music/load-music';
 import { sortByName, sortByTitle, sortByTrack } from '../../src/providers/play-music/orderings';
@@ -43,8 +43,9 @@ export async function scan(argv: readonly string[]): Promise<void> {
   const internalStorage = path.resolve(options.storage ?? defaultInternalStorage());
   const dataDirectory = path.resolve(options.data ?? defaultDataDirectory());
   const log = scanLog();
-  preparePrivateFolder(dataDirectory, log);
-  const store = await SqliteKeyValueStore.open(dataDirectory, { log });
+  tryPreparePrivateFolder(dataDirectory, log);
+  // Without its store the scan still files every file; nothing is kept this run.
+  const store = await SqliteKeyValueStore.openOrWithout(dataDirectory, { log });
   try {
     const library = new LoadMusicProvider(
       { sortByTrack, sortByTitle, sortByName },

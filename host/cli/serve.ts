@@ -4,7 +4,7 @@ import path from 'node:path';
 import { stderrLog } from '../../src/platform/debug-log';
 import { preparePrivateFolder } from '../../src/platform/node/private-folder';
 import { startHost } from '../server/start-host';
-import { lockDataFolder } from './instance-lock';
+import { lockDataFolder, type InstanceLock } from './instance-lock';
 import { writeLaunchFile } from './launch-file';
 import { MUSIC_FOLDER } from '../../src/platform/node/storage-roots';
 import { UsageError } from './options';
@@ -36,7 +36,14 @@ export function ensureAppBuilt(packageDir: string): string {
  * on: only the page's path is on the opener's command line, never the launch code.
  */
 export function openBrowser(dataDirectory: string, url: string): void {
-  const file = writeLaunchFile(dataDirectory, url);
+  let file: string;
+  try {
+    file = writeLaunchFile(dataDirectory, url);
+  } catch {
+    // The page can't be written (a read-only or full data folder), and the code stays off command lines.
+    console.log('Could not open a browser; open the URL above yourself.');
+    return;
+  }
   const [command, args] =
     process.platform === 'darwin'
       ? ['open', [file]]
@@ -69,7 +76,11 @@ export async function serveUntilStopped(
   },
 ): Promise<void> {
   preparePrivateFolder(options.data, stderrLog);
-  const lock = await lockDataFolder(options.data);
+  // A data folder that can't hold the lock (read-only, full) is not kept by this run either: the host starts without it.
+  const lock = await lockDataFolder(options.data).catch((): InstanceLock => ({
+    listening() {},
+    release() {},
+  }));
   if ('launchUrl' in lock) {
     // One host per data folder: a second start hands the user over to the one running.
     console.log(`Velora is already running at ${lock.launchUrl}`);

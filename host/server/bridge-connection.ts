@@ -10,7 +10,10 @@ import { WalkAhead } from './walk-ahead';
 type Handler = (service: DeviceService, args: unknown[], ahead: WalkAhead) => Promise<unknown>;
 
 const HANDLERS: Record<string, Handler> = {
-  'device.info': async (service) => ({ internalStorageRoot: service.internalStorageRoot }),
+  'device.info': async (service) => ({
+    internalStorageRoot: service.internalStorageRoot,
+    storeKept: service.storeKept,
+  }),
   'fs.checkData': (service) => service.checkDataDirectory(),
   'fs.checkDir': (service, [root, path]) => service.checkDir(root, path),
   'fs.checkFile': (service, [root, path]) => service.checkFile(root, path),

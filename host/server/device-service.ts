@@ -23,6 +23,8 @@ export interface DeviceServiceParts {
   permission: StoragePermission;
   /** The SD cards: the removable volumes, or the card folders named when the host started. */
   sdCards: () => Promise<SdCard[]>;
+  /** Whether the store keeps what is written this run; false when its database could not be opened. */
+  storeKept?: boolean;
 }
 
 /** The most bytes one read of the page's may ask for: a frame carries them. */
@@ -59,6 +61,10 @@ export class DeviceService {
 
   get internalStorageRoot(): string {
     return this.fileSystem.internalStorageRoot;
+  }
+
+  get storeKept(): boolean {
+    return this.parts.storeKept !== false;
   }
 
   checkDataDirectory(): Promise<boolean> {

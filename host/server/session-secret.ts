@@ -16,8 +16,13 @@ export function keptSessionSecret(dataDirectory: string): Uint8Array {
   const file = path.join(dataDirectory, SESSION_SECRET_FILE);
   const secret = randomBytes(SECRET_BYTES);
   const aside = `${file}.${process.pid}.tmp`;
-  writeFileSync(aside, secret.toString('base64url') + '\n', { mode: 0o600 });
-  renameSync(aside, file);
+  try {
+    writeFileSync(aside, secret.toString('base64url') + '\n', { mode: 0o600 });
+    renameSync(aside, file);
+  } catch {
+    // A read-only or full data folder: the secret holds for this run, and the browser comes in
+    // through a new launch code next time.
+  }
   return secret;
 }
 

@@ -3,8 +3,9 @@ import { silentLog, stderrLog, type DebugLog } from '../../src/platform/debug-lo
 import { Id3Reader } from '../../src/platform/id3';
 import { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import { NodeStorageAccess } from '../../src/platform/node/node-storage-access';
-import { preparePrivateFolder } from '../../src/platform/node/private-folder';
+import { tryPreparePrivateFolder } from '../../src/platform/node/private-folder';
 import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
+import { UnavailableKeyValueStore } from '../../src/platform/node/unavailable-key-value-store';
 import { startHostServer, type RunningHost } from './host-server';
 import { keptSessionSecret } from './session-secret';
 import { StoragePermission } from './storage-permission';
@@ -31,9 +32,10 @@ export interface StartHostOptions {
 export async function startHost(options: StartHostOptions): Promise<RunningHost> {
   const dataDirectory = path.resolve(options.data);
   // The folder's mode is the user's to hear about even when the host's own log is silent.
-  preparePrivateFolder(dataDirectory, options.log ?? stderrLog);
+  tryPreparePrivateFolder(dataDirectory, options.log ?? stderrLog);
   const sessionSecret = keptSessionSecret(dataDirectory);
-  const store = await SqliteKeyValueStore.open(dataDirectory);
+  // A store that can't be opened costs the restore and what this run would keep, not the start.
+  const store = await SqliteKeyValueStore.openOrWithout(dataDirectory, { log: options.log });
   const cards = new NodeStorageAccess({ sdCards: options.sdCards });
   try {
     const host = await startHostServer({
@@ -42,6 +44,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
       store,
       permission: new StoragePermission(dataDirectory, options.grantStorage === true),
       sdCards: () => cards.getSdCardDetails(),
+      storeKept: !(store instanceof UnavailableKeyValueStore),
       appDirectory: options.appDir,
       port: options.port,
       nextFreePort: options.nextFreePort,

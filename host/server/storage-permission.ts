@@ -12,6 +12,9 @@ export const NOT_ASKED = 'NOT_ASKED';
  * data folder. A storage folder named on the command line counts as a yes for that run.
  */
 export class StoragePermission {
+  /** The answer of this run, when the data folder would not keep it. */
+  private answeredThisRun?: string;
+
   constructor(
     private readonly dataDirectory: string,
     /** Whether the user granted access by naming the storage folder when starting the host. */
@@ -24,6 +27,7 @@ export class StoragePermission {
 
   async status(): Promise<string> {
     if (this.grantedByCommandLine) return GRANTED;
+    if (this.answeredThisRun) return this.answeredThisRun;
     try {
       const kept: unknown = JSON.parse(await readFile(this.file, 'utf8'));
       const status = (kept as { status?: unknown } | null)?.status;
@@ -38,8 +42,13 @@ export class StoragePermission {
     const status = granted ? GRANTED : DENIED;
     // Written aside and renamed, so a crash mid-write never leaves a half answer.
     const aside = `${this.file}.${process.pid}.tmp`;
-    await writeFile(aside, JSON.stringify({ status }), { mode: 0o600 });
-    await rename(aside, this.file);
+    try {
+      await writeFile(aside, JSON.stringify({ status }), { mode: 0o600 });
+      await rename(aside, this.file);
+    } catch {
+      // A read-only or full data folder: the answer holds for this run and is asked again next time.
+      this.answeredThisRun = status;
+    }
     return this.status();
   }
 }

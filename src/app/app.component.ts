@@ -6,9 +6,15 @@ import type { AppLifecycle } from '../platform/app-lifecycle';
 import { pageLog } from '../platform/ionic/page-debug-log';
 import type { DebugLog } from '../platform/debug-log';
 import { IonicNavigation, type NavElement } from '../platform/ionic/ionic-navigation';
+import { IonicToaster } from '../platform/ionic/ionic-toaster';
 import { LoadMusicProvider } from '../providers/load-music/load-music';
+import { HostConnection } from './host-connection';
 
 export const APP_LIFECYCLE = new InjectionToken<AppLifecycle>('APP_LIFECYCLE');
+
+/** Shown at start when the device's store could not be opened. */
+export const NOTHING_KEPT = "Favorites won't be kept this time: Velora can't open its store.";
+const NOTHING_KEPT_DURATION = 6000;
 
 /** One entry of the side menu. */
 export interface MenuPage {
@@ -27,6 +33,8 @@ export class MyApp implements AfterViewInit {
   private readonly loadMusic = inject(LoadMusicProvider);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly menu = inject(MenuController);
+  private readonly host = inject(HostConnection);
+  private readonly toaster = inject(IonicToaster);
   private readonly log: DebugLog = pageLog;
 
   @ViewChild('nav', { read: ElementRef, static: true }) private navElement!: ElementRef<NavElement>;
@@ -56,6 +64,7 @@ export class MyApp implements AfterViewInit {
         this.lifecycle.hideSplashScreen();
         this.lifecycle.enableBackgroundMode();
         this.lifecycle.registerBackButtonAction(() => this.backButtonPressed(), 1);
+        this.tellIfNothingIsKept();
         return this.loadMusic.startUpLoad();
       })
       .catch((error: unknown) => this.log.error('Start-up failed', error));
@@ -64,6 +73,14 @@ export class MyApp implements AfterViewInit {
   openPage(page: MenuPage): Promise<void> {
     void this.menu.close();
     return this.nav.setRoot(page.component);
+  }
+
+  /** The host could not open its store: the music plays, but favourites are not kept this time. */
+  private tellIfNothingIsKept(): void {
+    if (this.host.device.storeKept) return;
+    this.toaster
+      .show(NOTHING_KEPT, NOTHING_KEPT_DURATION, 'top')
+      .catch((error: unknown) => this.log.debug('Toast not shown', NOTHING_KEPT, error));
   }
 
   private backButtonPressed(): void {

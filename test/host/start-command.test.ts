@@ -100,6 +100,31 @@ describe('npm start', () => {
     expect(stopped).toBe('stopped');
   });
 
+  it('starts without its store when a folder stands in its place: the music plays, stderr and the page say so', async () => {
+    const data = path.join(scratch, 'data-blocked');
+    await mkdir(path.join(data, 'velora.sqlite'), { recursive: true });
+    const command = await npmStart(['--storage', path.join(scratch, 'storage'), '--data', data, '--no-open']);
+    try {
+      const page = await browser.newPage();
+      await page.goto(command.url);
+      const ui = new AppLocators(page);
+      await expect.poll(() => ui.rows('Artists').count(), { timeout: 30_000 }).toBe(2);
+      await expect
+        .poll(() => page.getByText("Favorites won't be kept this time").count(), { timeout: 10_000 })
+        .toBe(1);
+      await page.close();
+    } finally {
+      await interrupt(command);
+    }
+    const notices = command
+      .output()
+      .split('\n')
+      .filter((line) => line.includes("can't be opened"));
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toContain(path.join(data, 'velora.sqlite'));
+    expect(notices[0]).toMatch(/a folder stands where the database file should be/);
+  });
+
   it('says so when the storage has no "Music" folder, and points at --storage and the demo', async () => {
     const command = await npmStart([
       '--storage',

@@ -11,7 +11,8 @@ export type TagOutcome = { tag: Id3Tag | null } | { error: string; name: string 
 
 /** Every operation the host answers, with its arguments and its result. */
 export interface BridgeOperations {
-  'device.info': { args: []; result: { internalStorageRoot: string } };
+  /** `storeKept` is false when the host's store could not be opened: nothing written is kept this run. */
+  'device.info': { args: []; result: { internalStorageRoot: string; storeKept?: boolean } };
   'fs.checkData': { args: []; result: boolean };
   'fs.checkDir': { args: [root: string, path: string]; result: boolean };
   'fs.checkFile': { args: [root: string, path: string]; result: boolean };

@@ -21,6 +21,8 @@ export interface BrowserDevice {
   store: KeyValueStore;
   mediaPlayer: MediaPlayer;
   notification: MediaNotification;
+  /** Whether the device's store keeps what is written this run (favourites, track records). */
+  storeKept: boolean;
 }
 
 export interface HostConnectionOptions {
@@ -42,7 +44,7 @@ export function hostAudioUrl(path: string): string {
 export async function connectToHost(options: HostConnectionOptions): Promise<BrowserDevice> {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   const bridge = await HostBridge.connect(`${scheme}//${location.host}${BRIDGE_PATH}`);
-  const { internalStorageRoot } = await bridge.call('device.info');
+  const { internalStorageRoot, storeKept } = await bridge.call('device.info');
   return {
     fileSystem: new HostFileSystem(bridge, internalStorageRoot),
     storageAccess: new HostStorageAccess(bridge, options.askPermission),
@@ -50,5 +52,6 @@ export async function connectToHost(options: HostConnectionOptions): Promise<Bro
     store: new HostKeyValueStore(bridge),
     mediaPlayer: new HtmlAudioPlayer({ audioUrl: hostAudioUrl }),
     notification: new MediaSessionNotification(undefined, options.enterApp),
+    storeKept: storeKept !== false,
   };
 }

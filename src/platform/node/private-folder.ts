@@ -35,6 +35,19 @@ export function preparePrivateFolder(folder: string, log: DebugLog): void {
   }
 }
 
+/**
+ * Prepares the folder as `preparePrivateFolder` does, or says in one line why it could not (a
+ * read-only or full disk, a folder of another user's) and lets the start go on: the store then
+ * says what it can't keep.
+ */
+export function tryPreparePrivateFolder(folder: string, log: DebugLog): void {
+  try {
+    preparePrivateFolder(folder, log);
+  } catch (error) {
+    log.error(`Velora: the data folder ${folder} could not be made private: ${String(error)}`);
+  }
+}
+
 /** Creates `file` empty and readable by the user alone, when it does not exist yet. */
 export function ensurePrivateFile(file: string): void {
   closeSync(openSync(file, 'a', FILE_MODE));

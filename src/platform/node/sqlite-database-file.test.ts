@@ -2,7 +2,12 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CorruptDatabaseError, isCorruption, moveDatabaseAside } from './sqlite-database-file';
+import {
+  CorruptDatabaseError,
+  isCorruption,
+  moveDatabaseAside,
+  openCheckedDatabase,
+} from './sqlite-database-file';
 import { SqliteKeyValueStore } from './sqlite-key-value-store';
 
 let folder: string;
@@ -85,4 +90,44 @@ describe('a foreign file with companions at the store path', () => {
     // only the journal's own bytes must survive.
     expect(existsSync(`${aside}-shm`)).toBe(true);
   });
+});
+
+describe('the check of an existing database', () => {
+  it.each([
+    ['nothing', [] as string[]],
+    ['only its journal', ['-wal']],
+    ['only its index', ['-shm']],
+  ])(
+    'creates nothing beside a file with %s beside it, and still reads its tables',
+    async (_name, companions) => {
+      folder = mkdtempSync(join(tmpdir(), 'velora-check-'));
+      const store = await SqliteKeyValueStore.open(folder);
+      await store.set('k', { musicName: 'k' });
+      await store.close();
+      const path = join(folder, 'velora.sqlite');
+      for (const suffix of companions) writeFileSync(path + suffix, '');
+      const before = readFileSync(path);
+      let seen: string[] = [];
+      let tables: unknown[] = [];
+      const db = openCheckedDatabase(path, {
+        inspect: (check) => {
+          seen = readdirSync(folder).filter((name) => !companions.some((suffix) => name.endsWith(suffix)));
+          tables = check
+            .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name")
+            .pluck()
+            .all();
+        },
+        prepare: (writer) => writer,
+      });
+      db.close();
+      // The writer itself checks a file alone, so the journal it makes for its writes is there.
+      expect(seen).toEqual(
+        companions.length === 0
+          ? ['velora.sqlite', 'velora.sqlite-shm', 'velora.sqlite-wal']
+          : ['velora.sqlite'],
+      );
+      expect(tables).toEqual(['covers', 'records']);
+      expect(readFileSync(path)).toEqual(before);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import { existsSync, renameSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
+import { LOCK_TIMEOUT_MS } from './store-opening';
 
 /** The file can't serve as the store: it fails the quick check, is no database, or is another app's. */
 export class CorruptDatabaseError extends Error {
@@ -12,21 +13,30 @@ const FILE_SUFFIXES = ['', '-wal', '-shm'];
 
 /** What to do with a database once it passed the quick check. */
 export interface DatabaseSetup<T> {
-  /** Looks at the file through the read-only check connection; fails when it isn't ours. */
+  /** Looks at the file through the checking connection, before anything is written; fails when it isn't ours. */
   inspect(db: Database.Database): void;
   /** Runs on the writing connection, in WAL mode: schema, statements. */
   prepare(db: Database.Database): T;
 }
 
 /**
- * Checks an existing file read-only (its structure and what `inspect` looks at), then opens it
- * for writing in WAL mode. A file that fails the check is left exactly as found: a read-only
- * connection neither checkpoints nor deletes the file's companions when it closes.
+ * Checks an existing file (its structure and what `inspect` looks at), then opens it for writing
+ * in WAL mode. A file that fails the check is left exactly as found, with nothing new beside it.
  */
 export function openCheckedDatabase<T>(path: string, setup: DatabaseSetup<T>): T {
-  if (existsSync(path)) withConnection(new Database(path, { readonly: true }), (db) => check(db, setup));
-  const db = new Database(path, { timeout: 5000 });
+  const existing = existsSync(path) ? companionsOf(path) : undefined;
+  // With the journal and its index there (the store is open elsewhere, or a run was killed), a
+  // read-only connection reads through them and neither checkpoints nor deletes them at close.
+  // Any other mix is checked on a copy in memory: a read-only connection would create what is
+  // missing, with the database's own mode (a read-only -shm then refuses every later writer).
+  if (existing === 'journal')
+    withConnection(new Database(path, { readonly: true }), (db) => check(db, setup));
+  else if (existing === 'mixed') withConnection(copyInMemory(path), (db) => check(db, setup));
+  const db = new Database(path, { timeout: LOCK_TIMEOUT_MS });
   try {
+    // Alone, the file is checked by the writer itself before anything is written: a writer that
+    // closes having written nothing leaves the file as it was and deletes the companions it made.
+    if (existing === 'none') check(db, setup);
     // Only a new file takes this; it lets the pages of deleted rows go back to the file system.
     if (db.pragma('page_count', { simple: true }) === 0) db.pragma('auto_vacuum = INCREMENTAL');
     // WAL: a process killed mid-write leaves the last committed state, and readers never block.
@@ -38,6 +48,20 @@ export function openCheckedDatabase<T>(path: string, setup: DatabaseSetup<T>): T
     db.close();
     throw error;
   }
+}
+
+/** Which of SQLite's companion files lie beside the database: none, the WAL journal and its index, or another mix. */
+function companionsOf(path: string): 'none' | 'journal' | 'mixed' {
+  const [wal, shm, rollback] = ['-wal', '-shm', '-journal'].map((suffix) => existsSync(path + suffix));
+  if (!wal && !shm && !rollback) return 'none';
+  return wal && shm && !rollback ? 'journal' : 'mixed';
+}
+
+/** A read-only copy of the file in memory, its header's WAL marks read as the rollback journal's. */
+function copyInMemory(path: string): Database.Database {
+  const bytes = readFileSync(path);
+  if (bytes.length >= 20 && bytes[18] === 2 && bytes[19] === 2) bytes.fill(1, 18, 20);
+  return new Database(bytes, { readonly: true });
 }
 
 function check(db: Database.Database, setup: DatabaseSetup<unknown>): void {

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import {
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -19,6 +20,7 @@ import { DamagedRecordError } from '../key-value-store';
 import { coverText, keyValueStoreContract, trackRecord } from '../key-value-store.contract';
 import { SqliteKeyValueStore, STORE_FILE_NAME } from './sqlite-key-value-store';
 import { childRecord } from './sqlite-store-writer.records';
+import { UnavailableKeyValueStore } from './unavailable-key-value-store';
 
 const folders: string[] = [];
 function dataFolder(): string {
@@ -363,6 +365,8 @@ describe('SqliteKeyValueStore on a damaged file', () => {
     const kept = readdirSync(folder).filter((name) => /^velora-corrupt-.*\.sqlite$/.test(name));
     expect(kept).toHaveLength(1);
     expect(readFileSync(join(folder, kept[0]))).toEqual(damaged);
+    // Kept as found: the check gave it no journal or index of its own.
+    expect(readdirSync(folder).filter((name) => name.startsWith(kept[0]) && name !== kept[0])).toEqual([]);
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toContain(kept[0]);
 
@@ -416,4 +420,84 @@ describe('SqliteKeyValueStore in a killed process', () => {
       await store.close();
     },
   );
+});
+
+describe('SqliteKeyValueStore that cannot be opened', () => {
+  it.each<[string, (folder: string) => void | (() => void), RegExp]>([
+    [
+      'a folder stands in place of the database',
+      (folder) => mkdirSync(join(folder, STORE_FILE_NAME)),
+      /a folder stands where the database file should be/,
+    ],
+    [
+      'another connection holds the write lock for more than 5 s',
+      (folder) => {
+        const other = new Database(join(folder, STORE_FILE_NAME));
+        other.pragma('journal_mode = WAL');
+        other.exec('CREATE TABLE mine (x); BEGIN IMMEDIATE; INSERT INTO mine VALUES (1)');
+        return () => other.close();
+      },
+      /another program has held its write lock for more than 5 s \(SQLITE_BUSY/,
+    ],
+  ])(
+    'starts without it when %s: one line names the file and the cause',
+    async (_name, block, cause) => {
+      const folder = dataFolder();
+      const release = block(folder);
+      const log = recordingLog();
+      try {
+        const store = await SqliteKeyValueStore.openOrWithout(folder, { log });
+        expect(store).toBeInstanceOf(UnavailableKeyValueStore);
+        await expect(store.keys()).rejects.toThrow(/could not be opened/);
+        await expect(store.set('k', trackRecord())).rejects.toThrow(/could not be opened/);
+        await store.close();
+      } finally {
+        release?.();
+      }
+      expect(log.lines).toHaveLength(1);
+      expect(log.lines[0]).toContain(join(folder, STORE_FILE_NAME));
+      expect(log.lines[0]).toMatch(cause);
+    },
+    15_000,
+  );
+
+  it('opens a sound store as before', async () => {
+    const log = recordingLog();
+    const store = await SqliteKeyValueStore.openOrWithout(dataFolder(), { log });
+    expect(store).toBeInstanceOf(SqliteKeyValueStore);
+    await store.close();
+    expect(log.lines).toEqual([]);
+  });
+});
+
+describe('SqliteKeyValueStore whose writes fail', () => {
+  it('says so once when the first fails, and gives their number when it closes', async () => {
+    const folder = dataFolder();
+    const log = recordingLog();
+    const store = await SqliteKeyValueStore.open(folder, { log });
+    const other = new Database(join(folder, STORE_FILE_NAME));
+    other.exec(`CREATE TRIGGER refuse BEFORE INSERT ON records WHEN NEW.key LIKE 'no%'
+                BEGIN SELECT RAISE(ABORT, 'refused by test'); END`);
+    other.close();
+    const issued = [
+      ...Array.from({ length: 7 }, (_, i) => store.set(`no ${i}`, trackRecord())),
+      store.set('yes', trackRecord()),
+    ];
+    await Promise.allSettled(issued);
+    await store.set('no later', trackRecord()).catch(() => undefined);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toContain(join(folder, STORE_FILE_NAME));
+    expect(log.lines[0]).toContain('refused by test');
+    await store.close();
+    expect(log.lines).toHaveLength(2);
+    expect(log.lines[1]).toMatch(/8 writes to the store .* failed this run/);
+  });
+
+  it('says nothing when every write lands', async () => {
+    const log = recordingLog();
+    const store = await SqliteKeyValueStore.open(dataFolder(), { log });
+    await store.set('yes', trackRecord());
+    await store.close();
+    expect(log.lines).toEqual([]);
+  });
 });

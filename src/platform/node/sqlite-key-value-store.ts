@@ -12,15 +12,22 @@ import {
   openCheckedDatabase,
 } from './sqlite-database-file';
 import { ensurePrivateFile } from './private-folder';
+import { describeStoreFailure, reasonStoreCantOpen } from './store-opening';
 import { decodeRecord, encodeRecord } from './stored-record-codec';
+import { UnavailableKeyValueStore } from './unavailable-key-value-store';
 import { WalCheckpointer } from './wal-checkpointer';
 
 /** The database's name inside the app's data folder. */
 export const STORE_FILE_NAME = 'velora.sqlite';
 
 export interface SqliteStoreOptions {
-  /** Where the one line about a database moved aside goes. */
+  /** Where the lines about a database moved aside, a store not opened and failed writes go. */
   log?: DebugLog;
+}
+
+/** The database can't be opened for writing: the message says why in words. */
+export class StoreUnavailableError extends Error {
+  override name = 'StoreUnavailableError';
 }
 
 // Records keep their place (rowid) when replaced, so keys list in the order first written.
@@ -127,6 +134,8 @@ export class SqliteKeyValueStore implements KeyValueStore {
   private lastCover?: { src: string; id: number };
   private isClosed = false;
   private queue: QueuedWrite[] = [];
+  /** Writes and removals that failed in the file this run; the first is reported at once, the count at close. */
+  private failedWrites = 0;
   private flusher: NodeJS.Immediate | null = null;
   private readonly checkpointer: WalCheckpointer;
   /** Applies one queued write in a savepoint of the batch; answers the cover's id, if any. */
@@ -141,6 +150,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
     private readonly statements: ReturnType<typeof prepareStatements>,
     /** The database file. */
     readonly path: string,
+    private readonly log: DebugLog,
   ) {
     this.checkpointer = new WalCheckpointer(db, path);
     this.applyOne = db.transaction((write: QueuedWrite, knownId?: number) => {
@@ -183,6 +193,8 @@ export class SqliteKeyValueStore implements KeyValueStore {
     // Made for the user alone; the commands tighten a folder that is there already.
     mkdirSync(dataDirectory, { recursive: true, mode: 0o700 });
     const path = join(dataDirectory, STORE_FILE_NAME);
+    const cantOpen = reasonStoreCantOpen(path);
+    if (cantOpen) throw new StoreUnavailableError(cantOpen);
     let opened;
     try {
       opened = openStore(path);
@@ -194,7 +206,29 @@ export class SqliteKeyValueStore implements KeyValueStore {
       );
       opened = openStore(path);
     }
-    return new SqliteKeyValueStore(opened.db, opened.statements, path);
+    return new SqliteKeyValueStore(opened.db, opened.statements, path, options.log ?? stderrLog);
+  }
+
+  /**
+   * Opens the store, or, when it can't be opened (a folder in its place, a read-only folder or
+   * file, a full disk, a write lock held elsewhere), a store that keeps nothing this run, after
+   * one line naming the file and the cause: the app starts all the same, without the restore.
+   */
+  static async openOrWithout(
+    dataDirectory: string,
+    options: SqliteStoreOptions = {},
+  ): Promise<SqliteKeyValueStore | UnavailableKeyValueStore> {
+    try {
+      return await SqliteKeyValueStore.open(dataDirectory, options);
+    } catch (error) {
+      const path = join(dataDirectory, STORE_FILE_NAME);
+      const reason =
+        error instanceof StoreUnavailableError ? error.message : describeStoreFailure(error, path);
+      (options.log ?? stderrLog).error(
+        `Velora: the store ${path} can't be opened: ${reason}. Starting without the stored tracks; nothing is kept this run.`,
+      );
+      return new UnavailableKeyValueStore(path, reason);
+    }
   }
 
   /** Closes the file; every write issued has landed by then. Later calls do nothing. */
@@ -202,6 +236,9 @@ export class SqliteKeyValueStore implements KeyValueStore {
     if (this.isClosed) return;
     this.flush();
     this.isClosed = true;
+    if (this.failedWrites > 0) {
+      this.log.error(`Velora: ${this.failedWrites} writes to the store ${this.path} failed this run.`);
+    }
     this.covers.clear();
     this.coverHashes.clear();
     this.db.close();
@@ -283,6 +320,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
       // Immediate: a write reads (the cover's row) before it writes, and must not lose its snapshot to another writer.
       outcomes = this.applyBatch.immediate(batch);
     } catch (error) {
+      this.noteFailedWrites(batch.length, error);
       for (const write of batch) write.fail(error);
       return;
     }
@@ -290,7 +328,10 @@ export class SqliteKeyValueStore implements KeyValueStore {
     let written = 0;
     outcomes.forEach(({ failure, coverId }, i) => {
       const write = batch[i];
-      if (failure !== undefined) return write.fail(failure);
+      if (failure !== undefined) {
+        this.noteFailedWrites(1, failure);
+        return write.fail(failure);
+      }
       written += write.key.length + (write.json?.length ?? 0);
       if (coverId !== null) {
         if (this.lastCover?.src !== write.cover) written += write.cover!.length;
@@ -300,6 +341,16 @@ export class SqliteKeyValueStore implements KeyValueStore {
       write.done();
     });
     this.checkpointer.noteWritten(written);
+  }
+
+  /** Counts failed writes; the first of a run gets a line of its own, so a silent loss is seen. */
+  private noteFailedWrites(count: number, error: unknown): void {
+    if (this.failedWrites === 0) {
+      this.log.error(
+        `Velora: a write to the store ${this.path} failed: ${describeStoreFailure(error, this.path)}; tracks are still shown, but what isn't stored is read again at the next start. Failed writes are counted, and their number given when the store closes.`,
+      );
+    }
+    this.failedWrites += count;
   }
 
   /** Runs a read now, after the writes issued before it, and reports its outcome as a deferred result. */
