@@ -1,5 +1,5 @@
 import { execFile, spawn, spawnSync } from 'node:child_process';
-import { chmod, cp, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { chmod, chown, cp, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -24,7 +24,7 @@ const canDropRoot =
 
 /**
  * Runs the scan as a user would, behind the command in `prefix` (if any), answering its exit
- * code, stdout, the catalogue's titles and the lines that begin "Velora" on stderr.
+ * code, stdout, the catalogue's titles and the lines that begin "Velora: " on stderr (the store's and the data folder's).
  */
 async function scanWith(prefix: string[], args: string[]) {
   let outcome: { code: number; stdout: string; stderr: string };
@@ -38,7 +38,7 @@ async function scanWith(prefix: string[], args: string[]) {
   } catch (error) {
     outcome = error as { code: number; stdout: string; stderr: string };
   }
-  const notices = outcome.stderr.split('\n').filter((line) => line.startsWith('Velora'));
+  const notices = outcome.stderr.split('\n').filter((line) => line.startsWith('Velora: '));
   const titles =
     outcome.code === 0
       ? (JSON.parse(outcome.stdout) as { musics: { title: string }[] }).musics.map((m) => m.title).sort()
@@ -86,6 +86,12 @@ describe('the scan whatever the state of its store', () => {
     return folder;
   }
 
+  /** Gives a case's data folder and what it holds to the user the case runs as. */
+  async function ownedByNobody(folder: string): Promise<void> {
+    await chown(folder, 65534, 65534);
+    for (const name of await readdir(folder)) await chown(join(folder, name), 65534, 65534);
+  }
+
   /** What one case must show: every track, exit 0, and one line naming the database and the cause. */
   function expectStartedWithout(result: Awaited<ReturnType<typeof scanWith>>, data: string, cause: RegExp) {
     expect(result.code, result.stderr).toBe(0);
@@ -129,7 +135,8 @@ describe('the scan whatever the state of its store', () => {
   describe.skipIf(!canDropRoot)('as a user whom file modes bind', () => {
     it('files every track when the data folder is read-only', async () => {
       const data = await dataFolder('read-only-folder', true);
-      await chmod(data, 0o555);
+      await ownedByNobody(data);
+      await chmod(data, 0o500);
       const result = await scanWith(['setpriv', ...NOBODY], [...library, '--data', data]);
       expectStartedWithout(result, data, /read-only/);
       expect(await readdir(data)).toEqual([STORE_FILE_NAME]);
@@ -137,13 +144,13 @@ describe('the scan whatever the state of its store', () => {
 
     it('files every track when the database file is read-only, and leaves nothing beside it', async () => {
       const data = await dataFolder('read-only-file', true);
-      await chmod(data, 0o777);
-      await chmod(join(data, STORE_FILE_NAME), 0o444);
+      await ownedByNobody(data);
+      await chmod(join(data, STORE_FILE_NAME), 0o400);
       const result = await scanWith(['setpriv', ...NOBODY], [...library, '--data', data]);
       expectStartedWithout(result, data, /the database file is read-only/);
       // No journal or index with the database's mode left to refuse the writer of a later run.
       expect(await readdir(data)).toEqual([STORE_FILE_NAME]);
-      await chmod(join(data, STORE_FILE_NAME), 0o666);
+      await chmod(join(data, STORE_FILE_NAME), 0o600);
       const fixed = await scanWith(['setpriv', ...NOBODY], [...library, '--data', data]);
       expect(fixed.notices).toEqual([]);
       expect(fixed.titles).toEqual(ALL_TITLES);
