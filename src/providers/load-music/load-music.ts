@@ -32,9 +32,13 @@ export class LoadMusicProvider extends StoredTracks {
   sdCardRootDirectory = '';
   /** Recent pictures' cover texts, so an album's tracks share one text made once. */
   private readonly coverTexts = new CoverTexts();
+  /** Settles when the start-up load stops for want of the permission, where getSdCardDetails never completes. */
+  private readonly loadStopped: Promise<null>;
+  private stopLoad!: () => void;
 
   constructor(playMusicProvider: PlaybackForLibrary, ports: LibraryPorts) {
     super(playMusicProvider, ports);
+    this.loadStopped = new Promise((resolve) => (this.stopLoad = () => resolve(null)));
   }
 
   /**
@@ -55,26 +59,32 @@ export class LoadMusicProvider extends StoredTracks {
 
   /** The SD card query's list once the permission is held; never completes without it. */
   getSdCardDetails(): Promise<SdCard[]> {
-    return this.sdCardsWithPermission().then((cards) => cards ?? never());
+    return this.sdCardsWithPermission().then((cards) => {
+      if (cards) return cards;
+      this.stopLoad();
+      return never();
+    });
   }
 
-  /** Checks each root's "Music" folder and starts the load of each found; completes once both are decided. */
+  /**
+   * Checks each root's "Music" folder and starts the load of each found; completes once both
+   * checks are decided. A root load that can't list its folder never completes, so it is started,
+   * not waited for: its listing and walk count as pending work all the same.
+   */
   loadMusicsFromSdCardAndMemory(): Promise<void> {
     const { fileSystem, log } = this.ports;
     const roots: Promise<unknown>[] = [];
     if (this.hasSdCard) {
-      const root = this.sdCardRootDirectory;
       roots.push(
-        attempt(() => fileSystem.checkDir(root, ROOT_DIRECTORY_SD_CARD)).then(
-          (found) => found && this.loadRoot(ROOT_DIRECTORY_SD_CARD, root),
+        attempt(() => fileSystem.checkDir(this.sdCardRootDirectory, ROOT_DIRECTORY_SD_CARD)).then(
+          (found) => found && void this.loadMusicsFromSdCard(ROOT_DIRECTORY_SD_CARD),
           () => log.debug(`The SD card has no ${ROOT_DIRECTORY_SD_CARD} folder`),
         ),
       );
     }
-    const root = fileSystem.internalStorageRoot;
     roots.push(
-      attempt(() => fileSystem.checkDir(root, ROOT_DIRECTORY_INTERN_STORAGE)).then(
-        (found) => found && this.loadRoot(ROOT_DIRECTORY_INTERN_STORAGE, root),
+      attempt(() => fileSystem.checkDir(fileSystem.internalStorageRoot, ROOT_DIRECTORY_INTERN_STORAGE)).then(
+        (found) => found && void this.loadMusicsFromInternMemory(ROOT_DIRECTORY_INTERN_STORAGE),
         () => undefined,
       ),
     );
@@ -238,7 +248,8 @@ export class LoadMusicProvider extends StoredTracks {
 
   private async runStartUpLoad(): Promise<void> {
     const { log } = this.ports;
-    const cards = await this.sdCardsWithPermission();
+    // Without the permission getSdCardDetails never completes, and the load ends here.
+    const cards = await Promise.race([this.getSdCardDetails(), this.loadStopped]);
     if (!cards) return;
     if (cards.length > 0) {
       this.hasSdCard = true;
@@ -271,23 +282,29 @@ export class LoadMusicProvider extends StoredTracks {
     }
   }
 
-  /** Lists a root's top folder and starts its walk; answers whether the folder was listed. */
-  private async loadRoot(directoryName: string, rootDirectory: string): Promise<boolean> {
+  /**
+   * Lists a root's top folder and starts its walk; answers whether the folder was listed. The
+   * listing and then the walk count as pending work.
+   */
+  private loadRoot(directoryName: string, rootDirectory: string): Promise<boolean> {
     const { fileSystem, log } = this.ports;
-    let entries: ListingEntry[];
-    try {
-      entries = await attempt(() => fileSystem.listDir(rootDirectory, directoryName));
-    } catch (error) {
-      log.error(`Could not list the folder ${directoryName}:`, error);
-      return false;
-    }
-    const isInternal = rootDirectory === fileSystem.internalStorageRoot;
-    const walk = this.readDirectoryRecursively({ name: directoryName, entries }, rootDirectory).then(() =>
-      log.debug(
-        isInternal ? 'Musics from intern memory read' : '---------- musics from sd card read ----------',
-      ),
+    const listed = attempt(() => fileSystem.listDir(rootDirectory, directoryName)).then(
+      (entries) => {
+        const isInternal = rootDirectory === fileSystem.internalStorageRoot;
+        const walk = this.readDirectoryRecursively({ name: directoryName, entries }, rootDirectory).then(() =>
+          log.debug(
+            isInternal ? 'Musics from intern memory read' : '---------- musics from sd card read ----------',
+          ),
+        );
+        this.pending.add(walk);
+        return true;
+      },
+      (error: unknown) => {
+        log.error(`Could not list the folder ${directoryName}:`, error);
+        return false;
+      },
     );
-    this.pending.add(walk);
-    return true;
+    this.pending.add(listed);
+    return listed;
   }
 }
