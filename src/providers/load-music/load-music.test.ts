@@ -204,7 +204,7 @@ describe('start-up load: the walk', () => {
     ]);
   });
 
-  it('ends a root walk at a sub-folder it cannot list, in every enclosing folder, with an error line', async () => {
+  it('passes over a sub-folder it cannot list, with an error line, and walks on', async () => {
     const kit = makeLibrary({
       sdCards: ['/card'],
       tree: {
@@ -218,11 +218,11 @@ describe('start-up load: the walk', () => {
     kit.fileSystem.failures.listDir = (path) => path.endsWith('/Locked');
     await kit.library.startUpLoad();
     await kit.library.whenIdle();
-    expect(kit.library.musics.map((m) => m.title).sort()).toEqual(['card', 'one']);
-    expect(kit.log.errors.some((line) => line.includes('Music/A/Locked'))).toBe(true);
+    expect(kit.library.musics.map((m) => m.title).sort()).toEqual(['after', 'card', 'later', 'one']);
+    expect(kit.log.errors.filter((line) => line.includes('Music/A/Locked'))).toHaveLength(1);
   });
 
-  it('ends a root walk at an entry that is neither file nor folder', async () => {
+  it('passes over an entry that is neither file nor folder, with an error line, and walks on', async () => {
     const { library, log } = await loadLibrary({
       tree: {
         '/internal/Music/one.mp3': UNTAGGED,
@@ -230,8 +230,8 @@ describe('start-up load: the walk', () => {
         '/internal/Music/two.mp3': UNTAGGED,
       },
     });
-    expect(library.musics.map((m) => m.title)).toEqual(['one']);
-    expect(log.errors).toContain('Entry is neither directory nor file  /Music/device');
+    expect(library.musics.map((m) => m.title)).toEqual(['one', 'two']);
+    expect(log.errors).toEqual(['Entry is neither directory nor file  /Music/device']);
   });
 
   it('a top folder that cannot be listed gives nothing, an error line, and a load that never completes', async () => {

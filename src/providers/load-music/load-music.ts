@@ -106,7 +106,8 @@ export class LoadMusicProvider extends StoredTracks {
 
   /**
    * Walks one root's folder tree depth-first in listing order, one entry at a time; ends when
-   * the top folder is done, a sub-folder can't be listed, or an entry is neither file nor folder.
+   * the top folder is done. A sub-folder that can't be listed and an entry that is neither file
+   * nor folder are passed over with an error line.
    */
   async readDirectoryRecursively(directory: ScanDirectory, rootDirectory: string): Promise<void> {
     const { fileSystem, log } = this.ports;
@@ -142,12 +143,12 @@ export class LoadMusicProvider extends StoredTracks {
           current = { name, entries, parent: current };
           entered = true;
         } catch (error) {
+          // One folder that can't be listed (no access, a path over the system's limit) costs
+          // only its own files: the walk goes on with the next entry.
           log.error(`Could not list ${name}:`, error);
-          return;
         }
       } else {
         log.error('Entry is neither directory nor file ', entry.fullPath);
-        return;
       }
     }
   }
