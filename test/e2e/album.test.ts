@@ -33,7 +33,7 @@ const library = {
 describe('the Album screen', () => {
   const stories = useApp();
   const open = (viewport?: Viewport) => stories.open({ library, viewport, artists: 5 });
-  const details = () => stories.app.ui.screen.locator('.details p').allTextContents();
+  const details = () => stories.app.ui.screen.locator('.details dd').allTextContents();
 
   it.each([
     ['phone', undefined],
@@ -54,11 +54,24 @@ describe('the Album screen', () => {
     },
   );
 
+  it('a screen reader hears each detail with its name', async () => {
+    const { ui } = await open();
+    await openAlbumFromHome(ui, 'Mike');
+    const details = ui.screen.locator('.details');
+    expect(await details.getByRole('term').allTextContents()).toEqual(['Album', 'Artist', 'Genre', 'Year']);
+    expect(await details.getByRole('definition').allTextContents()).toEqual(['Mike', 'Mia', 'Jazz', '2001']);
+    // The names are for the ear only: the lines show the values alone.
+    const sizes = await details
+      .getByRole('term')
+      .evaluateAll((terms) => terms.map((term) => term.getBoundingClientRect().width));
+    expect(sizes.every((width) => width <= 1)).toBe(true);
+  });
+
   it('an empty genre and year leave their lines empty, still in place', async () => {
     const { ui, page } = await open();
     await openAlbumFromHome(ui, 'Bare');
     expect(await details()).toEqual(['Bare', 'Bo', '', '']);
-    const lines = ui.screen.locator('.details p');
+    const lines = ui.screen.locator('.details dd');
     for (const index of [2, 3]) expect((await lines.nth(index).boundingBox())?.height).toBeGreaterThan(10);
     expect(await ui.screen.locator('.details img').getAttribute('src')).toBe('assets/imgs/logo.png');
     await screenshot(page, 'album-no-details-phone');
@@ -114,13 +127,13 @@ describe('the Album screen', () => {
     await playFromHome(ui, 'Dee Song');
     await ui.segment('Albums').click();
     await ui.rows('Albums').filter({ hasText: 'Eve' }).click();
-    await expect.poll(() => ui.screen.locator('.details p').nth(1).textContent()).toBe('Eve');
+    await expect.poll(() => ui.screen.locator('.details dd').nth(1).textContent()).toBe('Eve');
     await ui.settled();
     await ui.barCover.click();
-    await expect.poll(() => ui.screen.locator('.details p').nth(1).textContent()).toBe('Dee');
+    await expect.poll(() => ui.screen.locator('.details dd').nth(1).textContent()).toBe('Dee');
     await ui.settled();
     await page.goBack();
-    await expect.poll(() => ui.screen.locator('.details p').nth(1).textContent()).toBe('Eve');
+    await expect.poll(() => ui.screen.locator('.details dd').nth(1).textContent()).toBe('Eve');
   });
 
   it('the star makes the album a favourite and takes it back, each with its toast, in the alert colour while set', async () => {

@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import path from 'node:path';
 import {
   DESKTOP,
+  PHONE,
   expectServedCover,
   screenshot,
   useApp,
@@ -80,8 +82,32 @@ describe('the Home screen', () => {
     await ui.spinner.waitFor();
     expect(await ui.rows('Tracks').count()).toBe(0);
     expect(await ui.toastTexts()).toEqual([]);
+    expect(await ui.nothingFound.count()).toBe(0);
     await screenshot(page, 'home-denied-phone');
   });
+
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const)(
+    'with no music anywhere the spinner stays, and a line under it says where Velora looked (%s)',
+    async (size, viewport) => {
+      const { ui, page, storageDir } = await stories.open({
+        library: { 'Music/notes.txt': new TextEncoder().encode('not music') },
+        sdCards: [{ 'Music/cover.jpg': new Uint8Array([0xff, 0xd8]) }],
+        viewport,
+      });
+      await ui.nothingFound.waitFor();
+      expect(await ui.spinner.isVisible()).toBe(true);
+      const line = (await ui.nothingFound.textContent())?.replace(/\s+/g, ' ').trim() ?? '';
+      const card = path.join(path.dirname(storageDir), 'sd-0');
+      expect(line).toBe(
+        `Velora looked for MP3 files in ${storageDir}/Music and ${card}/Music and found none. ` +
+          'Files added there show at the next start.',
+      );
+      await screenshot(page, `home-nothing-found-${size}`);
+    },
+  );
 
   it.each([
     ['Artists', 'Artists', ['abe', 'Bo', 'Mia', 'Zed']],

@@ -41,8 +41,9 @@ describe('the now-playing bar on Home', () => {
     expect(await ui.seek.count()).toBe(0);
     expect(await ui.skipMode.count()).toBe(0);
     expect(await ui.barButton('Add to favorites').count()).toBe(0);
-    await ui.barButton('Play').click();
-    await ui.barButton('Next').click();
+    // Marked disabled for screen readers, they still take a tap, and do nothing with it.
+    await ui.barButton('Play').click({ force: true });
+    await ui.barButton('Next').click({ force: true });
     await ui.barCover.click();
     expect(await ui.barTitle.textContent()).toBe('--');
     expect(await ui.title.textContent()).toBe('My Music');
@@ -159,6 +160,30 @@ describe('the now-playing bar on Home', () => {
     expect((await ui.barTitleStrip.textContent())?.trim()).toBe('Two');
     expect((await ui.barArtist.textContent())?.trim()).toBe('Ben');
     await screenshot(page, 'bar-targets-phone');
+  });
+
+  it('a screen reader hears the controls as they stand: disabled before anything plays, the title once, the time in words, the row that plays', async () => {
+    const { ui } = await openOnTracks();
+    for (const name of ['Previous', 'Play', 'Next'] as const)
+      expect(await ui.bar.getByRole('button', { name, exact: true, disabled: true }).count()).toBe(1);
+
+    await ui.row('Tracks', 'Two').click();
+    await ui.barButton('Pause').waitFor();
+    for (const name of ['Previous', 'Pause', 'Next'] as const)
+      expect(await ui.bar.getByRole('button', { name, exact: true, disabled: false }).count()).toBe(1);
+    // The title shows twice on Home, once in the sideways strip; it is read once.
+    const heard = await ui.bar.ariaSnapshot();
+    expect(heard.match(/\bTwo\b/g)).toHaveLength(1);
+    // The slider says the elapsed time of the total as the labels beside it show them.
+    await expect.poll(() => elapsedSeconds(ui), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+    await ui.barButton('Pause').click();
+    await ui.barButton('Play').waitFor();
+    const [elapsed, total] = await ui.barTimes.allTextContents();
+    await expect.poll(() => ui.seek.getAttribute('aria-valuetext')).toBe(`${elapsed} of ${total}`);
+    expect(total).toMatch(/^0:(29|30)$/);
+    // A row's button says what the row says, its mark included.
+    expect(await ui.list('Tracks').getByRole('button', { name: 'Two, paused', exact: true }).count()).toBe(1);
+    expect(await ui.list('Tracks').getByRole('button', { name: 'One', exact: true }).count()).toBe(1);
   });
 
   it('moving the seek slider moves playback there', async () => {

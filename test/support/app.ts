@@ -330,6 +330,11 @@ export class AppLocators {
     return this.screen.locator('ion-spinner');
   }
 
+  /** Home's line under the spinner once the start-up load has ended with nothing found. */
+  get nothingFound(): Locator {
+    return this.screen.getByRole('status');
+  }
+
   get bar(): Locator {
     return this.screen.locator('now-playing-bar');
   }

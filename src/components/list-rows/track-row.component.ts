@@ -10,12 +10,15 @@ import { nowPlayingMark, trackRowLabel, type NowPlayingMark } from '../now-playi
  *
  * The host is the list item and carries the row's name (the text shown, then the mark in words):
  * Ionic moves an item's aria-label onto its inner button, so the name must not sit on the item.
+ * The button inside says the same name, from an unseen copy: the shown label and the mark's
+ * words beside it would be read with a pause between them ("Two , now playing").
  */
 @Component({
   selector: '[trackRow]',
   template: `
     <ion-item button detail="false" lines="full" class="row" [class.now-playing]="mark">
-      <ion-label>{{ shown }}</ion-label>
+      <ion-label aria-hidden="true">{{ shown }}</ion-label>
+      <span class="visually-hidden">{{ label }}</span>
       @if (mark; as symbol) {
         <ion-icon slot="end" class="mark" [name]="symbol" aria-hidden="true"></ion-icon>
       }

@@ -11,6 +11,11 @@ import { LibraryScreen } from '../library-screen';
   standalone: false,
 })
 export class HomeComponent extends LibraryScreen {
+  /** The folders the start-up load walked, as a sentence names them. */
+  get musicFoldersText(): string {
+    return this.loadMusic.musicFolders.join(' and ');
+  }
+
   musicClicked(music: Music, musicIndex: number): void {
     this.playMusic.musicClicked({ music, musicIndex, musicsList: this.loadMusic.musics });
   }

@@ -251,6 +251,37 @@ describe('start-up load: the walk', () => {
     expect(log.lines).toContain('All musics from the device storage are loaded');
   });
 
+  it.each([
+    ['an empty Music folder', { '/internal/Music': FOLDER }, 0],
+    ['no Music folder at all', {}, 0],
+    ['one track', { '/internal/Music/one.mp3': UNTAGGED }, 1],
+  ] as const)('with %s the load ends, saying so, once the walk is done', async (_case, tree, filed) => {
+    const kit = makeLibrary({ tree });
+    let release!: () => void;
+    kit.fileSystem.beforeAnswer = (operation) =>
+      operation === 'checkDir' ? new Promise<void>((resolve) => (release = resolve)) : undefined;
+    await kit.library.startUpLoad();
+    expect(kit.library.loadEnded).toBe(false);
+    release();
+    await kit.library.whenIdle();
+    await Promise.resolve();
+    expect(kit.library.loadEnded).toBe(true);
+    expect(kit.library.musics).toHaveLength(filed);
+  });
+
+  it('names the Music folders it walks: internal storage, then the card when there is one', async () => {
+    const internalOnly = await loadLibrary({ tree: { '/internal/Music': FOLDER } });
+    expect(internalOnly.library.musicFolders).toEqual(['/internal/Music']);
+    const withCard = await loadLibrary({ tree: { '/internal/Music': FOLDER }, sdCards: ['/sd0'] });
+    expect(withCard.library.musicFolders).toEqual(['/internal/Music', '/sd0/Music']);
+  });
+
+  it('without the permission the load never ends', async () => {
+    const { library } = await loadLibrary({ permission: 'refused' });
+    await Promise.resolve();
+    expect(library.loadEnded).toBe(false);
+  });
+
   it('a root load completes once its walk has begun, before the walk ends', async () => {
     const kit = makeLibrary({ tree: { '/internal/Music/one.mp3': UNTAGGED } });
     let release!: () => void;

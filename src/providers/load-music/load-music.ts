@@ -16,6 +16,9 @@ export const ROOT_DIRECTORY_SD_CARD = 'Music';
 /** The folder walked under the internal storage root. */
 export const ROOT_DIRECTORY_INTERN_STORAGE = 'Music';
 
+/** A folder's path below a root, whether or not the root ends in "/". */
+const pathBelow = (root: string, name: string) => `${root.replace(/\/+$/, '')}/${name}`;
+
 /** A deferred result that never settles: the load it stands for stopped on the way. */
 const never = <T>() => new Promise<T>(() => {});
 
@@ -30,6 +33,11 @@ export class LoadMusicProvider extends StoredTracks {
   hasSdCard = false;
   /** The first card's path followed by "/"; read only while hasSdCard is true. */
   sdCardRootDirectory = '';
+  /**
+   * Whether the start-up load has ended: every walk done, every filing and store write settled.
+   * It stays false when the load stops for want of the permission.
+   */
+  loadEnded = false;
   /** Recent pictures' cover texts, so an album's tracks share one text made once. */
   private readonly coverTexts = new CoverTexts();
   /** Settles when the start-up load stops for want of the permission, where getSdCardDetails never completes. */
@@ -50,6 +58,13 @@ export class LoadMusicProvider extends StoredTracks {
     const run = this.runStartUpLoad();
     this.pending.add(run);
     return run;
+  }
+
+  /** The folders the start-up load walks: the "Music" folder of internal storage, then the card's. */
+  get musicFolders(): string[] {
+    const folders = [pathBelow(this.ports.fileSystem.internalStorageRoot, ROOT_DIRECTORY_INTERN_STORAGE)];
+    if (this.hasSdCard) folders.push(pathBelow(this.sdCardRootDirectory, ROOT_DIRECTORY_SD_CARD));
+    return folders;
   }
 
   /** Settles once every walk has ended and every restore filing and store write has settled. */
@@ -266,6 +281,7 @@ export class LoadMusicProvider extends StoredTracks {
         log.debug('All musics from the device storage are loaded'),
       ),
     );
+    void this.whenIdle().then(() => (this.loadEnded = true));
   }
 
   /** The card list once the permission is held; null when it is refused or a query fails. */
