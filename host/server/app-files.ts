@@ -77,6 +77,16 @@ export class AppFiles {
     this.folder = new ConfinedFolder(path.resolve(appDirectory));
   }
 
+  /** The build's scripts, by name: what the page loads ahead of need, to go on without the host. */
+  async serveCodeList(response: ServerResponse): Promise<void> {
+    const entries = await this.folder.list([]);
+    const scripts = entries
+      .filter((entry) => entry.isFile && HASHED_NAME.test(entry.name) && entry.name.endsWith('.js'))
+      .map((entry) => entry.name);
+    response.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': REVALIDATE });
+    response.end(JSON.stringify(scripts));
+  }
+
   /** Serves the file at a decoded URL path; an unknown path without an ending gets the app's page. */
   async serve(
     request: IncomingMessage,

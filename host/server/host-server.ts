@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
-import { BRIDGE_PATH } from '../../src/platform/bridge/bridge-protocol';
+import { APP_CODE_PATH, BRIDGE_PATH } from '../../src/platform/bridge/bridge-protocol';
 import type { DebugLog } from '../../src/platform/debug-log';
 import { AccessGuard } from './access-guard';
 import { AppFiles } from './app-files';
@@ -170,6 +170,7 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
         return refuse(response, 401, 'No session');
       return serveAudio(request, response, service, url.searchParams.get('path'));
     }
+    if (url.pathname === APP_CODE_PATH) return app.serveCodeList(response);
     const decoded = decodePath(url.pathname);
     if (decoded === null) return refuse(response, 400, 'Malformed path');
     return app.serve(request, response, decoded, csp);

@@ -5,6 +5,8 @@ import type { Id3Tag } from '../tag-reader';
 
 /** The path of the host's WebSocket endpoint. */
 export const BRIDGE_PATH = '/bridge';
+/** Where the host lists the build's scripts, for the page to load them ahead of need. */
+export const APP_CODE_PATH = '/app-code.json';
 
 /** What the tag reader made of a file on the host: its tag (or null), or why it failed. */
 export type TagOutcome = { tag: Id3Tag | null } | { error: string; name: string };

@@ -6,7 +6,7 @@ import type { StorageAccess } from '../storage-access';
 import type { TagReader } from '../tag-reader';
 import { HtmlAudioPlayer } from './html-audio-player';
 import { MediaSessionNotification } from './media-session-notification';
-import { BRIDGE_PATH } from '../bridge/bridge-protocol';
+import { APP_CODE_PATH, BRIDGE_PATH } from '../bridge/bridge-protocol';
 import { HostBridge } from './host/host-bridge';
 import { HostFileSystem } from './host/host-file-system';
 import { HostKeyValueStore } from './host/host-key-value-store';
@@ -23,6 +23,8 @@ export interface BrowserDevice {
   notification: MediaNotification;
   /** Whether the device's store keeps what is written this run (favourites, track records). */
   storeKept: boolean;
+  /** Where the news goes that the host has gone: nothing more can be read, stored or played. */
+  onHostGone(handler: () => void): void;
 }
 
 export interface HostConnectionOptions {
@@ -42,8 +44,7 @@ export function hostAudioUrl(path: string): string {
 
 /** Connects to the host that served this page; fails when the host refuses the page. */
 export async function connectToHost(options: HostConnectionOptions): Promise<BrowserDevice> {
-  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  const bridge = await HostBridge.connect(`${scheme}//${location.host}${BRIDGE_PATH}`);
+  const bridge = await HostBridge.connect(bridgeUrl());
   const { internalStorageRoot, storeKept } = await bridge.call('device.info');
   return {
     fileSystem: new HostFileSystem(bridge, internalStorageRoot),
@@ -53,5 +54,66 @@ export async function connectToHost(options: HostConnectionOptions): Promise<Bro
     mediaPlayer: new HtmlAudioPlayer({ audioUrl: hostAudioUrl }),
     notification: new MediaSessionNotification(undefined, options.enterApp),
     storeKept: storeKept !== false,
+    onHostGone: (handler) => bridge.onClose(handler),
   };
+}
+
+function bridgeUrl(): string {
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${scheme}//${location.host}${BRIDGE_PATH}`;
+}
+
+/** Whether the host that served this page answers at all (it may still refuse the bridge). */
+export function hostAnswers(): Promise<boolean> {
+  return fetch('/', { cache: 'no-store' }).then(
+    (response) => response.ok,
+    () => false,
+  );
+}
+
+/**
+ * Waits for the host to be back on this page's address, looking every two seconds: resolves once
+ * the bridge opens again (the same session); tells `onRefused` when the host answers but refuses
+ * the bridge (another host, another session), and goes on looking.
+ */
+export function waitForHostReturn(onRefused: () => void, everyMs = 2_000): Promise<void> {
+  return new Promise((resolve) => {
+    const look = () => {
+      const socket = new WebSocket(bridgeUrl());
+      socket.addEventListener('open', () => {
+        socket.close();
+        resolve();
+      });
+      socket.addEventListener('error', () => {
+        void hostAnswers().then((up) => up && onRefused());
+        setTimeout(look, everyMs);
+      });
+    };
+    setTimeout(look, everyMs);
+  });
+}
+
+/**
+ * Once the app is idle, loads every script of the build that the page has not loaded yet (the
+ * lazily loaded screens and Ionic's components) into the page's module map, unrun: a screen or a
+ * toast shown after the host has gone needs no fetch.
+ */
+export function preloadAppCode(): void {
+  const idle = (task: () => void) =>
+    'requestIdleCallback' in window
+      ? window.requestIdleCallback(task, { timeout: 10_000 })
+      : setTimeout(task, 2_000);
+  idle(() => {
+    fetch(APP_CODE_PATH)
+      .then((response) => (response.ok ? (response.json() as Promise<string[]>) : []))
+      .then((files) => {
+        for (const file of files) {
+          const link = document.createElement('link');
+          link.rel = 'modulepreload';
+          link.href = file;
+          document.head.append(link);
+        }
+      })
+      .catch(() => {}); // the host is gone already: nothing to preload from
+  });
 }

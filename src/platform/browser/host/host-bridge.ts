@@ -69,11 +69,15 @@ export class HostBridge {
   private outbox: BridgeRequest[] = [];
   private closedReason: Error | null = null;
   private pushHandler: (message: BridgePush) => void = () => {};
+  private closeHandler: () => void = () => {};
   private readonly later = nextTask();
 
   private constructor(private readonly socket: BridgeSocket) {
     socket.addEventListener('message', (event) => this.receive(event.data));
-    socket.addEventListener('close', () => this.fail(new Error('The connection to the Velora host closed')));
+    socket.addEventListener('close', () => {
+      this.fail(new Error('The connection to the Velora host closed'));
+      this.closeHandler();
+    });
   }
 
   /** Opens the bridge at `url`; fails when the host refuses or can't be reached. */
@@ -112,6 +116,11 @@ export class HostBridge {
   /** Where the messages the host sends unasked go. */
   onPush(handler: (message: BridgePush) => void): void {
     this.pushHandler = handler;
+  }
+
+  /** Where the news goes that the connection has closed (the host stopped, most often). */
+  onClose(handler: () => void): void {
+    this.closeHandler = handler;
   }
 
   close(): void {
