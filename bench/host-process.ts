@@ -11,10 +11,19 @@ export interface HostProcess {
   close(): Promise<void>;
 }
 
-/** Starts a host on `storage` (the folder that holds Music) with its data in `data`, serving `appDir`. */
-export async function startHostProcess(storage: string, data: string, appDir: string): Promise<HostProcess> {
+/**
+ * Starts a host on `storage` (the folder that holds Music) with its data in `data`, serving
+ * `appDir`; `profileDir`, when given, gets a CPU profile of the host's whole run.
+ */
+export async function startHostProcess(
+  storage: string,
+  data: string,
+  appDir: string,
+  profileDir?: string,
+): Promise<HostProcess> {
+  const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
   const child = fork(path.join(import.meta.dirname, 'bridge-host.child.ts'), [storage, data, appDir], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...profile],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const url = await new Promise<string>((resolve, reject) => {

@@ -5,7 +5,9 @@
 // restore and the walks, every filing and store write settled), the host's peak RSS (a host process
 // per start, as each start of `npm start` is) and the page's peak JS heap.
 //
-//   npm run bench -- restart [--tracks 10000,50000] [--runs 3]
+//   npm run bench -- restart [--tracks 10000,50000] [--runs 3] [--profile-host DIR]
+//
+// With --profile-host, each host process writes a CPU profile into DIR (to open in DevTools).
 //
 // Targets: the second start's first track under 500 ms at 10,000 and 50,000 tracks; the bridged
 // load within 1.2 times the Node load on either start; at 50,000 tracks the host's peak RSS under
@@ -43,6 +45,7 @@ function option(name: string): string | undefined {
 }
 const sizes = (option('tracks') ?? '10000,50000').split(',').map(Number);
 const runsOption = option('runs');
+const profileDir = option('profile-host');
 
 interface Start {
   firstMs: number;
@@ -98,7 +101,7 @@ async function sampleHeap(page: Page): Promise<() => Promise<number>> {
 }
 
 async function bridgedStart(browser: Browser, pageDir: string, home: string, data: string): Promise<Start> {
-  const host = await startHostProcess(home, data, pageDir);
+  const host = await startHostProcess(home, data, pageDir, profileDir);
   const context = await browser.newContext();
   try {
     const page = await context.newPage();

@@ -9,6 +9,8 @@ export const COVER_PATH = '/cover/';
 const COVER_FIELD = 'imageSrc';
 /** How many covers met lately are kept at hand, for the records that name them to be written. */
 const KEPT = 128;
+/** How many pictures read lately are compared with a new one: the two walks pass an album each. */
+const RECENT_PICTURES = 4;
 
 /** What a store may offer so that covers can be kept apart from the records read for the page. */
 export interface CoverShelf {
@@ -61,15 +63,31 @@ function imageType(bytes: Buffer): string {
 export class HostCovers {
   /** Texts of covers met lately, by hash, the oldest first. */
   private readonly recent = new Map<string, string>();
+  /** The last pictures read, each a copy, with their hashes, the latest first. */
+  private readonly recentPictures: { bytes: Buffer; hash: string }[] = [];
 
   constructor(private readonly store: HostStore) {}
 
-  /** The address of a picture's cover, its text kept at hand until its records are written. */
+  /**
+   * The address of a picture's cover, its text kept at hand until its records are written. An
+   * album's tracks carry the same picture one after another, so the last few pictures are
+   * compared first: a comparison costs far less than the text and its hash.
+   */
   addressOf(bytes: Uint8Array): string {
-    const text =
-      COVER_PREFIX + Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+    const picture = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const seen = this.recentPictures.findIndex((recent) => recent.bytes.equals(picture));
+    if (seen !== -1) {
+      const [recent] = this.recentPictures.splice(seen, 1);
+      this.recentPictures.unshift(recent);
+      if (this.recent.has(recent.hash)) return COVER_PATH + recent.hash;
+    }
+    const text = COVER_PREFIX + picture.toString('base64');
     const hash = sha256(text);
     this.keep(hash, text);
+    if (seen === -1) {
+      this.recentPictures.unshift({ bytes: Buffer.from(picture), hash });
+      if (this.recentPictures.length > RECENT_PICTURES) this.recentPictures.pop();
+    }
     return COVER_PATH + hash;
   }
 

@@ -294,6 +294,25 @@ describe('restore of a large store', () => {
     expect(kit.library.musics).toHaveLength(1200);
   });
 
+  it('files a batch before reading the batch after next, even from a store that answers at once', async () => {
+    const { store, tree } = largeLibrary(2000);
+    const kit = makeLibrary({ store, tree });
+    // File checks answer in a later task, as a real file system's do; the store's reads at once.
+    kit.fileSystem.beforeAnswer = (operation) =>
+      operation === 'checkFile' ? new Promise((resolve) => setTimeout(resolve, 0)) : undefined;
+    const filedAtEachRead: number[] = [];
+    const getMany = store.getMany.bind(store);
+    store.getMany = (keys) => {
+      filedAtEachRead.push(kit.library.musics.length);
+      return getMany(keys);
+    };
+    await kit.library.startUpLoad();
+    await kit.library.whenIdle();
+    expect(filedAtEachRead.length).toBeGreaterThan(2);
+    expect(filedAtEachRead[2]).toBeGreaterThan(0);
+    expect(kit.library.musics).toHaveLength(2000);
+  });
+
   it('checks the stored files in bulk when the file system can, never one request per track', async () => {
     const { titles, store, tree } = largeLibrary(1200);
     delete tree['/internal/Music/T0005.mp3'];

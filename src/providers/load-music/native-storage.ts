@@ -65,14 +65,18 @@ export class StoredTracks extends FavoritesKeeper {
     }
     if (keys.length === 0) return 'No stored tracks';
     // Read in batches, each filed as it arrives, the next already asked for: the screens show the
-    // first stored tracks at once, and no single answer holds the whole store.
+    // first stored tracks at once, and no single answer holds the whole store. A batch is asked
+    // for only once the one before the last has been filed: a store that reads at once would
+    // otherwise read them all before any file check could answer.
     let reading = this.readRecords(keys.slice(0, RESTORE_BATCH));
+    let filing: Promise<void> = Promise.resolve();
     for (let at = 0; at < keys.length; at += RESTORE_BATCH) {
       const batch = keys.slice(at, at + RESTORE_BATCH);
       const records = await reading;
+      await filing;
       if (at + RESTORE_BATCH < keys.length)
         reading = this.readRecords(keys.slice(at + RESTORE_BATCH, at + 2 * RESTORE_BATCH));
-      this.restoreBatch(batch, records);
+      filing = this.restoreBatch(batch, records);
     }
     return `Restored ${keys.length} stored keys`;
   }
@@ -189,22 +193,22 @@ export class StoredTracks extends FavoritesKeeper {
   }
 
   /** Handles one batch's keys in their order; their tracks' files are checked together. */
-  private restoreBatch(keys: string[], records: ReadRecord[]): void {
+  private restoreBatch(keys: string[], records: ReadRecord[]): Promise<void> {
     const tracks: { key: string; stored: StoredMusic & { rootDirectory: string } }[] = [];
     keys.forEach((key, i) => {
       const stored = this.restoreKey(key, records[i]);
       if (stored) tracks.push({ key, stored });
     });
-    if (tracks.length === 0) return;
+    if (tracks.length === 0) return Promise.resolve();
     const files = tracks.map(({ stored }) => ({
       root: stored.rootDirectory,
       path: stored.fullPath.substring(1),
     }));
-    this.pending.add(
-      this.checkStoredFiles(files).then((present) =>
-        tracks.forEach(({ key, stored }, i) => this.fileOrDrop(key, stored, files[i].path, present[i])),
-      ),
+    const filed = this.checkStoredFiles(files).then((present) =>
+      tracks.forEach(({ key, stored }, i) => this.fileOrDrop(key, stored, files[i].path, present[i])),
     );
+    this.pending.add(filed);
+    return filed.catch((error: unknown) => this.ports.log.debug('Stored tracks not filed', error));
   }
 
   /** Whether each file stands: in one request when the file system offers it, else one by one. */
