@@ -3,7 +3,9 @@
 // at several library sizes (10 tracks per album, one ~59 KB cover per album). Per start: the time
 // to the first track in the catalogue (the screens draw it in the next frame), the whole load (the
 // restore and the walks, every filing and store write settled), the host's peak RSS (a host process
-// per start, as each start of `npm start` is) and the page's peak JS heap.
+// per start, as each start of `npm start` is) and the page's peak JS heap. Then the built app
+// itself (`ng build` first): the time from its navigation to the first row of a list, on a first
+// start (an empty store) and on a later one (the store the loads above filled).
 //
 //   npm run bench -- restart [--tracks 10000,50000] [--runs 3] [--profile-host DIR]
 //
@@ -25,6 +27,7 @@ import { SqliteKeyValueStore } from '../src/platform/node/sqlite-key-value-store
 import { LoadMusicProvider } from '../src/providers/load-music/load-music';
 import { sortByName, sortByTitle, sortByTrack } from '../src/providers/play-music/orderings';
 import { buildScanPage, scanInPage } from '../test/bridge-page/scan-page';
+import { APP_DIR } from '../test/support/app';
 import { launchChromium } from '../test/support/chromium';
 import { startHostProcess } from './host-process';
 import { syntheticLibrary } from './synthetic-library';
@@ -122,6 +125,34 @@ async function bridgedStart(browser: Browser, pageDir: string, home: string, dat
   }
 }
 
+/** Milliseconds from the app's navigation to the first row of any of its lists. */
+async function appFirstRow(browser: Browser, home: string, data: string): Promise<number> {
+  const host = await startHostProcess(home, data, APP_DIR);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const seen = globalThis as unknown as { firstRowAt?: number };
+      new MutationObserver((_changes, observer) => {
+        if (document.querySelector('[role="listitem"]')) {
+          seen.firstRowAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto(host.url);
+    const at = await page.waitForFunction(
+      () => (globalThis as unknown as { firstRowAt?: number }).firstRowAt,
+      undefined,
+      { timeout: 120_000, polling: 50 },
+    );
+    return (await at.jsonValue()) as number;
+  } finally {
+    await context.close();
+    await host.close();
+  }
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const mb = (bytes: number | undefined) => (bytes === undefined ? '—' : `${(bytes / 2 ** 20).toFixed(0)} MB`);
@@ -145,6 +176,8 @@ interface SizeResult {
   size: number;
   node: [Start, Start];
   bridged: [Start, Start];
+  /** The built app's first row on a first and on a later start. */
+  app: [number, number];
 }
 
 async function measureSize(size: number, browser: Browser, pageDir: string): Promise<SizeResult> {
@@ -157,6 +190,7 @@ async function measureSize(size: number, browser: Browser, pageDir: string): Pro
   const runs = runsOption ? Number(runsOption) : size <= 10_000 ? 3 : 1;
   const node: Start[][] = [[], []];
   const bridged: Start[][] = [[], []];
+  const app: [number, number] = [NaN, NaN];
   for (let run = 0; run < runs; run++) {
     for (const [kind, starts] of [
       ['node', node],
@@ -175,6 +209,19 @@ async function measureSize(size: number, browser: Browser, pageDir: string): Pro
               `load ${ms(measured.loadMs)}, host RSS ${mb(measured.rss)}, page heap ${mb(measured.heap)}`,
           );
         }
+        if (kind === 'bridge' && run === 0) {
+          // The app on an empty store, then on the store the two loads filled.
+          const fresh = await mkdtemp(path.join(tmpdir(), 'velora-bench-restart-app-'));
+          try {
+            app[0] = await appFirstRow(browser, home, fresh);
+          } finally {
+            await rm(fresh, { recursive: true, force: true });
+          }
+          app[1] = await appFirstRow(browser, home, data);
+          console.log(
+            `${size} tracks, the app: first row ${ms(app[0])} on a first start, ${ms(app[1])} on a later one`,
+          );
+        }
       } finally {
         await rm(data, { recursive: true, force: true });
       }
@@ -184,6 +231,7 @@ async function measureSize(size: number, browser: Browser, pageDir: string): Pro
     size,
     node: [medianStart(node[0]), medianStart(node[1])],
     bridged: [medianStart(bridged[0]), medianStart(bridged[1])],
+    app,
   };
 }
 
@@ -197,16 +245,16 @@ try {
 }
 
 console.log(
-  '\n| tracks | start | first track | bridged load | Node load | bridged / Node | host peak RSS | page JS heap |',
+  '\n| tracks | start | app: first row | first track | bridged load | Node load | bridged / Node | host peak RSS | page JS heap |',
 );
-console.log('|---|---|---|---|---|---|---|---|');
-for (const { size, node, bridged } of results) {
+console.log('|---|---|---|---|---|---|---|---|---|');
+for (const { size, node, bridged, app } of results) {
   for (const start of [0, 1]) {
     const b = bridged[start];
     const n = node[start];
     console.log(
-      `| ${size} | ${start === 0 ? 'first' : 'second'} | ${ms(b.firstMs)} | ${ms(b.loadMs)} | ${ms(n.loadMs)} | ` +
-        `${(b.loadMs / n.loadMs).toFixed(2)} | ${mb(b.rss)} | ${mb(b.heap)} |`,
+      `| ${size} | ${start === 0 ? 'first' : 'second'} | ${ms(app[start])} | ${ms(b.firstMs)} | ${ms(b.loadMs)} | ` +
+        `${ms(n.loadMs)} | ${(b.loadMs / n.loadMs).toFixed(2)} | ${mb(b.rss)} | ${mb(b.heap)} |`,
     );
   }
 }
@@ -217,13 +265,17 @@ const verdict = (met: boolean) => {
   return met ? 'met' : 'NOT MET';
 };
 console.log('\nGoals:');
-for (const { size, node, bridged } of results) {
-  if (size >= 10_000) {
-    const first = bridged[1].firstMs;
-    console.log(
-      `  ${size} tracks, second start, first track: ${ms(first)} (target < ${FIRST_TRACK_TARGET_MS} ms): ${verdict(first < FIRST_TRACK_TARGET_MS)}`,
-    );
-  }
+for (const { size, node, bridged, app } of results) {
+  // Below 10,000 tracks the bridge's fixed start (connection, permission) outweighs the load.
+  if (size < 10_000) continue;
+  const first = bridged[1].firstMs;
+  console.log(
+    `  ${size} tracks, second start, first track: ${ms(first)} (target < ${FIRST_TRACK_TARGET_MS} ms): ${verdict(first < FIRST_TRACK_TARGET_MS)}`,
+  );
+  console.log(
+    `  ${size} tracks, the app's first row on a later start ${ms(app[1])}, on a first ${ms(app[0])} ` +
+      `(target < ${FIRST_TRACK_TARGET_MS} ms): ${verdict(app[1] < FIRST_TRACK_TARGET_MS)}`,
+  );
   for (const start of [0, 1]) {
     const ratio = bridged[start].loadMs / node[start].loadMs;
     console.log(
