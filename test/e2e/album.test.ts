@@ -3,9 +3,11 @@ import {
   DESKTOP,
   expectServedCover,
   openAlbumFromHome,
+  PHONE,
   playFromHome,
   screenshot,
   useApp,
+  WIDE,
   type Viewport,
 } from '../support/app';
 import { song } from './songs';
@@ -53,6 +55,16 @@ describe('the Album screen', () => {
       await screenshot(page, `album-${name}`);
     },
   );
+
+  it('on a wide window the cover grows with the room beside it', async () => {
+    const coverWidth = async (viewport: Viewport) => {
+      const { ui } = await open(viewport);
+      await openAlbumFromHome(ui, 'Mike');
+      return (await ui.screen.locator('.details ion-thumbnail').boundingBox())?.width;
+    };
+    expect(await coverWidth(PHONE)).toBe(112);
+    expect(await coverWidth(WIDE)).toBe(200);
+  });
 
   it('a screen reader hears each detail with its name', async () => {
     const { ui } = await open();

@@ -197,4 +197,29 @@ describe('the Home screen', () => {
     await row.click();
     await expect.poll(() => ui.title.textContent()).not.toBe('My Music');
   });
+
+  it('album rows and covers grow with a wide window, the rows still one under another; a phone keeps them as they were', async () => {
+    /** The album rows' tops and heights, and their covers' widths, as drawn. */
+    const albumRows = async (ui: AppLocators) => {
+      await ui.segment('Albums').click();
+      await expect.poll(() => ui.rows('Albums').count()).toBe(4);
+      return ui.rows('Albums').evaluateAll((rows) =>
+        rows.map((row) => {
+          const box = row.getBoundingClientRect();
+          return {
+            top: box.top,
+            height: box.height,
+            cover: row.querySelector('img')!.getBoundingClientRect().width,
+          };
+        }),
+      );
+    };
+    const wide = await albumRows((await open({ viewport: DESKTOP })).ui);
+    const phone = await albumRows((await open({ viewport: PHONE })).ui);
+    expect(phone.map(({ height, cover }) => [height, cover])).toEqual(Array(4).fill([68, 48]));
+    expect(wide.map(({ height, cover }) => [height, cover])).toEqual(Array(4).fill([88, 64]));
+    // The virtual list places each row by the height it was given: no gap, no overlap.
+    expect(wide.slice(1).map(({ top }, i) => top - wide[i].top)).toEqual([88, 88, 88]);
+    await screenshot(stories.app.page, 'home-albums-phone');
+  });
 });

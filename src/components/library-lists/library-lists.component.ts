@@ -1,6 +1,7 @@
-import { Component, DoCheck, EventEmitter, Input, Output } from '@angular/core';
+import { BreakpointObserver } from '@angular/cdk/layout';
+import { Component, DoCheck, EventEmitter, Input, Output, inject } from '@angular/core';
 import type { Album, Artist, Music } from '../../providers/load-music/models';
-import { ALBUM_ROW_HEIGHT, ROW_HEIGHT } from '../list-rows/row-heights';
+import { ALBUM_ROW_HEIGHT, ROW_HEIGHT, WIDE_ALBUM_ROW_HEIGHT, WIDE_WINDOW } from '../list-rows/row-heights';
 import { LiveList } from '../live-list/live-list';
 
 /** Which of the three lists a library screen shows. */
@@ -36,8 +37,14 @@ export class LibraryListsComponent implements DoCheck {
   @Output() readonly chooseAlbum = new EventEmitter<Album>();
   @Output() readonly chooseMusic = new EventEmitter<MusicChoice>();
 
+  private readonly breakpoints = inject(BreakpointObserver);
+
   readonly rowHeight = ROW_HEIGHT;
-  readonly albumRowHeight = ALBUM_ROW_HEIGHT;
+
+  /** The album rows' height, as their styles draw them at the window's width. */
+  get albumRowHeight(): number {
+    return this.breakpoints.isMatched(WIDE_WINDOW) ? WIDE_ALBUM_ROW_HEIGHT : ALBUM_ROW_HEIGHT;
+  }
   readonly artistRows = new LiveList<Artist>(() => this.lists?.artists ?? []);
   readonly albumRows = new LiveList<Album>(() => this.lists?.albums ?? []);
   readonly musicRows = new LiveList<Music>(() => this.lists?.musics ?? []);
