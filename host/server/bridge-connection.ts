@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import { BridgeCodec } from '../../src/platform/bridge/bridge-codec';
+import { BridgeCodec, FrameTooLargeError } from '../../src/platform/bridge/bridge-codec';
 import type { BridgePush, BridgeResponse } from '../../src/platform/bridge/bridge-protocol';
 import type { DebugLog } from '../../src/platform/debug-log';
 import { WrongKindError } from '../../src/platform/node/confined-folder';
@@ -43,6 +43,49 @@ const HANDLERS: Record<string, Handler> = {
   'access.cards': (service) => service.sdCards(),
 };
 
+/** The most requests a frame may carry (the page sends at most sixteen); more close the bridge. */
+export const MAX_REQUESTS_PER_FRAME = 256;
+/** The longest answer frame; an answer longer than this alone is refused with an error. */
+export const MAX_ANSWER_LENGTH = 32 * 1024 * 1024;
+/** Answers sent in one frame at most: a burst's answers leave over several turns, others' between them. */
+const ANSWERS_PER_FRAME = 64;
+/**
+ * The page's frames wait, unread, while this much of its answers is unsent or being made (a
+ * read counts its bytes, other requests a little), so a page that asks faster than it takes
+ * holds a few frames' worth of the host's memory, not all it asked for.
+ */
+const PAUSE_AT_BYTES = 16 * 1024 * 1024;
+const REQUEST_BYTES = 1024;
+/** What a request's answer may weigh while it is made. */
+function answerWeight(op: string, args: unknown[]): number {
+  if (op === 'fs.read') return Math.max(REQUEST_BYTES, FRAME_SHARES['fs.read'].cost(args));
+  if (op === 'store.getMany') return REQUEST_BYTES * Math.max(1, FRAME_SHARES['store.getMany'].cost(args));
+  return REQUEST_BYTES;
+}
+
+/**
+ * What one frame may ask in all of the costly operations: a share per frame, so that no frame
+ * asks unbounded work or answers (the page asks for the keys once, and reads in batches).
+ */
+const FRAME_SHARES: Record<string, { share: number; unit: string; cost: (args: unknown[]) => number }> = {
+  'store.keys': { share: 1, unit: 'time', cost: () => 1 },
+  'store.getMany': {
+    share: 100_000,
+    unit: 'keys',
+    cost: ([keys]) => (Array.isArray(keys) ? keys.length : 0),
+  },
+  'fs.checkFiles': {
+    share: 10_000,
+    unit: 'files',
+    cost: ([files]) => (Array.isArray(files) ? files.length : 0),
+  },
+  'fs.read': {
+    share: 64 * 1024 * 1024,
+    unit: 'bytes',
+    cost: ([, , , length]) => (typeof length === 'number' && length > 0 ? length : 0),
+  },
+};
+
 /** The failures whose messages name no host path, passed on as they are. */
 const PLAIN_FAILURES = [PathRefusedError, NotFoundError, WrongKindError, BadRequestError];
 
@@ -66,20 +109,71 @@ export function serveBridge(socket: WebSocket, service: DeviceService, log: Debu
   // Buffer's comparison is native: the host compares every cover it sends with the last few.
   const codec = new BridgeCodec((a, b) => Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(b));
   let outbox: (BridgeResponse | BridgePush)[] = [];
+  let flushing = false;
+  /** The weight of the answers being made. */
+  let making = 0;
+  let paused = false;
+  /** Frames received while paused: the socket stops reading, but what it had read still arrives. */
+  const waiting: { data: unknown; isBinary: boolean }[] = [];
+  const busy = () => making >= PAUSE_AT_BYTES || socket.bufferedAmount >= PAUSE_AT_BYTES;
+
+  /** Takes the page's frames again once its answers have left and the answers being made weigh little. */
+  const resumeWhenDrained = () => {
+    if (!paused || busy()) return;
+    paused = false;
+    while (waiting.length > 0 && !paused) {
+      const { data, isBinary } = waiting.shift()!;
+      receive(data, isBinary);
+    }
+    if (!paused) socket.resume();
+  };
+  const pauseWhenBusy = () => {
+    if (!paused && busy()) {
+      paused = true;
+      socket.pause();
+    }
+  };
+
+  /** Frames for the batch; an answer that can't travel (too long, most often) is replaced by an error saying so. */
+  const encodeWithin = (batch: (BridgeResponse | BridgePush)[]): (string | Uint8Array)[] => {
+    try {
+      return [codec.encode(batch, MAX_ANSWER_LENGTH)];
+    } catch (error) {
+      if (batch.length > 1) return batch.flatMap((one) => encodeWithin([one]));
+      const [one] = batch;
+      log.error('Bridge: an answer could not be sent', String(error));
+      if (!('i' in one)) return [];
+      // V8 answers a text past its longest with a plain RangeError.
+      const tooLong = error instanceof FrameTooLargeError || error instanceof RangeError;
+      const e = tooLong
+        ? `The answer is longer than ${MAX_ANSWER_LENGTH / (1024 * 1024)} MB: ask for less at a time`
+        : `The answer could not be sent: ${String(error)}`;
+      return [codec.encode([{ i: one.i, e, n: 'BadRequestError' }])];
+    }
+  };
+
+  const flush = () => {
+    const batch = outbox.splice(0, ANSWERS_PER_FRAME);
+    flushing = outbox.length > 0;
+    if (flushing) setImmediate(flush);
+    if (socket.readyState !== socket.OPEN) {
+      outbox = [];
+      flushing = false;
+      return;
+    }
+    try {
+      for (const frame of encodeWithin(batch)) socket.send(frame, resumeWhenDrained);
+    } catch (error) {
+      log.error('Bridge: an answer could not be sent', String(error));
+      socket.close(1011, 'answer not sendable');
+    }
+    pauseWhenBusy();
+  };
   const answer = (response: BridgeResponse | BridgePush): void => {
     outbox.push(response);
-    if (outbox.length > 1) return;
-    setImmediate(() => {
-      const batch = outbox;
-      outbox = [];
-      if (socket.readyState !== socket.OPEN) return;
-      try {
-        socket.send(codec.encode(batch));
-      } catch (error) {
-        log.error('Bridge: an answer could not be sent', String(error));
-        socket.close(1011, 'answer not sendable');
-      }
-    });
+    if (flushing) return;
+    flushing = true;
+    setImmediate(flush);
   };
 
   const ahead = new WalkAhead(service, answer, describeFailure);
@@ -91,6 +185,11 @@ export function serveBridge(socket: WebSocket, service: DeviceService, log: Debu
   });
 
   socket.on('message', (data, isBinary) => {
+    if (paused) waiting.push({ data, isBinary });
+    else receive(data, isBinary);
+  });
+
+  function receive(data: unknown, isBinary: boolean): void {
     let requests: unknown[];
     try {
       const frame = isBinary ? new Uint8Array(data as Buffer) : (data as Buffer).toString('utf8');
@@ -100,6 +199,12 @@ export function serveBridge(socket: WebSocket, service: DeviceService, log: Debu
       socket.close(1007, 'malformed frame');
       return;
     }
+    if (requests.length > MAX_REQUESTS_PER_FRAME) {
+      log.error(`Bridge: a frame of ${requests.length} requests closed the connection`);
+      socket.close(1008, `at most ${MAX_REQUESTS_PER_FRAME} requests a frame`);
+      return;
+    }
+    const spent = new Map<string, number>();
     for (const request of requests) {
       const { i, op, a } = (request ?? {}) as { i?: unknown; op?: unknown; a?: unknown };
       if (!Number.isSafeInteger(i)) continue;
@@ -109,20 +214,39 @@ export function serveBridge(socket: WebSocket, service: DeviceService, log: Debu
         answer({ i: id, e: `Unknown request ${String(op)}`, n: 'BadRequestError' });
         continue;
       }
+      const share = Object.hasOwn(FRAME_SHARES, op as string) ? FRAME_SHARES[op as string] : undefined;
+      if (share) {
+        const total = (spent.get(op as string) ?? 0) + share.cost(a);
+        spent.set(op as string, total);
+        if (total > share.share) {
+          const e = `A frame may ask ${String(op)} for ${share.share} ${share.unit} at most: ask in several frames`;
+          if (id !== 0) answer({ i: id, e, n: 'BadRequestError' });
+          continue;
+        }
+      }
       let result: Promise<unknown>;
       try {
         result = handler(service, a, ahead);
       } catch (error) {
         result = Promise.reject(error);
       }
+      const weight = answerWeight(op as string, a);
+      making += weight;
+      const done = () => {
+        making -= weight;
+        resumeWhenDrained();
+      };
       if (id === 0) {
-        result.catch(() => {});
+        result.catch(() => {}).finally(done);
         continue;
       }
-      result.then(
-        (r) => answer({ i: id, r: r ?? null }),
-        (error: unknown) => answer({ i: id, ...describeFailure(error) }),
-      );
+      result
+        .then(
+          (r) => answer({ i: id, r: r ?? null }),
+          (error: unknown) => answer({ i: id, ...describeFailure(error) }),
+        )
+        .finally(done);
     }
-  });
+    pauseWhenBusy();
+  }
 }

@@ -1,4 +1,5 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import {
   chmodSync,
   closeSync,
@@ -19,6 +20,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { BridgeCodec } from '../../src/platform/bridge/bridge-codec';
 import type { HostBridge } from '../../src/platform/browser/host/host-bridge';
 import { silentLog } from '../../src/platform/debug-log';
 import type { FileContent } from '../../src/platform/file-system';
@@ -770,4 +772,126 @@ describe('no secret or launch code on any command line', () => {
       }
     },
   );
+});
+
+describe('a frame asks only bounded work, and the host lives through any burst', () => {
+  /** A page's bridge as raw frames: what it sends is written by hand, its answers decoded in order. */
+  async function rawBridge(port: number, session: string) {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers: pageHeaders(port, session) });
+    socket.on('error', () => {});
+    await new Promise(
+      (resolve, reject) => (socket.on('open', resolve), socket.on('unexpected-response', reject)),
+    );
+    const codec = new BridgeCodec();
+    const answers: { i: number; r?: unknown; e?: string; n?: string }[] = [];
+    socket.on('message', (data, isBinary) => {
+      const frame = isBinary ? new Uint8Array(data as Buffer) : (data as Buffer).toString('utf8');
+      answers.push(...(codec.decode(frame) as typeof answers));
+    });
+    const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+    return { socket, answers, closed };
+  }
+
+  async function hostOn(store: MemoryKeyValueStore) {
+    const started = await startHostServer({
+      fileSystem: new NodeFileSystem({ internalStorage: home, dataDirectory: path.join(base, 'data') }),
+      tagReader: echoingReader,
+      store,
+      permission: new StoragePermission(path.join(base, 'data'), true),
+      sdCards: async () => [],
+      appDirectory: path.join(base, 'app'),
+      log: silentLog,
+    });
+    return { started, session: await redeemLaunchUrl(started.url) };
+  }
+
+  const keysRequests = (count: number, from = 1) =>
+    JSON.stringify(Array.from({ length: count }, (_, n) => ({ i: from + n, op: 'store.keys', a: [] })));
+
+  it('closes a bridge whose frame carries thousands of requests, and serves the others', async () => {
+    const store = new MemoryKeyValueStore();
+    for (let n = 0; n < 2_000; n++)
+      await store.set(`${'k'.repeat(100)}${n}`, { fullPath: `/Music/${n}.mp3` });
+    const { started, session } = await hostOn(store);
+    try {
+      const page = await rawBridge(started.port, session);
+      page.socket.send(keysRequests(10_000)); // 0.4 MB asking for 10,000 copies of 200 KB
+      expect(await page.closed).toBe(1008);
+      const other = await connectBridge(started.port, pageHeaders(started.port, session));
+      expect(await other.call('store.keys')).toHaveLength(2_000);
+      other.close();
+    } finally {
+      await started.close();
+    }
+  });
+
+  it('answers the keys once a frame, and the rest of the frame with an error that says why', async () => {
+    const page = await rawBridge(host.port, cookie);
+    page.socket.send(keysRequests(200));
+    await expect.poll(() => page.answers.length).toBe(200);
+    const answered = page.answers.filter((answer) => 'r' in answer);
+    expect(answered).toHaveLength(1);
+    const refused = page.answers.filter((answer) => 'e' in answer);
+    expect(new Set(refused.map((answer) => answer.e))).toEqual(
+      new Set(['A frame may ask store.keys for 1 time at most: ask in several frames']),
+    );
+    page.socket.close();
+  });
+
+  it.each([
+    ['store.getMany', [Array.from({ length: 60_000 }, (_, n) => `key ${n}`)], /100000 keys at most/],
+    ['fs.checkFiles', [Array.from({ length: 6_000 }, () => [home, 'Music/a.mp3'])], /10000 files at most/],
+  ])('refuses %s past its share of a frame, however the frame splits it', async (op, args, message) => {
+    const page = await rawBridge(host.port, cookie);
+    page.socket.send(JSON.stringify([1, 2].map((i) => ({ i, op, a: args }))));
+    await expect.poll(() => page.answers.length).toBe(2);
+    expect(page.answers.find((answer) => answer.i === 1)).toHaveProperty('r');
+    expect(page.answers.find((answer) => answer.i === 2)?.e).toMatch(message);
+    page.socket.close();
+  });
+
+  it('refuses an answer too long to send with a clear error, and goes on', async () => {
+    const store = new MemoryKeyValueStore();
+    await store.set('a'.repeat(20 * 1024 * 1024), { fullPath: '/Music/a.mp3' });
+    await store.set('b'.repeat(20 * 1024 * 1024), { fullPath: '/Music/b.mp3' });
+    const { started, session } = await hostOn(store);
+    try {
+      const page = await rawBridge(started.port, session);
+      page.socket.send(JSON.stringify([{ i: 1, op: 'store.keys', a: [] }]));
+      page.socket.send(JSON.stringify([{ i: 2, op: 'fs.checkDir', a: [home, 'Music'] }]));
+      await expect.poll(() => page.answers.length, { timeout: 30_000 }).toBe(2);
+      expect(page.answers.find((answer) => answer.i === 1)?.e).toBe(
+        'The answer is longer than 32 MB: ask for less at a time',
+      );
+      expect(page.answers.find((answer) => answer.i === 2)?.r).toBe(true);
+      page.socket.close();
+    } finally {
+      await started.close();
+    }
+  });
+
+  it('reads no more of a page that does not take its answers, and serves the others meanwhile', async () => {
+    // 64 MB that never repeat, so no answer travels as a reference to an earlier one.
+    const big = path.join(home, 'Music', 'big.mp3');
+    writeFileSync(big, randomBytes(64 * 1024 * 1024));
+    const page = await rawBridge(host.port, cookie);
+    try {
+      // The page stops reading; then asks for 16 MB a hundred times over, a frame each.
+      page.socket.pause();
+      const before = process.memoryUsage().rss;
+      for (let n = 1; n <= 100; n++) {
+        const at = (n * 7919 * 4096) % (48 * 1024 * 1024);
+        page.socket.send(
+          JSON.stringify([{ i: n, op: 'fs.read', a: [home, 'Music/big.mp3', at, 16 * 1024 * 1024] }]),
+        );
+      }
+      for (let n = 0; n < 20; n++) expect(await bridge.call('fs.checkDir', home, 'Music')).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 2_000));
+      // 1.6 GB of answers were asked for; a few frames' worth are held at most.
+      expect(process.memoryUsage().rss - before).toBeLessThan(600 * 1024 * 1024);
+    } finally {
+      page.socket.terminate();
+      rmSync(big);
+    }
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeFrame, encodeFrame } from './bridge-codec';
+import { BridgeCodec, decodeFrame, encodeFrame, FrameTooLargeError } from './bridge-codec';
 
 const roundTrip = (value: unknown) => decodeFrame(encodeFrame([value]))[0];
 
@@ -54,6 +54,15 @@ describe('the bridge codec', () => {
   it('refuses what it cannot carry', () => {
     expect(() => encodeFrame([() => 1])).toThrow(/function/);
     expect(() => encodeFrame([10n])).toThrow(/bigint/);
+  });
+
+  it('refuses a frame longer than asked, and keeps nothing of it for later references', () => {
+    const sender = new BridgeCodec();
+    const receiver = new BridgeCodec();
+    const long = 'x'.repeat(5_000);
+    expect(() => sender.encode([{ i: 1, r: long }], 1_000)).toThrow(FrameTooLargeError);
+    // The refused frame never left: the value goes again in full, which the other end can read.
+    expect(receiver.decode(sender.encode([{ i: 2, r: long }], 10_000))).toEqual([{ i: 2, r: long }]);
   });
 
   it.each<[string, string | Uint8Array]>([

@@ -46,6 +46,14 @@ const sameBytes: BytesEqual = (a, b) => {
   return true;
 };
 
+/** A frame that would be longer than its sender takes. */
+export class FrameTooLargeError extends RangeError {
+  override name = 'FrameTooLargeError';
+  constructor(readonly maxLength: number) {
+    super(`the frame would be longer than ${maxLength}`);
+  }
+}
+
 /** Long values recently sent or received, by id; both ends fill their rings in the same order. */
 class KeptValues {
   private readonly ring: ([number, string | Uint8Array] | undefined)[] = new Array(KEPT);
@@ -121,13 +129,17 @@ export class BridgeCodec {
     this.sent = new KeptValues(bytesEqual);
   }
 
-  /** One frame for a list of messages: a text when nothing in them is bytes. */
-  encode(messages: readonly unknown[]): string | Uint8Array {
+  /**
+   * One frame for a list of messages: a text when nothing in them is bytes. Fails with a
+   * FrameTooLargeError when the frame would be longer than `maxLength` (in code units and bytes).
+   */
+  encode(messages: readonly unknown[], maxLength = Infinity): string | Uint8Array {
     const tail: Tail = { chunks: [], at: 0 };
     const undo = this.sent.mark();
     let json: string;
     try {
       json = JSON.stringify(messages.map((message) => this.encodeValue(message, tail)));
+      if (json.length + tail.at > maxLength) throw new FrameTooLargeError(maxLength);
     } catch (error) {
       // Nothing of a frame that is not sent may be referred to later.
       undo();
