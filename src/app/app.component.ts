@@ -8,6 +8,7 @@ import type { DebugLog } from '../platform/debug-log';
 import { IonicNavigation, type NavElement } from '../platform/ionic/ionic-navigation';
 import { IonicToaster } from '../platform/ionic/ionic-toaster';
 import { LoadMusicProvider } from '../providers/load-music/load-music';
+import { PlaybackResume } from '../providers/resume/playback-resume';
 import { HostConnection } from './host-connection';
 
 export const APP_LIFECYCLE = new InjectionToken<AppLifecycle>('APP_LIFECYCLE');
@@ -31,6 +32,7 @@ export interface MenuPage {
 export class MyApp implements AfterViewInit {
   readonly nav = inject(IonicNavigation);
   private readonly loadMusic = inject(LoadMusicProvider);
+  private readonly resume = inject(PlaybackResume);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly menu = inject(MenuController);
   private readonly host = inject(HostConnection);
@@ -65,7 +67,10 @@ export class MyApp implements AfterViewInit {
         this.lifecycle.enableBackgroundMode();
         this.lifecycle.registerBackButtonAction(() => this.backButtonPressed(), 1);
         this.tellIfNothingIsKept();
-        return this.loadMusic.startUpLoad();
+        const load = this.loadMusic.startUpLoad();
+        // The kept track shows once the load files it: neither waits for the other.
+        this.resume.start(this.loadMusic.whenIdle());
+        return load;
       })
       .catch((error: unknown) => this.log.error('Start-up failed', error));
   }

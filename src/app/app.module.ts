@@ -20,6 +20,7 @@ import { SCREEN_NAVIGATION } from '../platform/navigation';
 import { IonicToaster } from '../platform/ionic/ionic-toaster';
 import { LoadMusicProvider } from '../providers/load-music/load-music';
 import { PlayMusicProvider } from '../providers/play-music/play-music';
+import { PlaybackResume } from '../providers/resume/playback-resume';
 import { AppErrorHandler } from './app-error-handler';
 import { APP_LIFECYCLE, MyApp } from './app.component';
 import { HostConnection } from './host-connection';
@@ -76,6 +77,17 @@ registerIcons();
           store,
           toaster: inject(IonicToaster),
           log: pageLog,
+        });
+      },
+    },
+    {
+      provide: PlaybackResume,
+      useFactory: () => {
+        const { store, pageHide } = inject(HostConnection).device;
+        return new PlaybackResume(inject(PlayMusicProvider), inject(LoadMusicProvider), {
+          store,
+          pageHide,
+          log: consoleLog,
         });
       },
     },

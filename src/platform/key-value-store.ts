@@ -31,4 +31,9 @@ export interface KeyValueStore {
   set(key: string, record: StoredRecord): Promise<void>;
   /** Removes the key and its record. */
   remove(key: string): Promise<void>;
+  /**
+   * Optional: sends the writes issued so far on their way at once, for a page about to be left;
+   * a store that holds writes back for a moment offers it.
+   */
+  sendWritesNow?(): void;
 }

@@ -1,6 +1,8 @@
 export interface MediaNotificationContent {
   track: string;
   artist: string;
+  /** The album's title; empty for a track without an album. */
+  album: string;
   /** A data URL or an asset path. */
   cover: string;
   isPlaying: boolean;
@@ -15,8 +17,22 @@ export interface MediaNotificationContent {
   notificationIcon: string;
 }
 
-/** The names of the notification's actions, as they arrive in the JSON text's "action" field. */
-export type MediaAction = 'next' | 'previous' | 'pause' | 'play' | 'dismiss';
+/**
+ * The names of the notification's actions, as they arrive in the JSON text's "action" field. A
+ * "seekto" press also carries the position asked for, in seconds, in its "seekTime" field.
+ */
+export type MediaAction =
+  'next' | 'previous' | 'pause' | 'play' | 'dismiss' | 'seekto' | 'seekforward' | 'seekbackward';
+
+/** Where the track stands, so the system can draw its progress bar between updates. */
+export interface MediaPositionState {
+  /** The track's length in seconds. */
+  duration: number;
+  /** The play position in seconds, at most the length. */
+  position: number;
+  /** How fast the position moves while playing; 1 is normal speed. */
+  rate: number;
+}
 
 /** The system's media notification with transport controls. */
 export interface MediaNotification {
@@ -27,5 +43,7 @@ export interface MediaNotification {
   /** Starts delivering actions to the subscribed handler. */
   listen(): void;
   updateIsPlaying(isPlaying: boolean): void;
+  /** Tells the system where the track stands; it moves the position on by itself while playing. */
+  updatePositionState(state: MediaPositionState): void;
   destroy(): Promise<void>;
 }

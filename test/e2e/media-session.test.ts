@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { pressMediaControl, useApp, type AppLocators } from '../support/app';
+import { elapsedSeconds, pressMediaControl, useApp, type AppLocators } from '../support/app';
+import type { MediaHooks } from '../support/media-hooks';
 import { song } from './songs';
 
 // Short tracks, so that several end-of-track steps happen within one story.
@@ -60,5 +61,33 @@ describe('the system media controls steer the screens', () => {
     const resumedAt = await ui.barTimes.first().textContent();
     await expect.poll(() => ui.barTimes.first().textContent(), { timeout: 10_000 }).not.toBe(resumedAt);
     expect(await markedRows(ui)).toEqual(['Echo, now playing']);
+  });
+
+  it("seekto, seekforward and seekbackward move the bar's clock; the system hears the album and the length", async () => {
+    const { ui, page } = await openOnTracks();
+    await ui.row('Tracks', 'Echo').click();
+    await expect.poll(() => elapsedSeconds(ui), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+    await pressMediaControl(page, 'seekto', { seekTime: 20 });
+    await expect.poll(() => elapsedSeconds(ui), { timeout: 10_000 }).toBeGreaterThanOrEqual(20);
+    await pressMediaControl(page, 'seekbackward');
+    await expect.poll(() => elapsedSeconds(ui), { timeout: 10_000 }).toBeLessThan(15);
+    expect(await elapsedSeconds(ui)).toBeGreaterThanOrEqual(10);
+    await pressMediaControl(page, 'seekforward');
+    await expect.poll(() => elapsedSeconds(ui), { timeout: 10_000 }).toBeGreaterThanOrEqual(20);
+    expect(await barTitle(ui)).toBe('Echo');
+
+    const told = await page.evaluate(() => ({
+      album: navigator.mediaSession.metadata?.album,
+      states: (window as unknown as { hooks: MediaHooks }).hooks.positionStates,
+    }));
+    expect(told.album).toBe('Long');
+    expect(told.states.length).toBeGreaterThanOrEqual(4);
+    for (const state of told.states) {
+      expect(state.duration).toBeGreaterThan(29);
+      expect(state.duration).toBeLessThan(31);
+      expect(state.playbackRate).toBe(1);
+    }
+    // Told after each jump, where the jump went.
+    expect(told.states.some((state) => (state.position ?? 0) >= 20)).toBe(true);
   });
 });

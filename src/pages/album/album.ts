@@ -37,7 +37,8 @@ export class AlbumPage extends CatalogueScreen implements OnInit, DoCheck {
 
   musicClicked(music: Music, musicIndex: number): void {
     this.log.debug('Playing from album', this.album.title);
-    this.playMusic.musicClicked({ music, musicIndex, musicsList: this.album.musics });
+    const from = { list: 'album', album: this.album.title, artist: this.album.artistName } as const;
+    this.playMusic.musicClicked({ music, musicIndex, musicsList: this.album.musics, from });
   }
 
   /** From the bar's cover: this very album is already open here, so only another one is pushed. */

@@ -49,7 +49,8 @@ export class ArtistPage extends CatalogueScreen implements OnInit, DoCheck {
   }
 
   musicClicked(music: Music, musicIndex: number): void {
-    this.playMusic.musicClicked({ music, musicIndex, musicsList: this.artist.musics });
+    const from = { list: 'artist', artist: this.artist.name } as const;
+    this.playMusic.musicClicked({ music, musicIndex, musicsList: this.artist.musics, from });
   }
 
   toggleFavorite(): void {

@@ -11,7 +11,8 @@ import { LibraryScreen } from '../library-screen';
 })
 export class FavoritesPage extends LibraryScreen {
   musicClicked(music: Music, musicIndex: number): void {
-    this.playMusic.musicClicked({ music, musicIndex, musicsList: this.loadMusic.favorites.musics });
+    const musicsList = this.loadMusic.favorites.musics;
+    this.playMusic.musicClicked({ music, musicIndex, musicsList, from: { list: 'favorites' } });
   }
 
   protected sort(library: Library): void {

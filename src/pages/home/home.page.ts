@@ -17,7 +17,12 @@ export class HomeComponent extends LibraryScreen {
   }
 
   musicClicked(music: Music, musicIndex: number): void {
-    this.playMusic.musicClicked({ music, musicIndex, musicsList: this.loadMusic.musics });
+    this.playMusic.musicClicked({
+      music,
+      musicIndex,
+      musicsList: this.loadMusic.musics,
+      from: { list: 'tracks' },
+    });
   }
 
   protected sort(library: Library): void {

@@ -5,7 +5,7 @@ import { LiveList } from '../../components/live-list/live-list';
 import { ROW_HEIGHT } from '../../components/list-rows/row-heights';
 import type { Album, Artist, Music } from '../../providers/load-music/models';
 import { CatalogueScreen } from '../catalogue-screen';
-import { filterCatalogue } from './search-filter';
+import { filterCatalogue } from '../../providers/load-music/search-filter';
 
 /** The search field's accessible name: "Search" names the header buttons of the other screens. */
 export const SEARCH_FIELD_NAME = 'Search the library';
@@ -26,6 +26,8 @@ export class SearchPage extends CatalogueScreen implements AfterViewInit, DoChec
   artists: Artist[] = [];
   albums: Album[] = [];
   musics: Music[] = [];
+  /** The text the matches were found by; the list a track is played from is named by it. */
+  query = '';
 
   readonly rowHeight = ROW_HEIGHT;
   readonly artistRows = new LiveList<Artist>(() => this.artists);
@@ -71,7 +73,8 @@ export class SearchPage extends CatalogueScreen implements AfterViewInit, DoChec
   getItems(change: SearchChange): void {
     this.initializeItems();
     const target = change.target as { value?: string | null } | null | undefined;
-    const shown = filterCatalogue(this, target?.value);
+    this.query = target?.value ?? '';
+    const shown = filterCatalogue(this, this.query);
     this.artists = shown.artists;
     this.albums = shown.albums;
     this.musics = shown.musics;
@@ -79,6 +82,7 @@ export class SearchPage extends CatalogueScreen implements AfterViewInit, DoChec
 
   /** Plays from the list as shown at the tap: the list of matches stays the list stepped through. */
   musicClicked(music: Music, musicIndex: number): void {
-    this.playMusic.musicClicked({ music, musicIndex, musicsList: this.musics });
+    const from = { list: 'search', query: this.query } as const;
+    this.playMusic.musicClicked({ music, musicIndex, musicsList: this.musics, from });
   }
 }

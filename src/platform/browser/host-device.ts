@@ -2,8 +2,10 @@ import type { DeviceFileSystem } from '../file-system';
 import type { KeyValueStore } from '../key-value-store';
 import type { MediaNotification } from '../media-notification';
 import type { MediaPlayer } from '../media-player';
+import type { PageHide } from '../page-hide';
 import type { StorageAccess } from '../storage-access';
 import type { TagReader } from '../tag-reader';
+import { BrowserPageHide } from './browser-page-hide';
 import { HtmlAudioPlayer } from './html-audio-player';
 import { MediaSessionNotification } from './media-session-notification';
 import { APP_CODE_PATH, BRIDGE_PATH } from '../bridge/bridge-protocol';
@@ -25,6 +27,7 @@ export interface BrowserDevice {
   storeKept: boolean;
   /** Where the news goes that the host has gone: nothing more can be read, stored or played. */
   onHostGone(handler: () => void): void;
+  pageHide: PageHide;
 }
 
 export interface HostConnectionOptions {
@@ -55,6 +58,7 @@ export async function connectToHost(options: HostConnectionOptions): Promise<Bro
     notification: new MediaSessionNotification(undefined, options.enterApp),
     storeKept: storeKept !== false,
     onHostGone: (handler) => bridge.onClose(handler),
+    pageHide: new BrowserPageHide(),
   };
 }
 

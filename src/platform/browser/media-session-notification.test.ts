@@ -5,6 +5,7 @@ import { MediaSessionNotification } from './media-session-notification';
 const content: MediaNotificationContent = {
   track: 'Song',
   artist: 'Singer',
+  album: 'Record',
   cover: 'data:image/jpeg;base64,AAAA',
   isPlaying: true,
   dismissable: true,
@@ -22,26 +23,33 @@ const content: MediaNotificationContent = {
 class FakeMetadata {
   title: string;
   artist: string;
+  album: string;
   artwork: Array<{ src: string }>;
-  constructor(init: { title: string; artist: string; artwork?: Array<{ src: string }> }) {
+  constructor(init: { title: string; artist: string; album: string; artwork?: Array<{ src: string }> }) {
     if (init.artwork?.some((image) => image.src.startsWith('http://['))) throw new TypeError('Invalid URL');
     this.title = init.title;
     this.artist = init.artist;
+    this.album = init.album;
     this.artwork = init.artwork ?? [];
   }
 }
 
 function fakeSession(unknownActions: string[] = []) {
-  const handlers = new Map<string, (() => void) | null>();
+  const handlers = new Map<string, ((details: MediaSessionActionDetails) => void) | null>();
+  const positionStates: Array<MediaPositionState | undefined> = [];
   const session = {
     metadata: null as FakeMetadata | null,
     playbackState: 'none' as MediaSessionPlaybackState,
-    setActionHandler(action: string, handler: (() => void) | null) {
+    setPositionState(state?: MediaPositionState) {
+      if (state && state.playbackRate === 0) throw new TypeError('A rate of 0');
+      positionStates.push(state);
+    },
+    setActionHandler(action: string, handler: ((details: MediaSessionActionDetails) => void) | null) {
       if (unknownActions.includes(action)) throw new TypeError(`Unknown action ${action}`);
       handlers.set(action, handler);
     },
   };
-  return { session, handlers, asSession: session as unknown as MediaSession };
+  return { session, handlers, positionStates, asSession: session as unknown as MediaSession };
 }
 
 afterEach(() => {
@@ -54,7 +62,12 @@ describe('MediaSessionNotification', () => {
     const { session, asSession } = fakeSession();
     const notification = new MediaSessionNotification(asSession);
     await expect(notification.create(content)).resolves.toBe('shown');
-    expect(session.metadata).toEqual({ title: 'Song', artist: 'Singer', artwork: [{ src: content.cover }] });
+    expect(session.metadata).toEqual({
+      title: 'Song',
+      artist: 'Singer',
+      album: 'Record',
+      artwork: [{ src: content.cover }],
+    });
     expect(session.playbackState).toBe('playing');
     notification.updateIsPlaying(false);
     expect(session.playbackState).toBe('paused');
@@ -66,7 +79,7 @@ describe('MediaSessionNotification', () => {
     vi.stubGlobal('MediaMetadata', FakeMetadata);
     const { session, asSession } = fakeSession();
     await new MediaSessionNotification(asSession).create({ ...content, cover: 'http://[bad' });
-    expect(session.metadata).toEqual({ title: 'Song', artist: 'Singer', artwork: [] });
+    expect(session.metadata).toEqual({ title: 'Song', artist: 'Singer', album: 'Record', artwork: [] });
   });
 
   it.each([
@@ -75,6 +88,8 @@ describe('MediaSessionNotification', () => {
     ['previoustrack', 'previous'],
     ['nexttrack', 'next'],
     ['stop', 'dismiss'],
+    ['seekforward', 'seekforward'],
+    ['seekbackward', 'seekbackward'],
   ])('hands the newest handler {"action":"%s"} as %s, once listening', (sessionAction, action) => {
     const { handlers, asSession } = fakeSession();
     const notification = new MediaSessionNotification(asSession);
@@ -84,7 +99,7 @@ describe('MediaSessionNotification', () => {
     notification.listen();
     notification.subscribe((json) => newer.push(json));
     notification.listen();
-    handlers.get(sessionAction)?.();
+    handlers.get(sessionAction)?.({ action: sessionAction as MediaSessionAction });
     expect(older).toEqual([]);
     expect(newer.map((json) => JSON.parse(json))).toEqual([{ action }]);
   });
@@ -102,9 +117,38 @@ describe('MediaSessionNotification', () => {
       entered.push(`${JSON.parse(json).action} ${inside ? 'inside' : 'outside'}`),
     );
     notification.listen();
-    handlers.get('nexttrack')?.();
-    handlers.get('pause')?.();
+    handlers.get('nexttrack')?.({ action: 'nexttrack' });
+    handlers.get('pause')?.({ action: 'pause' });
     expect(entered).toEqual(['next inside', 'pause inside']);
+  });
+
+  it('hands a seekto over with the position asked for', () => {
+    const { handlers, asSession } = fakeSession();
+    const notification = new MediaSessionNotification(asSession);
+    const got: unknown[] = [];
+    notification.subscribe((json) => got.push(JSON.parse(json)));
+    notification.listen();
+    handlers.get('seekto')?.({ action: 'seekto', seekTime: 42.5 });
+    handlers.get('seekto')?.({ action: 'seekto' });
+    expect(got).toEqual([{ action: 'seekto', seekTime: 42.5 }, { action: 'seekto' }]);
+  });
+
+  it('tells the position state within the length, and clears it with the notification', async () => {
+    const { positionStates, asSession } = fakeSession();
+    const notification = new MediaSessionNotification(asSession);
+    notification.updatePositionState({ duration: 30, position: 12, rate: 1 });
+    // A reading a little past the length the player reported: the browser refuses it unless clamped.
+    notification.updatePositionState({ duration: 30, position: 30.2, rate: 1 });
+    // Unknown length: nothing to draw a bar with.
+    notification.updatePositionState({ duration: -1, position: 3, rate: 1 });
+    // A state the browser refuses changes nothing and throws nothing.
+    notification.updatePositionState({ duration: 30, position: 3, rate: 0 });
+    await notification.destroy();
+    expect(positionStates).toEqual([
+      { duration: 30, position: 12, playbackRate: 1 },
+      { duration: 30, position: 30, playbackRate: 1 },
+      undefined,
+    ]);
   });
 
   it('delivers nothing before listen', () => {
@@ -114,7 +158,7 @@ describe('MediaSessionNotification', () => {
     notification.subscribe((json) => got.push(json));
     expect(handlers.size).toBe(0);
     notification.listen();
-    handlers.get('play')?.();
+    handlers.get('play')?.({ action: 'play' });
     expect(got).toHaveLength(1);
   });
 
@@ -122,7 +166,15 @@ describe('MediaSessionNotification', () => {
     const { handlers, asSession } = fakeSession(['stop']);
     const notification = new MediaSessionNotification(asSession);
     notification.listen();
-    expect([...handlers.keys()].sort()).toEqual(['nexttrack', 'pause', 'play', 'previoustrack']);
+    expect([...handlers.keys()].sort()).toEqual([
+      'nexttrack',
+      'pause',
+      'play',
+      'previoustrack',
+      'seekbackward',
+      'seekforward',
+      'seekto',
+    ]);
   });
 
   it('does nothing, and still settles create, where the browser has no media session', async () => {

@@ -1,4 +1,9 @@
-import type { MediaAction, MediaNotification, MediaNotificationContent } from '../media-notification';
+import type {
+  MediaAction,
+  MediaNotification,
+  MediaNotificationContent,
+  MediaPositionState,
+} from '../media-notification';
 
 /** The session actions answered, and the notification action each one stands for. */
 const SESSION_ACTIONS: ReadonlyArray<[MediaSessionAction, MediaAction]> = [
@@ -8,6 +13,9 @@ const SESSION_ACTIONS: ReadonlyArray<[MediaSessionAction, MediaAction]> = [
   ['nexttrack', 'next'],
   // Stopping from the system's media controls is the notification's dismiss.
   ['stop', 'dismiss'],
+  ['seekto', 'seekto'],
+  ['seekforward', 'seekforward'],
+  ['seekbackward', 'seekbackward'],
 ];
 
 /**
@@ -53,7 +61,7 @@ export class MediaSessionNotification implements MediaNotification {
     this.handlersRegistered = true;
     for (const [sessionAction, action] of SESSION_ACTIONS) {
       try {
-        session.setActionHandler(sessionAction, () => this.deliver(action));
+        session.setActionHandler(sessionAction, (details) => this.deliver(action, details?.seekTime));
       } catch {
         // A browser that doesn't know this action leaves its button out.
       }
@@ -64,21 +72,37 @@ export class MediaSessionNotification implements MediaNotification {
     if (this.session) this.session.playbackState = isPlaying ? 'playing' : 'paused';
   }
 
+  updatePositionState({ duration, position, rate }: MediaPositionState): void {
+    if (!this.session?.setPositionState || !(duration > 0)) return;
+    try {
+      this.session.setPositionState({
+        duration,
+        position: Math.min(Math.max(0, position), duration),
+        playbackRate: rate,
+      });
+    } catch {
+      // A state the browser refuses leaves the system's progress bar as it was.
+    }
+  }
+
   async destroy(): Promise<void> {
     if (!this.session) return;
     this.session.metadata = null;
     this.session.playbackState = 'none';
+    this.session.setPositionState?.();
   }
 
-  private deliver(action: MediaAction): void {
-    if (this.listening) this.enter(() => this.handler?.(JSON.stringify({ action })));
+  private deliver(action: MediaAction, seekTime: number | undefined): void {
+    if (!this.listening) return;
+    const message = action === 'seekto' ? { action, seekTime } : { action };
+    this.enter(() => this.handler?.(JSON.stringify(message)));
   }
 }
 
 /** The session's metadata; a cover the browser refuses leaves the notification without artwork. */
 function sessionMetadata(content: MediaNotificationContent): MediaMetadata | null {
   if (typeof MediaMetadata === 'undefined') return null;
-  const text = { title: content.track, artist: content.artist };
+  const text = { title: content.track, artist: content.artist, album: content.album };
   try {
     return new MediaMetadata({ ...text, artwork: [{ src: content.cover }] });
   } catch {

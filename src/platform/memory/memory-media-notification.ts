@@ -1,4 +1,9 @@
-import type { MediaAction, MediaNotification, MediaNotificationContent } from '../media-notification';
+import type {
+  MediaAction,
+  MediaNotification,
+  MediaNotificationContent,
+  MediaPositionState,
+} from '../media-notification';
 
 /**
  * A media notification for unit tests. Like a plugin that never drops a handler, it keeps every
@@ -10,6 +15,8 @@ export class MemoryMediaNotification implements MediaNotification {
   readonly created: MediaNotificationContent[] = [];
   /** Every playing-state update, in order. */
   readonly playingUpdates: boolean[] = [];
+  /** Every position-state update, in order. */
+  readonly positionStates: MediaPositionState[] = [];
   /** Whether a notification shows: created and not removed since. */
   showing = false;
   listening = false;
@@ -52,13 +59,17 @@ export class MemoryMediaNotification implements MediaNotification {
     this.playingUpdates.push(isPlaying);
   }
 
+  updatePositionState(state: MediaPositionState): void {
+    this.positionStates.push({ ...state });
+  }
+
   async destroy(): Promise<void> {
     this.showing = false;
   }
 
   /** A press of one of the notification's buttons; nothing arrives before listen. */
-  press(action: MediaAction): void {
-    this.deliver(JSON.stringify({ action }));
+  press(action: MediaAction, seekTime?: number): void {
+    this.deliver(JSON.stringify(seekTime === undefined ? { action } : { action, seekTime }));
   }
 
   /** Hands any text to the handlers, as a misbehaving notification might. */

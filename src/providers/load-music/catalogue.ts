@@ -25,6 +25,7 @@ export class MusicCatalogue {
   /** Albums by artist name, then by title: the pair identifies an album. */
   private readonly albumsByArtist = new Map<string, Map<string, Album>>();
   private readonly artistsByName = new Map<string, Artist>();
+  private readonly filedListeners = new Set<(music: Music) => void>();
 
   /** Work under way that an observer may wait for (walks, filings, writes); the app never does. */
   protected readonly pending = new PendingWork();
@@ -79,17 +80,31 @@ export class MusicCatalogue {
     onFavorites?: boolean,
   ): { music: Music; message: string } {
     const music = this.createMusic(fullPath, musicName, artistName, albumName, track, composer, onFavorites);
+    let message: string;
     if (!this.checkIfAlbumExists(albumName, artistName)) {
       const album = this.createAlbum(music, albumName, imageSrc, imageMime, genre, year);
       if (!this.checkIfArtistExists(artistName)) {
         this.createArtist(album, artistName);
-        return { music, message: `Created track ${musicName}, album ${albumName} and artist ${artistName}` };
+        message = `Created track ${musicName}, album ${albumName} and artist ${artistName}`;
+      } else {
+        this.addAlbumToArtist(album, artistName);
+        message = `Created track ${musicName} and album ${albumName}, added to ${artistName}`;
       }
-      this.addAlbumToArtist(album, artistName);
-      return { music, message: `Created track ${musicName} and album ${albumName}, added to ${artistName}` };
+    } else {
+      this.addMusicToAlbum(music, albumName);
+      message = `Created track ${musicName}, added to album ${albumName}`;
     }
-    this.addMusicToAlbum(music, albumName);
-    return { music, message: `Created track ${musicName}, added to album ${albumName}` };
+    for (const listener of this.filedListeners) listener(music);
+    return { music, message };
+  }
+
+  /**
+   * Calls `listener` with each track once it is filed with its album and artist, within the
+   * filing's own step; the answer stops the calls.
+   */
+  onTrackFiled(listener: (music: Music) => void): () => void {
+    this.filedListeners.add(listener);
+    return () => this.filedListeners.delete(listener);
   }
 
   /**

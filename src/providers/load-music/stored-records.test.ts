@@ -7,6 +7,7 @@ import {
   classifyStoredKey,
   favoriteMusicKey,
   readStoredMusic,
+  RESUME_KEY,
   trackKey,
 } from './stored-records';
 
@@ -33,6 +34,12 @@ describe('stored keys', () => {
     expect(favoriteMusicKey('a_b')).toBe('favorites_music_a_b');
   });
 
+  it('keeps the playback state under a key no track or favourite can have', () => {
+    expect(trackKey('', '', '')).toBe('__');
+    expect(RESUME_KEY).not.toContain('_');
+    expect(RESUME_KEY.startsWith('favorites')).toBe(false);
+  });
+
   it.each<[string, StoredRecord | null, string]>([
     ['One_Live_Band', trackRecord, 'track'],
     ['favorites_music_One', favoriteRecord, 'favorite-music'],
@@ -47,6 +54,13 @@ describe('stored keys', () => {
     ['favoritesX', favoriteRecord, 'passed-over'],
     ['favorite', favoriteRecord, 'track'],
     ['One_Live_Band', null, 'passed-over'],
+    // The kept playback state is no track, whatever its fields.
+    [
+      RESUME_KEY,
+      { fullPath: '/Music/one.mp3', list: 'tracks', index: 0, position: 5, skipMode: 0 },
+      'passed-over',
+    ],
+    [RESUME_KEY, trackRecord, 'passed-over'],
   ])('takes %j for a %s key', (key, record, kind) => {
     expect(classifyStoredKey(key, record)).toBe(kind);
   });

@@ -4,6 +4,11 @@ import { APP_LOGO, type Album, type Music, type MusicInfo, type StoredMusic } fr
 /** Every favourite-track key begins with this, followed by the track's title. */
 export const FAVORITE_MUSIC_PREFIX = 'favorites_music_';
 const FAVORITES = 'favorites';
+/**
+ * The key of the playback state kept for the next start. Track keys always hold two "_" and
+ * favourite keys begin "favorites", so no track or favourite can ever have this key.
+ */
+export const RESUME_KEY = 'playback.resume';
 
 /** The key of a track's record: its title, album name and artist name joined by "_". */
 export function trackKey(title: string, albumName: string, artistName: string): string {
@@ -26,10 +31,10 @@ export type StoredKeyKind = 'track' | 'favorite-music' | 'passed-over';
  * Tells a stored key apart by its record first: a record with a root is a track's, whatever
  * its key (a title may begin with "favorites"); without one, a key that begins with the
  * favourite-track prefix is a favourite track's (its title may hold "_"). Other keys that
- * begin with "favorites" are left alone, as are records of no known form.
+ * begin with "favorites", the kept playback state, and records of no known form are left alone.
  */
 export function classifyStoredKey(key: string, record: StoredRecord | null): StoredKeyKind {
-  if (record === null) return 'passed-over';
+  if (record === null || key === RESUME_KEY) return 'passed-over';
   if (typeof record.rootDirectory === 'string') return 'track';
   if (key.startsWith(FAVORITE_MUSIC_PREFIX)) return 'favorite-music';
   if (isFavoritesKey(key)) return 'passed-over';

@@ -6,6 +6,7 @@ export function notificationContent(music: Music): MediaNotificationContent {
   return {
     track: music.title,
     artist: music.artistName,
+    album: music.album?.title ?? '',
     // A favourite restored at start has no album: it shows the app's logo like a track without a picture.
     cover: music.album?.imageSrc ?? APP_LOGO,
     isPlaying: true,

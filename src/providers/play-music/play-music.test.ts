@@ -86,15 +86,17 @@ describe('starting a track', () => {
       name: 'the album cover',
       track: music('x', { imageSrc: 'data:image/jpeg;base64,AAAA', title: 'Al' } as Album),
       cover: 'data:image/jpeg;base64,AAAA',
+      album: 'Al',
     },
-    { name: 'the logo for a track without an album', track: music('y'), cover: APP_LOGO },
-  ])('creates the notification, marked playing, with $name', async ({ track, cover }) => {
+    { name: 'the logo for a track without an album', track: music('y'), cover: APP_LOGO, album: '' },
+  ])('creates the notification, marked playing, with $name', async ({ track, cover, album }) => {
     const { service, notification } = setup();
     await service.musicClicked({ music: track, musicIndex: 0, musicsList: [track] });
     expect(notification.created).toEqual([
       {
         track: track.title,
         artist: track.artistName,
+        album,
         cover,
         isPlaying: true,
         dismissable: true,

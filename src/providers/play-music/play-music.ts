@@ -15,9 +15,13 @@ import {
   nextIndex,
   normalSkip,
   parseMediaAction,
+  parseSeekTime,
   randomIndex,
   rotateSkipMode,
+  SEEK_STEP_SECONDS,
   shuffleSkip,
+  sliderPosition,
+  waitingModes,
   type SkipMode,
 } from './skip-rules';
 import { transformSecondsToMinutes } from './time-text';
@@ -32,6 +36,12 @@ export interface PlayMusicPorts {
   random?: RandomSource;
   log?: DebugLog;
 }
+
+/**
+ * What changed in the playback state, for those who keep or share it: a track start, play,
+ * pause, a skip-mode change, a position reading, or a pause because another tab took over.
+ */
+export type PlaybackChange = 'track' | 'play' | 'pause' | 'mode' | 'position' | 'yield';
 
 const DURATION_TICK_MS = 500;
 const POSITION_TICK_MS = 200;
@@ -76,6 +86,11 @@ export class PlayMusicProvider {
   private startCount = 0;
   /** Counts subscriptions, so only the newest handler answers a press. */
   private subscriptionCount = 0;
+  /** The current object's length as last read, so the system hears of a new one. */
+  private lengthSeconds = -1;
+  /** Whether the system's idea of the position is out of date: the next reading tells it. */
+  private positionStateStale = true;
+  private readonly changeListeners: Array<(change: PlaybackChange) => void> = [];
 
   constructor(ports: PlayMusicPorts) {
     this.mediaPlayer = ports.mediaPlayer;
@@ -103,6 +118,8 @@ export class PlayMusicProvider {
       this.log.error('Could not open the track', error);
       return 'Music Not Started';
     }
+    this.positionStateStale = true;
+    this.changed('track');
     try {
       this.log.debug('Media notification created', await created);
     } catch (error) {
@@ -119,13 +136,69 @@ export class PlayMusicProvider {
     this.notification.updateIsPlaying(true);
     this.musicObject?.play();
     this.isPlay = true;
+    this.positionStateStale = true;
     this.log.debug('Playing', this.musicPlaying?.music.title);
+    this.changed('play');
   }
 
   pauseMusic(): void {
     this.notification.updateIsPlaying(false);
     this.musicObject?.pause();
     this.isPlay = false;
+    this.positionStateStale = true;
+    this.changed('pause');
+  }
+
+  /**
+   * Moves playback as the slider does: the slider takes the position, in whole seconds within its
+   * ends, and the next position tick carries it to the player.
+   */
+  seekMusic(seconds: number): void {
+    if (!this.played) return;
+    this.currentPosition = sliderPosition(seconds, this.musicDuration);
+  }
+
+  /**
+   * Shows a track kept from an earlier run as the current one, paused at `seconds` with its skip
+   * mode, so that Play resumes it there; `durationSeconds` is the slider's maximum as it was.
+   * Nothing plays. Answers false, and changes nothing, once a track has been started in this run.
+   */
+  resumePaused(playing: MusicPlaying, seconds: number, mode: SkipMode, durationSeconds?: number): boolean {
+    if (this.played) return false;
+    const position = Math.max(0, Math.floor(seconds));
+    try {
+      this.musicObject = this.mediaPlayer.create(playing.music.fullPath);
+    } catch (error) {
+      this.log.error('Could not open the kept track', error);
+      return false;
+    }
+    this.musicPlaying = playing;
+    this.subscribeToSkipForward();
+    // Where the player starts once played; the timer pair then reads on from there.
+    this.musicObject.seekTo(position * 1000);
+    this.played = true;
+    this.methodActive = mode;
+    this.skipMethods = waitingModes(mode);
+    this.currentPosition = this.curr_pos = position;
+    this.currentPosStr = transformSecondsToMinutes(position);
+    if (durationSeconds !== undefined && durationSeconds >= position) {
+      this.musicDuration = Math.floor(durationSeconds);
+      this.durationStr = transformSecondsToMinutes(durationSeconds);
+    }
+    const start = ++this.startCount;
+    this.notification
+      .create({ ...notificationContent(playing.music), isPlaying: false })
+      .catch((error) => this.log.error('Could not create the media notification', error))
+      .then(() => {
+        // Media keys steer the kept track as they would a track started here.
+        if (start === this.startCount) this.subscribeMusicControls();
+      });
+    return true;
+  }
+
+  /** Calls `listener` after each change of the playback state. */
+  onChange(listener: (change: PlaybackChange) => void): void {
+    this.changeListeners.push(listener);
   }
 
   /** The forward button: a random entry in shuffle, the next entry otherwise. */
@@ -161,6 +234,7 @@ export class PlayMusicProvider {
     this.presentToast(next.toast);
     this.methodActive = next.active;
     this.skipMethods = next.waiting;
+    this.changed('mode');
   }
 
   /** Watches the current media object; reports of an object no longer current only go to the log. */
@@ -232,7 +306,24 @@ export class PlayMusicProvider {
     else if (action === 'previous') this.skipBack();
     else if (action === 'pause') this.pauseMusic();
     else if (action === 'play') this.playMusic();
-    else this.dismiss();
+    else if (action === 'dismiss') this.dismiss();
+    else if (action === 'seekforward') this.seekMusic(this.currentPosition + SEEK_STEP_SECONDS);
+    else if (action === 'seekbackward') this.seekMusic(this.currentPosition - SEEK_STEP_SECONDS);
+    else {
+      const seekTime = parseSeekTime(json);
+      if (seekTime === undefined) this.log.debug('Ignored a seek without a position', json);
+      else this.seekMusic(seekTime);
+    }
+  }
+
+  private changed(change: PlaybackChange): void {
+    for (const listener of this.changeListeners) {
+      try {
+        listener(change);
+      } catch (error) {
+        this.log.error('A playback listener failed', change, error);
+      }
+    }
   }
 
   /** Pauses the object itself: the notification is gone, so no playing-state update goes to it. */
@@ -240,6 +331,7 @@ export class PlayMusicProvider {
     this.notification.destroy().catch((error) => this.log.error('Could not remove the notification', error));
     this.musicObject?.pause();
     this.isPlay = false;
+    this.changed('pause');
   }
 
   private startEntry(list: Music[], index: number | undefined): void {
@@ -247,7 +339,8 @@ export class PlayMusicProvider {
       this.log.debug('Nothing to step to: the list is empty');
       return;
     }
-    void this.musicClicked({ music: list[index], musicIndex: index, musicsList: list });
+    const from = this.musicPlaying?.from;
+    void this.musicClicked({ music: list[index], musicIndex: index, musicsList: list, from });
   }
 
   /** Replaces the running timer pair; only one pair ever runs. */
@@ -262,7 +355,12 @@ export class PlayMusicProvider {
   private durationTick(): void {
     const media = this.musicObject;
     if (!media) return;
-    const shown = durationDisplay(media.getDuration());
+    const length = media.getDuration();
+    if (length !== this.lengthSeconds) {
+      this.lengthSeconds = length;
+      this.positionStateStale = true;
+    }
+    const shown = durationDisplay(length);
     this.pairDuration = shown.pairDuration;
     this.musicDuration = shown.musicDuration;
     this.durationStr = shown.durationStr;
@@ -274,6 +372,7 @@ export class PlayMusicProvider {
     if (this.currentPosition !== this.curr_pos) {
       media.seekTo(this.currentPosition * 1000);
       this.curr_pos = this.currentPosition;
+      this.positionStateStale = true;
       return;
     }
     let reading: Promise<number>;
@@ -299,13 +398,23 @@ export class PlayMusicProvider {
     }
     this.curr_pos = this.currentPosition = Math.floor(seconds);
     this.currentPosStr = transformSecondsToMinutes(seconds);
+    this.tellPositionState(seconds);
+    this.changed('position');
     if (hasTrackEnded(seconds, this.pairDuration)) this.endOfTrack(media);
+  }
+
+  /** Tells the system where the track stands once something moved it other than by playing on. */
+  private tellPositionState(seconds: number): void {
+    if (!this.positionStateStale || !(this.lengthSeconds > 0)) return;
+    this.positionStateStale = false;
+    this.notification.updatePositionState({ duration: this.lengthSeconds, position: seconds, rate: 1 });
   }
 
   private endOfTrack(media: MediaObject): void {
     if (this.methodActive === loopSkip) {
       media.stop();
       media.play();
+      this.positionStateStale = true;
     } else {
       this.skipForward();
     }

@@ -82,9 +82,21 @@ export function hasTrackEnded(positionSeconds: number, pairDuration: number | un
   return pairDuration !== undefined && pairDuration >= 0 && positionSeconds >= pairDuration;
 }
 
-const MEDIA_ACTIONS: readonly MediaAction[] = ['next', 'previous', 'pause', 'play', 'dismiss'];
+/** How far the system's seek-forward and seek-backward controls move playback, in seconds. */
+export const SEEK_STEP_SECONDS = 10;
 
-/** The action named by a notification press, or undefined for text that names none of the five. */
+const MEDIA_ACTIONS: readonly MediaAction[] = [
+  'next',
+  'previous',
+  'pause',
+  'play',
+  'dismiss',
+  'seekto',
+  'seekforward',
+  'seekbackward',
+];
+
+/** The action named by a notification press, or undefined for text that names none of them. */
 export function parseMediaAction(json: string): MediaAction | undefined {
   let message: unknown;
   try {
@@ -95,4 +107,27 @@ export function parseMediaAction(json: string): MediaAction | undefined {
   if (typeof message !== 'object' || message === null) return undefined;
   const action = (message as { action?: unknown }).action;
   return MEDIA_ACTIONS.find((known) => known === action);
+}
+
+/** The position a "seekto" press asks for, in seconds; undefined when it carries none. */
+export function parseSeekTime(json: string): number | undefined {
+  try {
+    const seekTime = (JSON.parse(json) as { seekTime?: unknown } | null)?.seekTime;
+    return typeof seekTime === 'number' && Number.isFinite(seekTime) ? seekTime : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Where a seek leaves the slider, in whole seconds as the slider holds them: within the slider's
+ * ends, 0 and its maximum.
+ */
+export function sliderPosition(seconds: number, sliderMax: number): number {
+  return Math.min(Math.max(0, Math.floor(seconds)), Math.max(0, sliderMax));
+}
+
+/** The waiting modes that belong with an active mode, as the rotation leaves them. */
+export function waitingModes(active: SkipMode): SkipMode[] {
+  return [((active + 1) % 3) as SkipMode, ((active + 2) % 3) as SkipMode];
 }

@@ -113,6 +113,11 @@ export class HostBridge {
     this.queue({ i: 0, op, a: args });
   }
 
+  /** Sends the requests queued in this turn now rather than when the turn is over: the page may not see another. */
+  sendNow(): void {
+    this.flush();
+  }
+
   /** Where the messages the host sends unasked go. */
   onPush(handler: (message: BridgePush) => void): void {
     this.pushHandler = handler;

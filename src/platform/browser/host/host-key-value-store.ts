@@ -29,4 +29,8 @@ export class HostKeyValueStore implements KeyValueStore {
   async remove(key: string): Promise<void> {
     await this.bridge.call('store.remove', key);
   }
+
+  sendWritesNow(): void {
+    this.bridge.sendNow();
+  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Album, Artist, Music } from '../../providers/load-music/models';
+import type { Album, Artist, Music } from './models';
 import { filterCatalogue, type SearchLists } from './search-filter';
 
 const artist = (name: string): Artist => ({ name, albums: [], musics: [], onFavorites: false });

@@ -1,4 +1,4 @@
-import type { Album, Artist, Music } from '../../providers/load-music/models';
+import type { Album, Artist, Music } from './models';
 
 /** The three lists that the Search screen shows. */
 export interface SearchLists {

@@ -1,0 +1,65 @@
+import type { StoredRecord } from '../../platform/key-value-store';
+import type { PlayedList } from '../play-music/music-playing';
+import { loopSkip, normalSkip, shuffleSkip, type SkipMode } from '../play-music/skip-rules';
+
+/** What is kept of the playback for the next start: the track, its list, where it stood, the mode. */
+export interface KeptPlayback {
+  /** The track's path below its storage root, as its record held it. */
+  fullPath: string;
+  from: PlayedList;
+  /** The track's index in that list. */
+  index: number;
+  /** Whole seconds into the track. */
+  position: number;
+  skipMode: SkipMode;
+  /** The slider's maximum in whole seconds, when the track's length was known. */
+  duration?: number;
+}
+
+const SKIP_MODES: readonly SkipMode[] = [normalSkip, shuffleSkip, loopSkip];
+
+/** The stored record of the kept playback: flat fields, the list by its kind and what names it. */
+export function keptRecord(kept: KeptPlayback): StoredRecord {
+  const record: StoredRecord = { fullPath: kept.fullPath, list: kept.from.list };
+  if (kept.from.list === 'album') {
+    record.album = kept.from.album;
+    record.artist = kept.from.artist;
+  } else if (kept.from.list === 'artist') {
+    record.artist = kept.from.artist;
+  } else if (kept.from.list === 'search') {
+    record.query = kept.from.query;
+  }
+  record.index = kept.index;
+  record.position = kept.position;
+  record.skipMode = kept.skipMode;
+  if (kept.duration !== undefined) record.duration = kept.duration;
+  return record;
+}
+
+/** The kept playback read back, or null when the record is of no form this build writes. */
+export function readKeptRecord(record: StoredRecord): KeptPlayback | null {
+  const { fullPath, index, position, skipMode, duration } = record;
+  if (typeof fullPath !== 'string' || fullPath === '') return null;
+  if (!isWholeNumber(index) || !isWholeNumber(position)) return null;
+  const mode = SKIP_MODES.find((known) => known === skipMode);
+  if (mode === undefined) return null;
+  const from = readPlayedList(record);
+  if (!from) return null;
+  const kept: KeptPlayback = { fullPath, from, index, position, skipMode: mode };
+  if (isWholeNumber(duration)) kept.duration = duration;
+  return kept;
+}
+
+function readPlayedList({ list, album, artist, query }: StoredRecord): PlayedList | null {
+  if (list === 'tracks' || list === 'favorites') return { list };
+  if (list === 'album' && typeof album === 'string' && typeof artist === 'string') {
+    return { list, album, artist };
+  }
+  if (list === 'artist' && typeof artist === 'string') return { list, artist };
+  if (list === 'search' && typeof query === 'string') return { list, query };
+  return null;
+}
+
+function isWholeNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0;
+}

@@ -1,0 +1,127 @@
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  elapsedSeconds,
+  openAlbumFromHome,
+  pressMediaControl,
+  waitForArtists,
+  useApp,
+  type AppLocators,
+  type OpenedApp,
+} from '../support/app';
+import { song } from './songs';
+
+const library = {
+  'Music/Tones/1.mp3': song({
+    title: 'First',
+    artist: 'Ann',
+    album: 'Tones',
+    track: '1',
+    cover: [200, 40, 40],
+  }),
+  'Music/Tones/2.mp3': song({
+    title: 'Second',
+    artist: 'Ann',
+    album: 'Tones',
+    track: '2',
+    cover: [200, 40, 40],
+  }),
+  'Music/Tones/3.mp3': song({
+    title: 'Third',
+    artist: 'Ann',
+    album: 'Tones',
+    track: '3',
+    cover: [200, 40, 40],
+  }),
+  'Music/zed.mp3': song({ title: 'Zed', artist: 'Ben', album: 'Other' }),
+};
+
+const barTitle = (ui: AppLocators) => ui.barTitle.textContent().then((text) => text?.trim());
+
+describe('Velora picks up where it left off', () => {
+  const stories = useApp();
+
+  /** Plays the album's second track and moves it to 0:05, where the next start is to show it. */
+  async function playSecondAt5(app: OpenedApp) {
+    const { ui, page } = app;
+    await openAlbumFromHome(ui, 'Tones');
+    await ui.rows('Tracks').filter({ hasText: 'Second' }).click();
+    await expect.poll(() => barTitle(ui)).toBe('Second');
+    await expect.poll(() => elapsedSeconds(ui), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+    await pressMediaControl(page, 'seekto', { seekTime: 5 });
+    await expect.poll(() => elapsedSeconds(ui), { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
+  }
+
+  /** The bar shows the album's second track paused near 0:05; Play resumes there, Next goes on in the album. */
+  async function expectSecondResumed(ui: AppLocators) {
+    await expect.poll(() => barTitle(ui), { timeout: 20_000 }).toBe('Second');
+    expect(await ui.barButton('Play').count()).toBe(1);
+    const kept = await elapsedSeconds(ui);
+    expect(kept).toBeGreaterThanOrEqual(5);
+    expect(kept).toBeLessThanOrEqual(7);
+    expect(await ui.barTimes.last().textContent()).toMatch(/^0:(29|30)$/);
+    expect(await ui.barCover.getAttribute('src')).not.toBe('assets/imgs/logo.png');
+    // Nothing plays by itself.
+    await ui.page.waitForTimeout(1000);
+    expect(await elapsedSeconds(ui)).toBe(kept);
+    expect(await ui.page.evaluate(() => navigator.mediaSession.playbackState)).not.toBe('playing');
+
+    await ui.barButton('Play').click();
+    await ui.barButton('Pause').waitFor();
+    await expect.poll(() => elapsedSeconds(ui), { timeout: 10_000 }).toBeGreaterThan(kept);
+    expect(await elapsedSeconds(ui)).toBeLessThan(kept + 4);
+    await ui.barButton('Next').click();
+    await expect.poll(() => barTitle(ui)).toBe('Third');
+  }
+
+  it('a reload shows the playing track paused where it was; Play resumes it, Next goes on in its album', async () => {
+    const app = await stories.open({ library, artists: 2 });
+    await playSecondAt5(app);
+    await app.page.reload();
+    await expectSecondResumed(app.ui);
+  });
+
+  it('the same across a restart of the host', async () => {
+    const first = await stories.open({ library, artists: 2 });
+    await playSecondAt5(first);
+    await first.close({ keepData: true });
+    const again = await stories.open({ library: {}, dataDir: first.dataDir, storageDir: first.storageDir });
+    await expectSecondResumed(again.ui);
+  });
+
+  it('the skip mode survives a reload', async () => {
+    const app = await stories.open({ library, artists: 2 });
+    const { ui, page } = app;
+    await openAlbumFromHome(ui, 'Tones');
+    await ui.rows('Tracks').filter({ hasText: 'First' }).click();
+    await ui.skipMode.click();
+    await ui.skipMode.click();
+    await expect.poll(() => ui.skipMode.getAttribute('aria-label')).toBe('Skip mode: repeat one');
+    await page.reload();
+    await expect.poll(() => barTitle(ui), { timeout: 20_000 }).toBe('First');
+    expect(await ui.skipMode.getAttribute('aria-label')).toBe('Skip mode: repeat one');
+    // The rotation goes on from there: repeat-one gives way to normal order.
+    await ui.skipMode.click();
+    await expect.poll(() => ui.skipMode.getAttribute('aria-label')).toBe('Skip mode: normal order');
+  });
+
+  it('a kept track whose file is gone is forgotten without a word; the bar is as at a first start', async () => {
+    const first = await stories.open({ library, artists: 2 });
+    await playSecondAt5(first);
+    await first.close({ keepData: true });
+    await rm(path.join(first.storageDir, 'Music/Tones/2.mp3'));
+    const again = await stories.open({ library: {}, dataDir: first.dataDir, storageDir: first.storageDir });
+    await waitForArtists(again.ui, 2);
+    await again.ui.segment('Tracks').click();
+    await expect.poll(() => again.ui.rowTexts('Tracks')).toEqual(['First', 'Third', 'Zed']);
+    await again.page.waitForTimeout(1000);
+    expect(await barTitle(again.ui)).toBe('--');
+    expect(await again.ui.toastTexts()).toEqual([]);
+    // Forgotten, not merely passed over: a later start shows nothing either.
+    await again.page.reload();
+    await waitForArtists(again.ui, 2);
+    await again.page.waitForTimeout(1000);
+    expect(await barTitle(again.ui)).toBe('--');
+  });
+});
