@@ -87,7 +87,7 @@ registerIcons();
         return new PlaybackResume(inject(PlayMusicProvider), inject(LoadMusicProvider), {
           store,
           pageHide,
-          log: consoleLog,
+          log: pageLog,
         });
       },
     },

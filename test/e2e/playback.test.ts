@@ -96,7 +96,7 @@ describe('playback in a real browser', () => {
     await start(0);
     await waitFor(() => hooks.audios.length === 2 && hooks.audios[1].currentTime > 0);
     expect(Object.keys(await page.evaluate(() => hooks.handlers)).sort()).toEqual(
-      ['nexttrack', 'pause', 'play', 'previoustrack', 'stop'].sort(),
+      ['nexttrack', 'pause', 'play', 'previoustrack', 'stop', 'seekto', 'seekforward', 'seekbackward'].sort(),
     );
 
     // Two track starts subscribed twice; a press still steps once.
