@@ -3,11 +3,12 @@ import { IonicModule } from '@ionic/angular';
 import { TrackRowComponent } from './track-row.component';
 import { AlbumRowComponent } from './album-row.component';
 import { NameRowComponent } from './name-row.component';
+import { KeepPlaceDirective } from './keep-place.directive';
 
-/** The list rows as the screens' modules import them. */
+/** The list rows, and the virtual lists' way back to their place, as the screens' modules import them. */
 @NgModule({
-  declarations: [TrackRowComponent, NameRowComponent, AlbumRowComponent],
+  declarations: [TrackRowComponent, NameRowComponent, AlbumRowComponent, KeepPlaceDirective],
   imports: [IonicModule],
-  exports: [TrackRowComponent, NameRowComponent, AlbumRowComponent],
+  exports: [TrackRowComponent, NameRowComponent, AlbumRowComponent, KeepPlaceDirective],
 })
 export class ListRowsModule {}

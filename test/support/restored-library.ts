@@ -1,0 +1,52 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { StorageRoots } from '../../host/server/storage-roots';
+import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
+import { APP_LOGO } from '../../src/providers/load-music/models';
+import { buildTrackRecord, trackKey } from '../../src/providers/load-music/stored-records';
+
+export interface RestoredTrack {
+  title: string;
+  album: string;
+  artist: string;
+  track: number;
+}
+
+/**
+ * A large library that starts fast: each track is an empty file beside its stored record, so the
+ * restore files it without reading a tag and the scan passes it by, its title being filed. For
+ * stories that need thousands of rows, not the tags of each.
+ */
+export async function restoredLibrary(
+  tracks: readonly RestoredTrack[],
+): Promise<{ storageDir: string; dataDir: string; remove(): Promise<void> }> {
+  const scratch = await mkdtemp(path.join(tmpdir(), 'velora-restored-'));
+  const storageDir = path.join(scratch, 'storage');
+  const dataDir = path.join(scratch, 'data');
+  const music = path.join(storageDir, 'Music');
+  await mkdir(music, { recursive: true });
+  await mkdir(dataDir, { recursive: true });
+  const root = new StorageRoots(storageDir).internalStorageRoot;
+  const store = await SqliteKeyValueStore.open(dataDir);
+  try {
+    for (const { title, album, artist, track } of tracks) {
+      await writeFile(path.join(music, `${title}.mp3`), '');
+      const info = {
+        musicName: title,
+        albumName: album,
+        artistName: artist,
+        track,
+        imageSrc: APP_LOGO,
+        imageMime: '',
+      };
+      await store.set(
+        trackKey(title, album, artist),
+        buildTrackRecord(root, `/Music/${title}.mp3`, info, '', '', ''),
+      );
+    }
+  } finally {
+    await store.close();
+  }
+  return { storageDir, dataDir, remove: () => rm(scratch, { recursive: true, force: true }) };
+}
