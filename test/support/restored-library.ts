@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { StorageRoots } from '../../host/server/storage-roots';
+import { StorageRoots } from '../../src/platform/node/storage-roots';
 import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
 import { APP_LOGO } from '../../src/providers/load-music/models';
 import { buildTrackRecord, trackKey } from '../../src/providers/load-music/stored-records';
