@@ -10,6 +10,8 @@ const OUT_DIR = 'dist/host';
 const OUT_FILE = 'velora.mjs';
 /** The sources the build was made from, relative to the package's folder. */
 const INPUTS_FILE = 'velora.inputs.json';
+/** Files the built host starts as worker threads: copied beside it, where it looks for them. */
+const WORKERS = ['src/platform/node/wal-checkpoint.worker.mjs'];
 
 /** Writes a file aside and renames it, so a command starting meanwhile never runs half a build. */
 function writeWhole(file, content) {
@@ -38,7 +40,11 @@ export async function buildHost(root) {
   });
   mkdirSync(outDir, { recursive: true });
   const built = path.join(outDir, OUT_FILE);
-  writeWhole(path.join(outDir, INPUTS_FILE), JSON.stringify(Object.keys(result.metafile.inputs)));
+  const inputs = [...Object.keys(result.metafile.inputs), ...WORKERS];
+  writeWhole(path.join(outDir, INPUTS_FILE), JSON.stringify(inputs));
+  for (const worker of WORKERS) {
+    writeWhole(path.join(outDir, path.basename(worker)), readFileSync(path.join(root, worker)));
+  }
   for (const file of result.outputFiles) writeWhole(file.path, file.contents);
   return built;
 }

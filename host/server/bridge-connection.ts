@@ -106,8 +106,7 @@ function describeFailure(error: unknown): { e: string; n: string } {
  * answers that are ready in one turn going out as one frame.
  */
 export function serveBridge(socket: WebSocket, service: DeviceService, log: DebugLog): void {
-  // Buffer's comparison is native: the host compares every cover it sends with the last few.
-  const codec = new BridgeCodec((a, b) => Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(b));
+  const codec = new BridgeCodec();
   let outbox: (BridgeResponse | BridgePush)[] = [];
   let flushing = false;
   /** The weight of the answers being made. */

@@ -21,6 +21,14 @@ describe('parseByteRange', () => {
     ['bytes=-', 100, { kind: 'whole' }],
     ['bytes=a-b', 100, { kind: 'whole' }],
     ['bytes=-1-2', 100, { kind: 'whole' }],
+    ['bytes=0-3', 10, { kind: 'part', start: 0, end: 3 }],
+    ['bytes=4-', 10, { kind: 'part', start: 4, end: 9 }],
+    ['bytes=8-20', 10, { kind: 'part', start: 8, end: 9 }],
+    ['bytes=-3', 10, { kind: 'part', start: 7, end: 9 }],
+    ['bytes=-30', 10, { kind: 'part', start: 0, end: 9 }],
+    ['bytes=10-', 10, { kind: 'unsatisfiable' }],
+    ['bytes=5-2', 10, { kind: 'whole' }],
+    ['bytes=0-1,4-5', 10, { kind: 'whole' }],
   ])('reads %j of a %i-byte file', (header, size, expected) => {
     expect(parseByteRange(header, size)).toEqual(expected);
   });

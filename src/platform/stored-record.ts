@@ -1,3 +1,4 @@
+import { setField } from './json-values';
 import type { StoredRecord } from './key-value-store';
 
 /** A value a record can't hold: the store refuses the write rather than keep something else. */
@@ -23,15 +24,6 @@ export function copyStoredRecord(record: StoredRecord): StoredRecord {
     setField(copy, field, value);
   }
   return copy;
-}
-
-/** Sets a field in place, also one named "__proto__", which plain assignment would take for the prototype. */
-export function setField(record: Record<string, unknown>, field: string, value: unknown): void {
-  if (field === '__proto__') {
-    Object.defineProperty(record, field, { value, enumerable: true, writable: true, configurable: true });
-  } else {
-    record[field] = value;
-  }
 }
 
 /** A UTF-16 half of a pair standing alone; under the u flag a whole pair never matches. */

@@ -1,23 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseRange, startRangeServer, type RangeServer } from './range-server';
-
-describe('parseRange', () => {
-  it.each([
-    { header: 'bytes=0-3', size: 10, range: { start: 0, end: 3 } },
-    { header: 'bytes=4-', size: 10, range: { start: 4, end: 9 } },
-    { header: 'bytes=8-20', size: 10, range: { start: 8, end: 9 } },
-    { header: 'bytes=-3', size: 10, range: { start: 7, end: 9 } },
-    { header: 'bytes=-30', size: 10, range: { start: 0, end: 9 } },
-    { header: 'bytes=10-', size: 10, range: 'unsatisfiable' },
-    { header: 'bytes=5-2', size: 10, range: 'unsatisfiable' },
-    { header: 'bytes=-0', size: 10, range: 'unsatisfiable' },
-    { header: 'bytes=-', size: 10, range: 'unsatisfiable' },
-    { header: 'bytes=0-1,4-5', size: 10, range: 'unsatisfiable' },
-    { header: 'items=0-1', size: 10, range: 'unsatisfiable' },
-  ])('$header of $size bytes', ({ header, size, range }) => {
-    expect(parseRange(header, size)).toEqual(range);
-  });
-});
+import { startRangeServer, type RangeServer } from './range-server';
 
 describe('startRangeServer', () => {
   let server: RangeServer;
@@ -31,6 +13,9 @@ describe('startRangeServer', () => {
     { range: 'bytes=2-4', status: 206, body: '234', contentRange: 'bytes 2-4/10' },
     { range: 'bytes=-2', status: 206, body: '89', contentRange: 'bytes 8-9/10' },
     { range: 'bytes=12-', status: 416, body: '', contentRange: 'bytes */10' },
+    // A malformed range is read as the host's stream reads it: the whole file.
+    { range: 'bytes=5-2', status: 200, body: '0123456789', contentRange: null },
+    { range: 'items=0-1', status: 200, body: '0123456789', contentRange: null },
   ])('answers Range $range with $status', async ({ range, status, body, contentRange }) => {
     const response = await fetch(`${server.url}/a%20b.bin`, { headers: range ? { Range: range } : {} });
     expect(response.status).toBe(status);

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { parseByteRange } from '../../host/server/byte-range';
 
 /** One file the server serves: its bytes and its content type. */
 export interface ServedFile {
@@ -13,22 +14,6 @@ export interface RangeServer {
   /** Adds or replaces a file at a path ("/media/a.mp3"). */
   put(path: string, file: ServedFile): void;
   close(): Promise<void>;
-}
-
-/** A byte range of a file of `size` bytes, from a Range header; "unsatisfiable" when none fits. */
-export function parseRange(header: string, size: number): { start: number; end: number } | 'unsatisfiable' {
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match || (match[1] === '' && match[2] === '')) return 'unsatisfiable';
-  if (match[1] === '') {
-    // A suffix range: the last N bytes.
-    const length = Number(match[2]);
-    if (length === 0 || size === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - length), end: size - 1 };
-  }
-  const start = Number(match[1]);
-  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  if (start >= size || end < start) return 'unsatisfiable';
-  return { start, end };
 }
 
 /** A small HTTP server for tests that answers byte ranges (200, 206, 416), as a media element asks. */
@@ -47,14 +32,14 @@ export async function startRangeServer(files: Record<string, ServedFile> = {}): 
     }
     const size = file.body.length;
     const headers = { 'Content-Type': file.type, 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' };
-    const rangeHeader = request.headers.range;
-    if (!rangeHeader) {
+    // Read as the host's stream reads it, so the player meets the same answers in its tests.
+    const range = parseByteRange(request.headers.range, size);
+    if (range.kind === 'whole') {
       response.writeHead(200, { ...headers, 'Content-Length': size });
       response.end(request.method === 'HEAD' ? undefined : file.body);
       return;
     }
-    const range = parseRange(rangeHeader, size);
-    if (range === 'unsatisfiable') {
+    if (range.kind === 'unsatisfiable') {
       response.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}` }).end();
       return;
     }

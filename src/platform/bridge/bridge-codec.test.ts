@@ -41,12 +41,11 @@ describe('the bridge codec', () => {
     expect([...second]).toEqual([9]);
   });
 
-  it('starts every run of bytes on an 8-byte boundary of the frame, whatever lies before it', () => {
+  it('gives back every run of bytes as sent, whatever lies before it', () => {
     const runs = [1, 13, 0, 1030, 7].map((length, run) => Uint8Array.from({ length }, (_, i) => run + i));
     for (const head of ['', 'x', 'a longer text ç東🎵 before the bytes']) {
       const frame = encodeFrame([head, ...runs]) as Uint8Array;
       const [, ...received] = decodeFrame(frame) as [string, ...Uint8Array[]];
-      expect(received.map((bytes) => bytes.byteOffset % 8)).toEqual(runs.map(() => 0));
       expect(received.map((bytes) => [...bytes])).toEqual(runs.map((bytes) => [...bytes]));
     }
   });

@@ -1,3 +1,6 @@
+import { NUMBER_TAG, numberTag, setField, taggedNumber } from '../json-values';
+import { sameBytes } from '../same-bytes';
+
 /**
  * The bridge's wire format, shared by the host and the page. A frame holds a list of messages;
  * values that JSON can't carry travel tagged: numbers such as NaN and -0 as {"$n": text}, bytes
@@ -9,25 +12,10 @@
  * album's tracks all carry the same cover, so this spares a cover's worth of traffic per track.
  *
  * A frame without bytes is a text frame of JSON. A frame with bytes is binary: a 4-byte
- * little-endian length, that many bytes of JSON (padded with spaces), then the bytes themselves,
- * each run on an 8-byte boundary of the frame.
+ * little-endian length, that many bytes of JSON, then the bytes themselves, one run after another.
  */
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-
-const SPECIAL_NUMBERS: Record<string, number> = {
-  NaN: NaN,
-  Infinity: Infinity,
-  '-Infinity': -Infinity,
-  '-0': -0,
-};
-
-function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
-  // "__proto__" as a plain assignment would replace the prototype instead of holding the value.
-  if (key === '__proto__')
-    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
-  else target[key] = value;
-}
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -36,15 +24,6 @@ const decoder = new TextDecoder();
 const LONG = 1024;
 /** How many long values each end keeps for references. */
 const KEPT = 8;
-
-/** Whether two byte runs are equal; an end that has a native comparison passes its own. */
-export type BytesEqual = (a: Uint8Array, b: Uint8Array) => boolean;
-
-const sameBytes: BytesEqual = (a, b) => {
-  if (a.byteLength !== b.byteLength) return false;
-  for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
-  return true;
-};
 
 /** A frame that would be longer than its sender takes. */
 export class FrameTooLargeError extends RangeError {
@@ -59,19 +38,13 @@ class KeptValues {
   private readonly ring: ([number, string | Uint8Array] | undefined)[] = new Array(KEPT);
   private nextId = 1;
 
-  constructor(private readonly bytesEqual: BytesEqual = sameBytes) {}
-
   find(value: string | Uint8Array): number | undefined {
     for (const kept of this.ring) {
       if (!kept) continue;
       const [id, held] = kept;
       if (typeof value === 'string') {
         if (held === value) return id;
-      } else if (
-        typeof held !== 'string' &&
-        held.byteLength === value.byteLength &&
-        this.bytesEqual(held, value)
-      ) {
+      } else if (typeof held !== 'string' && sameBytes(held, value)) {
         return id;
       }
     }
@@ -107,27 +80,16 @@ class KeptValues {
   }
 }
 
-/**
- * The byte runs of a frame, each at its offset in the tail. Each run starts on an 8-byte boundary
- * of the frame, so a received run is an aligned view that can be read eight bytes at a time
- * without a copy (the library compares every track's picture with the last few).
- */
+/** The byte runs of a frame, each at its offset in the tail. */
 interface Tail {
   chunks: { bytes: Uint8Array; at: number }[];
   at: number;
 }
 
-const alignedTo8 = (offset: number) => (offset + 7) & ~7;
-const SPACE = 0x20;
-
 /** One end of the bridge: what it sends and receives, with the long values each way kept. */
 export class BridgeCodec {
-  private readonly sent: KeptValues;
+  private readonly sent = new KeptValues();
   private readonly received = new KeptValues();
-
-  constructor(bytesEqual?: BytesEqual) {
-    this.sent = new KeptValues(bytesEqual);
-  }
 
   /**
    * One frame for a list of messages: a text when nothing in them is bytes. Fails with a
@@ -147,13 +109,10 @@ export class BridgeCodec {
     }
     if (tail.chunks.length === 0) return json;
     const text = encoder.encode(json);
-    // Spaces after the JSON (which it allows) start the tail on an 8-byte boundary.
-    const headLength = alignedTo8(4 + text.byteLength) - 4;
-    const frame = new Uint8Array(4 + headLength + tail.at);
-    new DataView(frame.buffer).setUint32(0, headLength, true);
+    const frame = new Uint8Array(4 + text.byteLength + tail.at);
+    new DataView(frame.buffer).setUint32(0, text.byteLength, true);
     frame.set(text, 4);
-    frame.fill(SPACE, 4 + text.byteLength, 4 + headLength);
-    for (const { bytes, at } of tail.chunks) frame.set(bytes, 4 + headLength + at);
+    for (const { bytes, at } of tail.chunks) frame.set(bytes, 4 + text.byteLength + at);
     return frame;
   }
 
@@ -183,10 +142,7 @@ export class BridgeCodec {
   }
 
   private encodeValue(value: unknown, tail: Tail): Json {
-    if (typeof value === 'number') {
-      if (Number.isFinite(value) && !Object.is(value, -0)) return value;
-      return { $n: Object.is(value, -0) ? '-0' : String(value) };
-    }
+    if (typeof value === 'number') return numberTag(value) ?? value;
     if (typeof value === 'string') return value.length >= LONG ? this.encodeLong(value, value) : value;
     if (value === null || typeof value === 'boolean') return value;
     if (value === undefined) return null;
@@ -195,7 +151,7 @@ export class BridgeCodec {
         const id = this.sent.find(value);
         if (id !== undefined) return { $r: id };
       }
-      const at = alignedTo8(tail.at);
+      const at = tail.at;
       tail.chunks.push({ bytes: value, at });
       const tag = { $b: [at, value.byteLength] };
       tail.at = at + value.byteLength;
@@ -208,7 +164,7 @@ export class BridgeCodec {
       for (const [key, item] of Object.entries(value)) {
         if (item === undefined) continue;
         if (key.startsWith('$')) tagged = true;
-        setOwn(out, key, this.encodeValue(item, tail));
+        setField(out, key, this.encodeValue(item, tail));
       }
       return tagged ? { $o: out } : out;
     }
@@ -228,8 +184,8 @@ export class BridgeCodec {
     if (keys.length === 1) {
       const [key] = keys;
       const tagged = object[key];
-      if (key === '$n' && typeof tagged === 'string' && tagged in SPECIAL_NUMBERS)
-        return SPECIAL_NUMBERS[tagged];
+      const number = key === NUMBER_TAG ? taggedNumber(tagged) : undefined;
+      if (number !== undefined) return number;
       if (key === '$b' && Array.isArray(tagged) && tagged.length === 2) return bytesOf(tagged, tail);
       if (key === '$r' && Number.isSafeInteger(tagged)) return this.received.get(tagged as number);
       if (key === '$k' && Array.isArray(tagged) && tagged.length === 2 && Number.isSafeInteger(tagged[0])) {
@@ -251,7 +207,7 @@ export class BridgeCodec {
       const item = object[key];
       if (item === null || typeof item !== 'object') continue;
       const decoded = this.decodeValue(item, tail);
-      if (decoded !== item) setOwn(object, key, decoded);
+      if (decoded !== item) setField(object, key, decoded);
     }
     return object;
   }

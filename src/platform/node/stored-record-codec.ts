@@ -1,16 +1,14 @@
 import type { StoredRecord } from '../key-value-store';
-import { copyStoredRecord, setField } from '../stored-record';
+import { NUMBER_TAG, numberTag, setField, taggedNumber } from '../json-values';
+import { copyStoredRecord } from '../stored-record';
 
 /** The field whose long texts (covers as data URLs) are kept once per distinct text. */
 export const COVER_FIELD = 'imageSrc';
 /** Shorter texts (an asset path such as the logo) stay inline: a reference would not be smaller. */
 export const MIN_SHARED_COVER_LENGTH = 256;
 
-/**
- * JSON holds no NaN, infinities or -0, so such numbers are written as a tagged object; records
- * hold no objects of their own, so any object in the text is a tag.
- */
-const NUMBER_TAG = '$n';
+// JSON holds no NaN, infinities or -0, so such numbers are written as a tagged object (as the
+// bridge sends them); records hold no objects of their own, so any object in the text is a tag.
 /** Stands where the record's cover was; the cover itself lives in its own row. */
 const COVER_TAG = '$c';
 
@@ -26,8 +24,9 @@ export function encodeRecord(record: StoredRecord): EncodedRecord {
   let cover: string | undefined;
   for (const field of Object.keys(copy)) {
     const value = copy[field];
-    if (typeof value === 'number' && (!Number.isFinite(value) || Object.is(value, -0))) {
-      setField(copy, field, { [NUMBER_TAG]: Object.is(value, -0) ? '-0' : String(value) });
+    const tagged = typeof value === 'number' ? numberTag(value) : undefined;
+    if (tagged) {
+      setField(copy, field, tagged);
     } else if (
       field === COVER_FIELD &&
       typeof value === 'string' &&
@@ -53,7 +52,8 @@ export function decodeRecord(json: string, cover: () => string): StoredRecord {
     const value = record[field];
     if (typeof value !== 'object' || value === null) continue;
     const tag = value as Record<string, unknown>;
-    if (NUMBER_TAG in tag) setField(record, field, Number(tag[NUMBER_TAG]));
+    const number = taggedNumber(tag[NUMBER_TAG]);
+    if (number !== undefined) setField(record, field, number);
     else if (COVER_TAG in tag) setField(record, field, cover());
     else throw new SyntaxError(`stored field "${field}" holds an unknown tag`);
   }

@@ -1,5 +1,4 @@
 import type Database from 'better-sqlite3';
-import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
 /** About this much written to the journal asks for a checkpoint, as SQLite's own default (1000 pages) would. */
@@ -7,22 +6,11 @@ const CHECKPOINT_EVERY_BYTES = 4 * 1024 * 1024;
 /** The journal file is cut back to this size once checkpointed, so a large scan leaves no large file behind. */
 const JOURNAL_SIZE_LIMIT = 8 * 1024 * 1024;
 
-// The worker's own connection copies the journal into the database and syncs both to disk: that
-// wait for the disk, more than half of a large scan's store time, then runs beside the main thread.
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.path, { timeout: 5000 });
-parentPort.on('message', (message) => {
-  if (message === 'checkpoint') {
-    try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
-    parentPort.postMessage('checkpointed');
-    return;
-  }
-  db.close();
-  parentPort.close();
-});
-`;
+/**
+ * The worker's source (wal-checkpoint.worker.mjs): beside this module in the sources, beside the
+ * one built file of the host (whose build copies it there) once built.
+ */
+const WORKER = new URL('./wal-checkpoint.worker.mjs', import.meta.url);
 
 /**
  * Checkpoints a WAL database from a worker thread instead of in the middle of a write on the
@@ -75,8 +63,7 @@ export class WalCheckpointer {
   private start(): Worker | null {
     let worker: Worker;
     try {
-      const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-      worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver, path: this.path } });
+      worker = new Worker(WORKER, { workerData: { path: this.path } });
     } catch {
       this.fallBack();
       return null;

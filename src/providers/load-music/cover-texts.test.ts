@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coverText, CoverTexts, sameBytes } from './cover-texts';
+import { coverText, CoverTexts } from './cover-texts';
 
 /** `bytes` placed at `offset` inside a larger buffer, as a picture sits inside its tag. */
 function at(offset: number, bytes: number[]): Uint8Array {
@@ -8,36 +8,7 @@ function at(offset: number, bytes: number[]): Uint8Array {
   return buffer.subarray(offset, offset + bytes.length);
 }
 
-// Eight bytes that read (little-endian) as a double NaN, as 0 and as -0.
-const NAN = [1, 0, 0, 0, 0, 0, 0xf8, 0x7f];
-const ZERO = [0, 0, 0, 0, 0, 0, 0, 0];
-const MINUS_ZERO = [0, 0, 0, 0, 0, 0, 0, 0x80];
-
 const run = (length: number, seed = 1) => Array.from({ length }, (_, i) => (i * 37 + seed) & 0xff);
-
-describe('sameBytes', () => {
-  it.each<[string, Uint8Array, Uint8Array, boolean]>([
-    ['two empty runs', at(0, []), at(3, []), true],
-    ['equal runs at different offsets', at(1, run(103)), at(6, run(103)), true],
-    ['runs of different lengths', at(0, run(8)), at(0, run(9)), false],
-    ['a difference in the first byte', at(0, [9, ...run(20).slice(1)]), at(2, run(20)), false],
-    ['a difference in the last whole word', at(3, [...run(8).slice(0, 7), 0]), at(0, run(8)), false],
-    [
-      'a difference in the tail past the last word',
-      at(1, [...run(10).slice(0, 9), 0]),
-      at(0, run(10)),
-      false,
-    ],
-    ['a run shorter than a word', at(1, [1, 2, 3]), at(2, [1, 2, 3]), true],
-    ['equal words that read as a NaN', at(8, [...NAN, ...NAN]), at(5, [...NAN, ...NAN]), true],
-    ['words that read as NaNs of other payloads', at(0, NAN), at(0, [2, ...NAN.slice(1)]), false],
-    ['a word of zeros against one that reads as -0', at(0, ZERO), at(3, MINUS_ZERO), false],
-    ['equal words of zeros', at(3, [...ZERO, 5]), at(0, [...ZERO, 5]), true],
-  ])('tells %s', (_name, a, b, expected) => {
-    expect(sameBytes(a, b)).toBe(expected);
-    expect(sameBytes(b, a)).toBe(expected);
-  });
-});
 
 describe('CoverTexts', () => {
   /** A memo whose encodings are counted. */
