@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { percentDecodeFileName } from '../../src/platform/file-names';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { APP_CODE_PATH, BRIDGE_PATH } from '../../src/platform/bridge/bridge-protocol';
@@ -103,6 +104,17 @@ async function listen(server: Server, port: number, tries: number): Promise<void
   }
 }
 
+/**
+ * The stream's path parameter, its bytes read as file names are (so a name that is not UTF-8
+ * names its file); null when it is missing or malformed.
+ */
+function streamPath(url: URL): string | null {
+  for (const part of url.search.substring(1).split('&')) {
+    if (part.startsWith('path=')) return percentDecodeFileName(part.substring(5));
+  }
+  return null;
+}
+
 /** Starts the host's HTTP server on loopback: the app, the bridge and the audio stream. */
 export async function startHostServer(parts: HostServerParts): Promise<RunningHost> {
   const { log } = parts;
@@ -168,7 +180,7 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
       response.setHeader('Cache-Control', 'no-store');
       if (!access.fetchSiteAllowed(request) || !access.hasSession(request))
         return refuse(response, 401, 'No session');
-      return serveAudio(request, response, service, url.searchParams.get('path'));
+      return serveAudio(request, response, service, streamPath(url));
     }
     if (url.pathname === APP_CODE_PATH) return app.serveCodeList(response);
     const decoded = decodePath(url.pathname);

@@ -121,12 +121,20 @@ export function keyValueStoreContract(
     it.each([
       ['a lone high surrogate', 'One\uD800_Live_The Band'],
       ['a lone low surrogate', '\uDC00'],
-    ])('refuses a key holding %s, which it could not give back as written', async (_name, key) => {
+      ["a file name's raw byte", 'Caf\uDCE9_unknown Album_unknown Artist'],
+      ['another raw byte', 'Caf\uDCE8_unknown Album_unknown Artist'],
+      ['the mark an escaped key begins with', '\u0001"Caf\\udce9"'],
+    ])('keeps a key holding %s as written, apart from its neighbours', async (_name, key) => {
       await store.set('neighbour', trackRecord());
-      await expect(store.set(key, trackRecord())).rejects.toThrow(/not valid Unicode/);
-      await expect(store.get(key)).rejects.toThrow(/not valid Unicode/);
-      await expect(store.remove(key)).rejects.toThrow(/not valid Unicode/);
-      expect(await store.keys()).toEqual(['neighbour']);
+      await store.set('Caf\uFFFD_unknown Album_unknown Artist', trackRecord({ musicName: 'replaced' }));
+      await store.set(key, trackRecord({ musicName: key }));
+      expect((await store.keys()).sort()).toEqual(
+        [key, 'neighbour', 'Caf\uFFFD_unknown Album_unknown Artist'].sort(),
+      );
+      expect((await store.get(key))!.musicName).toBe(key);
+      expect((await store.getMany?.([key]))?.[0]?.musicName ?? key).toBe(key);
+      await store.remove(key);
+      expect((await store.keys()).sort()).toEqual(['Caf\uFFFD_unknown Album_unknown Artist', 'neighbour']);
     });
 
     it('keeps a value holding a lone surrogate as written', async () => {

@@ -29,12 +29,12 @@ export function copyStoredRecord(record: StoredRecord): StoredRecord {
 /** A UTF-16 half of a pair standing alone; under the u flag a whole pair never matches. */
 const LONE_SURROGATE = /\p{Cs}/u;
 
-/**
- * Fails on a key the store could not give back as written: not a text, or a text holding a lone
- * surrogate, which no UTF-8 file can hold.
- */
+/** Whether a text holds a lone surrogate, which no UTF-8 text can hold (a file name's raw byte in a title does). */
+export function holdsLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
+
+/** Fails on a key that is not a text. A key holding a lone surrogate is kept as written all the same. */
 export function checkKey(key: string): void {
   if (typeof key !== 'string') throw new StoredRecordError(`a key must be a text, not ${typeof key}`);
-  if (LONE_SURROGATE.test(key))
-    throw new StoredRecordError(`the key ${JSON.stringify(key)} is not valid Unicode`);
 }

@@ -1,4 +1,7 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { brokenMp3, mp3, pngImage } from '../../host/music-files/mp3';
+import { encodeFileName } from '../../src/platform/file-names';
 
 /** A small library of real MP3 files: tags of every version, a cover, an untagged and a broken file. */
 export function fixtureLibrary(): Record<string, Uint8Array> {
@@ -43,4 +46,29 @@ export function cardLibrary(): Record<string, Uint8Array> {
   return {
     'Music/card song.mp3': mp3({ v: 3, TIT2: 'From the card', TPE1: 'Band', TALB: 'Live', TRCK: '3' }),
   };
+}
+
+/** The library below Music, by paths as the app carries them: "\uDCE9" is the Latin-1 byte 0xE9 of a name. */
+export function rawNameLibrary(): Record<string, Uint8Array> {
+  const song = (title: string, track: string) =>
+    mp3({ v: 3, TIT2: title, TALB: 'Café Songs', TPE1: 'Band', TRCK: track });
+  return {
+    'Caf\uDCE9 Songs/01.mp3': song('First', '1'),
+    'Caf\uDCE9 Songs/02.mp3': song('Second', '2'),
+    'Ol\uDCE9.mp3': mp3({ v: 3, TIT2: 'Olé', TALB: 'Singles', TPE1: 'Band', TRCK: '1' }),
+    '\uDCFF.mp3': mp3(),
+    '\uDCFE.mp3': mp3(),
+    'z after.mp3': mp3({ v: 3, TIT2: 'After', TALB: 'Singles', TPE1: 'Band', TRCK: '2' }),
+  };
+}
+
+/** Writes the library under `storage`/Music with each name's raw bytes. */
+export async function writeRawNameLibrary(storage: string): Promise<void> {
+  const music = join(storage, 'Music');
+  for (const [path, content] of Object.entries(rawNameLibrary())) {
+    const target = Buffer.from(encodeFileName(join(music, path)));
+    const folder = Buffer.from(encodeFileName(join(music, path, '..')));
+    await mkdir(folder, { recursive: true });
+    await writeFile(target, content);
+  }
 }

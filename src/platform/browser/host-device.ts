@@ -1,3 +1,4 @@
+import { percentEncodeFileName } from '../file-names';
 import type { DeviceFileSystem } from '../file-system';
 import type { KeyValueStore } from '../key-value-store';
 import type { MediaNotification } from '../media-notification';
@@ -42,7 +43,7 @@ export interface HostConnectionOptions {
 
 /** Where the host streams a file found under one of its storage roots. */
 export function hostAudioUrl(path: string): string {
-  return `/stream?path=${encodeURIComponent(path)}`;
+  return `/stream?path=${percentEncodeFileName(path)}`;
 }
 
 /** Connects to the host that served this page; fails when the host refuses the page. */

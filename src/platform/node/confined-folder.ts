@@ -13,6 +13,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { isWithin, NotFoundError } from './confined-path';
+import { fromSystem, systemPath } from './system-paths';
 
 /** An item that is there but of another kind than asked: a folder or a FIFO where a file was wanted. */
 export class WrongKindError extends Error {
@@ -83,12 +84,12 @@ export class ConfinedFolder {
     let real = this.namedPath(segments);
     let fd: number;
     try {
-      fd = openSync(real, OPEN_FLAGS);
+      fd = openSync(systemPath(real), OPEN_FLAGS);
     } catch (error) {
       if (!isLink(error) || segments.length === 0) throw missingAsNotFound(error);
       real = this.insideTarget(base, real);
       try {
-        fd = openSync(real, OPEN_FLAGS);
+        fd = openSync(systemPath(real), OPEN_FLAGS);
       } catch (again) {
         throw missingAsNotFound(again);
       }
@@ -144,7 +145,8 @@ export class ConfinedFolder {
       const listed = FD_LINKS ? `${FD_LINKS}/${fd}` : real;
       const base = this.realFolder(segments, 0);
       const entries: ConfinedEntry[] = [];
-      for (const dirent of readdirSync(listed, { withFileTypes: true })) {
+      // Names as bytes: one that is not UTF-8 is carried so that it names the same item again.
+      for (const dirent of readdirSync(systemPath(listed), { withFileTypes: true, encoding: 'buffer' })) {
         const entry = describe(dirent, listed, base, real);
         if (entry) entries.push(entry);
       }
@@ -166,7 +168,7 @@ export class ConfinedFolder {
     if (real !== undefined) return real;
     if (count === 0) {
       try {
-        real = realpathSync.native(this.folder);
+        real = fromSystem(realpathSync.native(this.folder, 'buffer'));
       } catch (error) {
         throw missingAsNotFound(error);
       }
@@ -175,7 +177,7 @@ export class ConfinedFolder {
       const named = path.join(this.realFolder(segments, count - 1), segments[count - 1]);
       let link: boolean;
       try {
-        link = lstatSync(named).isSymbolicLink();
+        link = lstatSync(systemPath(named)).isSymbolicLink();
       } catch (error) {
         throw missingAsNotFound(error);
       }
@@ -190,7 +192,7 @@ export class ConfinedFolder {
   private insideTarget(base: string, link: string): string {
     let target: string;
     try {
-      target = realpathSync.native(link);
+      target = fromSystem(realpathSync.native(systemPath(link), 'buffer'));
     } catch {
       throw new NotFoundError();
     }
@@ -210,7 +212,7 @@ export class ConfinedFolder {
    */
   private recheck(fd: number, real: string, base: string): string {
     if (FD_LINKS) {
-      const opened = readlinkSync(`${FD_LINKS}/${fd}`);
+      const opened = fromSystem(readlinkSync(`${FD_LINKS}/${fd}`, 'buffer'));
       if (!isWithin(base, opened)) throw new NotFoundError();
       return opened;
     }
@@ -218,8 +220,8 @@ export class ConfinedFolder {
     let now: Stats;
     let again: string;
     try {
-      now = statSync(real);
-      again = realpathSync.native(real);
+      now = statSync(systemPath(real));
+      again = fromSystem(realpathSync.native(systemPath(real), 'buffer'));
     } catch {
       throw new NotFoundError();
     }
@@ -236,13 +238,13 @@ function missingAsNotFound(error: unknown): unknown {
   return isMissing(error) ? new NotFoundError() : error;
 }
 
-function describe(dirent: Dirent, listed: string, base: string, real: string): ConfinedEntry | null {
-  const name = dirent.name;
+function describe(dirent: Dirent<Buffer>, listed: string, base: string, real: string): ConfinedEntry | null {
+  const name = fromSystem(dirent.name);
   if (!dirent.isSymbolicLink()) return { name, isFile: dirent.isFile(), isDirectory: dirent.isDirectory() };
   try {
-    const target = realpathSync.native(path.join(listed, name));
+    const target = fromSystem(realpathSync.native(systemPath(path.join(listed, name)), 'buffer'));
     if (!isWithin(base, target) || isWithin(target, real)) return null;
-    const info = statSync(target);
+    const info = statSync(systemPath(target));
     return { name, isFile: info.isFile(), isDirectory: info.isDirectory() };
   } catch {
     return null;

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { stderrLog, type DebugLog } from '../debug-log';
 import { DamagedRecordError, type KeyValueStore, type StoredRecord } from '../key-value-store';
-import { checkKey } from '../stored-record';
+import { checkKey, holdsLoneSurrogate } from '../stored-record';
 import {
   CorruptDatabaseError,
   isCorruption,
@@ -46,6 +46,28 @@ const TABLES = `
   );
 `;
 const INDEXES = 'CREATE INDEX IF NOT EXISTS records_by_cover ON records (cover) WHERE cover IS NOT NULL';
+
+/**
+ * Keys are kept as UTF-8 text. One holding a lone surrogate (a title made of a file name that is
+ * not UTF-8), which UTF-8 can't hold, is kept as this mark and its JSON text, whose escapes can;
+ * so is one that begins with the mark itself. Every other key is kept as it is.
+ */
+const ESCAPED_KEY = '\u0001';
+
+function columnKey(key: string): string {
+  return holdsLoneSurrogate(key) || key.startsWith(ESCAPED_KEY) ? ESCAPED_KEY + JSON.stringify(key) : key;
+}
+
+function keyOfColumn(text: string): string {
+  if (!text.startsWith(ESCAPED_KEY)) return text;
+  try {
+    const key: unknown = JSON.parse(text.substring(1));
+    if (typeof key === 'string') return key;
+  } catch {
+    // A key written before keys were escaped: kept as it was.
+  }
+  return text;
+}
 
 /** The statements of an open store, prepared once. */
 function prepareStatements(db: Database.Database) {
@@ -246,7 +268,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
   }
 
   keys(): Promise<string[]> {
-    return this.attempt(() => this.statements.keys.all() as string[]);
+    return this.attempt(() => (this.statements.keys.all() as string[]).map(keyOfColumn));
   }
 
   get(key: string): Promise<StoredRecord | null> {
@@ -284,14 +306,14 @@ export class SqliteKeyValueStore implements KeyValueStore {
     return this.enqueue(() => {
       checkKey(key);
       const { json, cover } = encodeRecord(record);
-      return { key, json, cover };
+      return { key: columnKey(key), json, cover };
     });
   }
 
   remove(key: string): Promise<void> {
     return this.enqueue(() => {
       checkKey(key);
-      return { key };
+      return { key: columnKey(key) };
     });
   }
 
@@ -366,7 +388,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
 
   private read(key: string, coverOf = (id: number | null) => this.cover(key, id)): StoredRecord | null {
     checkKey(key);
-    const row = this.statements.get.get(key) as [string, number | null] | undefined;
+    const row = this.statements.get.get(columnKey(key)) as [string, number | null] | undefined;
     if (!row) return null;
     const [json, coverId] = row;
     try {
