@@ -10,6 +10,7 @@ import {
   type AppLocators,
   type OpenedApp,
 } from '../support/app';
+import { KEEP_EVERY_MS } from '../../src/providers/resume/playback-resume';
 import { song } from './songs';
 
 const library = {
@@ -82,12 +83,39 @@ describe('Velora picks up where it left off', () => {
     await expectSecondResumed(app.ui);
   });
 
-  it('the same across a restart of the host', async () => {
+  it('the same across a restart of the host, closing the tab meanwhile', async () => {
     const first = await stories.open({ library, artists: 2 });
     await playSecondAt5(first);
     await first.close({ keepData: true });
     const again = await stories.open({ library: {}, dataDir: first.dataDir, storageDir: first.storageDir });
     await expectSecondResumed(again.ui);
+  });
+
+  it('the same when the host stops under the playing tab and starts again', async () => {
+    const app = await stories.open({ library, artists: 2 });
+    const { ui, page } = app;
+    await openAlbumFromHome(ui, 'Tones');
+    await ui.rows('Tracks').filter({ hasText: 'Second' }).click();
+    await expect.poll(() => barTitle(ui)).toBe('Second');
+    await pressMediaControl(page, 'seekto', { seekTime: 5 });
+    await expect.poll(() => elapsedSeconds(ui), { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
+    // The host can go at any moment: what was kept is at most a few seconds old.
+    await page.waitForTimeout(KEEP_EVERY_MS + 1000);
+    const reloaded = page.waitForEvent('load', { timeout: 30_000 });
+    let stoppedAt = NaN;
+    await app.restartHost(async () => {
+      await expect.poll(() => ui.barButton('Play').count()).toBe(1);
+      stoppedAt = await elapsedSeconds(ui);
+    });
+    await reloaded;
+    await expect.poll(() => barTitle(ui), { timeout: 20_000 }).toBe('Second');
+    expect(await ui.barButton('Play').count()).toBe(1);
+    const kept = await elapsedSeconds(ui);
+    expect(kept).toBeGreaterThanOrEqual(5);
+    expect(kept).toBeLessThanOrEqual(stoppedAt);
+    expect(stoppedAt - kept).toBeLessThanOrEqual(KEEP_EVERY_MS / 1000 + 1);
+    await ui.barButton('Play').click();
+    await expect.poll(() => elapsedSeconds(ui), { timeout: 10_000 }).toBeGreaterThan(kept);
   });
 
   it('the skip mode survives a reload', async () => {

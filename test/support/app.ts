@@ -46,6 +46,11 @@ export interface OpenedApp {
   /** The internal storage folder the host serves. */
   storageDir: string;
   ui: AppLocators;
+  /**
+   * Stops the host and starts it again on the same address and folders, the page left open as a
+   * user's tab is; `whileStopped` runs in between.
+   */
+  restartHost(whileStopped?: () => Promise<void>): Promise<void>;
   /** Closes the page and the host; keeps the data folder when `keepData` is set. */
   close(options?: { keepData?: boolean }): Promise<void>;
 }
@@ -66,7 +71,8 @@ export async function openApp(options: OpenAppOptions): Promise<OpenedApp> {
   }
   const dataDir = options.dataDir ?? path.join(scratch, 'data');
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  const host = await startHost({ storage, sdCards, data: dataDir, port: 0, appDir: APP_DIR });
+  const hostOptions = { storage, sdCards, data: dataDir, appDir: APP_DIR };
+  let host = await startHost({ ...hostOptions, port: 0 });
   const browser = options.browser ?? (await launchChromium());
   const context = await browser.newContext({
     viewport: options.viewport ?? PHONE,
@@ -96,6 +102,11 @@ export async function openApp(options: OpenAppOptions): Promise<OpenedApp> {
     dataDir,
     storageDir: storage,
     ui,
+    async restartHost(whileStopped) {
+      await host.close();
+      await whileStopped?.();
+      host = await startHost({ ...hostOptions, port: host.port });
+    },
     close({ keepData = false } = {}) {
       closing ??= close(keepData);
       return closing;

@@ -131,6 +131,21 @@ describe('keeping the playback state', () => {
     expect(app.sentNow()).toBe(1);
   });
 
+  it('logs a write the store refuses and writes the same state again at the next period', async () => {
+    const store = new MemoryKeyValueStore();
+    const app = run(store);
+    await app.start();
+    store.failures.set = true;
+    await app.playEntry(app.library.musics, 0, 60);
+    app.service.pauseMusic();
+    await app.elapse(0);
+    expect(app.log.errors.every((line) => line.startsWith('Could not keep the playback'))).toBe(true);
+    expect(kept(store)).toBeUndefined();
+    store.failures.set = false;
+    await app.elapse(KEEP_EVERY_MS);
+    expect(kept(store)).toMatchObject({ fullPath: app.library.musics[0].fullPath, position: 0 });
+  });
+
   it('writes nothing before anything plays', async () => {
     const store = new MemoryKeyValueStore();
     const app = run(store);

@@ -101,7 +101,11 @@ export class PlaybackResume {
     const text = JSON.stringify(record);
     if (text === this.lastKept) return;
     this.lastKept = text;
-    this.store.set(RESUME_KEY, record).catch((error) => this.log.error('Could not keep the playback', error));
+    this.store.set(RESUME_KEY, record).catch((error) => {
+      this.log.error('Could not keep the playback', error);
+      // Written again at the next chance, unless the state has moved on by then.
+      if (this.lastKept === text) this.lastKept = undefined;
+    });
     if (now) this.store.sendWritesNow?.();
   }
 
