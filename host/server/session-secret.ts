@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const SESSION_SECRET_FILE = 'session-secret';
@@ -22,6 +22,11 @@ export function keptSessionSecret(dataDirectory: string): Uint8Array {
   } catch {
     // A read-only or full data folder: the secret holds for this run, and the browser comes in
     // through a new launch code next time.
+    try {
+      rmSync(aside, { force: true });
+    } catch {
+      // Nothing was made.
+    }
   }
   return secret;
 }

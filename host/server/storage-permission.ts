@@ -1,4 +1,4 @@
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 export const PERMISSION_FILE_NAME = 'storage-permission.json';
@@ -48,6 +48,7 @@ export class StoragePermission {
     } catch {
       // A read-only or full data folder: the answer holds for this run and is asked again next time.
       this.answeredThisRun = status;
+      await rm(aside, { force: true }).catch(() => undefined);
     }
     return this.status();
   }

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,9 +19,10 @@ interface StartedCommand {
  * Runs `npm start -- ARGS` in its own process group and waits for the URL it prints; on a port of
  * its own, never the default one, which another run (or the user's Velora) may hold.
  */
-async function npmStart(args: string[]): Promise<StartedCommand> {
+async function npmStart(args: string[], prefix: string[] = []): Promise<StartedCommand> {
   const port = String(await freePort());
-  const child = spawn('npm', ['start', '--', ...args, '--port', port], {
+  const [command, ...rest] = [...prefix, 'npm', 'start', '--', ...args, '--port', port];
+  const child = spawn(command, rest, {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -47,6 +48,11 @@ function interrupt(command: StartedCommand): Promise<void> {
     process.kill(-command.child.pid!, 'SIGINT');
   });
 }
+
+/** Whether this machine lets a test mount a small tmpfs of its own (a mount namespace as root). */
+const canMountTmpfs =
+  spawnSync('unshare', ['-m', 'sh', '-c', 'mount -t tmpfs -o size=64k tmpfs /mnt'], { stdio: 'ignore' })
+    .status === 0;
 
 let browser: Browser;
 let scratch: string;
@@ -124,6 +130,39 @@ describe('npm start', () => {
     expect(notices[0]).toContain(path.join(data, 'velora.sqlite'));
     expect(notices[0]).toMatch(/a folder stands where the database file should be/);
   });
+
+  it.skipIf(!canMountTmpfs)(
+    'starts on a full data disk: the music plays, one line names the store and the cause, the page says so',
+    async () => {
+      const data = path.join(scratch, 'data-full');
+      await mkdir(data);
+      // The data folder on a tmpfs of its own, filled to the last byte before the host starts.
+      const fill =
+        'mount -t tmpfs -o size=256k tmpfs "$0" && (cat /dev/zero > "$0/filler" 2>/dev/null; true) && exec "$@"';
+      const command = await npmStart(
+        ['--storage', path.join(scratch, 'storage'), '--data', data, '--no-open'],
+        ['unshare', '-m', 'sh', '-c', fill, data],
+      );
+      try {
+        const page = await browser.newPage();
+        await page.goto(command.url);
+        const ui = new AppLocators(page);
+        await expect.poll(() => ui.rows('Artists').count(), { timeout: 30_000 }).toBe(2);
+        await expect
+          .poll(() => page.getByText("Favorites won't be kept this time").count(), { timeout: 10_000 })
+          .toBe(1);
+        await page.close();
+      } finally {
+        await interrupt(command);
+      }
+      const notices = command
+        .output()
+        .split('\n')
+        .filter((line) => line.includes("can't be opened"));
+      expect(notices).toHaveLength(1);
+      expect(notices[0]).toMatch(/the disk is full/);
+    },
+  );
 
   it('says so when the storage has no "Music" folder, and points at --storage and the demo', async () => {
     const command = await npmStart([
