@@ -8,6 +8,7 @@ import type { DebugLog } from '../platform/debug-log';
 import { IonicNavigation, type NavElement } from '../platform/ionic/ionic-navigation';
 import { IonicToaster } from '../platform/ionic/ionic-toaster';
 import { LoadMusicProvider } from '../providers/load-music/load-music';
+import { TabTakeover } from '../providers/play-music/tab-takeover';
 import { PlaybackResume } from '../providers/resume/playback-resume';
 import { HostConnection } from './host-connection';
 
@@ -33,6 +34,7 @@ export class MyApp implements AfterViewInit {
   readonly nav = inject(IonicNavigation);
   private readonly loadMusic = inject(LoadMusicProvider);
   private readonly resume = inject(PlaybackResume);
+  private readonly tabTakeover = inject(TabTakeover);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly menu = inject(MenuController);
   private readonly host = inject(HostConnection);
@@ -67,6 +69,8 @@ export class MyApp implements AfterViewInit {
         this.lifecycle.enableBackgroundMode();
         this.lifecycle.registerBackButtonAction(() => this.backButtonPressed(), 1);
         this.tellIfNothingIsKept();
+        // One stream at a time across this browser's tabs.
+        this.tabTakeover.start();
         const load = this.loadMusic.startUpLoad();
         // The kept track shows once the load files it: neither waits for the other.
         this.resume.start(this.loadMusic.whenIdle());

@@ -20,6 +20,7 @@ import { SCREEN_NAVIGATION } from '../platform/navigation';
 import { IonicToaster } from '../platform/ionic/ionic-toaster';
 import { LoadMusicProvider } from '../providers/load-music/load-music';
 import { PlayMusicProvider } from '../providers/play-music/play-music';
+import { TabTakeover } from '../providers/play-music/tab-takeover';
 import { PlaybackResume } from '../providers/resume/playback-resume';
 import { AppErrorHandler } from './app-error-handler';
 import { APP_LIFECYCLE, MyApp } from './app.component';
@@ -79,6 +80,13 @@ registerIcons();
           log: pageLog,
         });
       },
+    },
+    {
+      provide: TabTakeover,
+      useFactory: () =>
+        new TabTakeover(inject(PlayMusicProvider), inject(HostConnection).device.playbackChannel, {
+          log: pageLog,
+        }),
     },
     {
       provide: PlaybackResume,

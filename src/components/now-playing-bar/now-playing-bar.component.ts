@@ -3,6 +3,9 @@ import { APP_LOGO, type Album, type Artist, type Music } from '../../providers/l
 import { LoadMusicProvider } from '../../providers/load-music/load-music';
 import { PlayMusicProvider } from '../../providers/play-music/play-music';
 
+/** Shown under the bar while playback paused because another tab began to play. */
+export const OTHER_TAB_NOTE = 'Paused: Velora is playing in another tab.';
+
 /** The skip modes' looks and spoken names, by `methodActive`. */
 const SKIP_MODES = [
   { icon: 'sync', badge: '', name: 'normal order' },
@@ -48,6 +51,8 @@ export class NowPlayingBarComponent {
   @Output() readonly chooseArtist = new EventEmitter<Artist>();
 
   readonly appLogo = APP_LOGO;
+  /** Why the bar shows Play although nothing was paused here. */
+  readonly otherTabNote = OTHER_TAB_NOTE;
 
   get music(): Music | undefined {
     return this.playMusic.played ? this.playMusic.musicPlaying?.music : undefined;

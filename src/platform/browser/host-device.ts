@@ -4,8 +4,10 @@ import type { KeyValueStore } from '../key-value-store';
 import type { MediaNotification } from '../media-notification';
 import type { MediaPlayer } from '../media-player';
 import type { PageHide } from '../page-hide';
+import type { PlaybackChannel } from '../playback-channel';
 import type { StorageAccess } from '../storage-access';
 import type { TagReader } from '../tag-reader';
+import { BroadcastPlaybackChannel } from './broadcast-playback-channel';
 import { BrowserPageHide } from './browser-page-hide';
 import { HtmlAudioPlayer } from './html-audio-player';
 import { MediaSessionNotification } from './media-session-notification';
@@ -29,6 +31,8 @@ export interface BrowserDevice {
   /** Where the news goes that the host has gone: nothing more can be read, stored or played. */
   onHostGone(handler: () => void): void;
   pageHide: PageHide;
+  /** Word with the app's other tabs in this browser about which one plays. */
+  playbackChannel: PlaybackChannel;
 }
 
 export interface HostConnectionOptions {
@@ -60,6 +64,7 @@ export async function connectToHost(options: HostConnectionOptions): Promise<Bro
     storeKept: storeKept !== false,
     onHostGone: (handler) => bridge.onClose(handler),
     pageHide: new BrowserPageHide(),
+    playbackChannel: new BroadcastPlaybackChannel(options.enterApp),
   };
 }
 

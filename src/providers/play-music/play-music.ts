@@ -60,6 +60,8 @@ export class PlayMusicProvider {
   isPlay = false;
   /** Whether a track has been started in this run. */
   played = false;
+  /** Whether playback paused because another tab of the app began to play; until this one plays. */
+  pausedForOtherTab = false;
   musicPlaying?: MusicPlaying;
   musicObject?: MediaObject;
   /** The slider's value in whole seconds; the screens write it when the user moves the slider. */
@@ -136,9 +138,18 @@ export class PlayMusicProvider {
     this.notification.updateIsPlaying(true);
     this.musicObject?.play();
     this.isPlay = true;
+    this.pausedForOtherTab = false;
     this.positionStateStale = true;
     this.log.debug('Playing', this.musicPlaying?.music.title);
     this.changed('play');
+  }
+
+  /** Pauses because another tab of the app began to play; the bar says so until this one plays. */
+  yieldToOtherTab(): void {
+    // Told first: from now on this tab's state is not the one to keep.
+    this.changed('yield');
+    this.pauseMusic();
+    this.pausedForOtherTab = true;
   }
 
   pauseMusic(): void {

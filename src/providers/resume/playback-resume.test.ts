@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore, StoredRecord } from '../../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
+import { MemoryPlaybackHub } from '../../platform/memory/memory-playback-channel';
 import { makeLibrary, RecordingLog, tagged } from '../load-music/library-test-kit';
 import type { Music } from '../load-music/models';
 import { RESUME_KEY } from '../load-music/stored-records';
 import type { PlayedList } from '../play-music/music-playing';
 import { loopSkip, shuffleSkip } from '../play-music/play-music';
 import { setup } from '../play-music/play-music.fixture';
+import { TabTakeover } from '../play-music/tab-takeover';
 import { KEEP_EVERY_MS, PlaybackResume } from './playback-resume';
 
 beforeEach(() => {
@@ -144,6 +146,31 @@ describe('keeping the playback state', () => {
     store.failures.set = false;
     await app.elapse(KEEP_EVERY_MS);
     expect(kept(store)).toMatchObject({ fullPath: app.library.musics[0].fullPath, position: 0 });
+  });
+
+  it('keeps the state of the tab that plays: one that another tab took over from writes no more', async () => {
+    const store = new MemoryKeyValueStore();
+    const hub = new MemoryPlaybackHub();
+    const [a, b] = [run(store), run(store)];
+    await a.start();
+    await b.start();
+    new TabTakeover(a.service, hub.channel(), { tab: 'a' }).start();
+    new TabTakeover(b.service, hub.channel(), { tab: 'b' }).start();
+    await a.playEntry(a.library.musics, 0, 60);
+    await a.elapse(1000);
+    await b.playEntry(b.library.musics, 3, 60);
+    await b.elapse(0);
+    expect(a.service.pausedForOtherTab).toBe(true);
+    expect(kept(store)).toMatchObject({ index: 3 });
+    // The paused tab's pause, its period and its hidden page leave B's state standing.
+    a.service.currentPosition = 30;
+    await a.elapse(2 * KEEP_EVERY_MS);
+    a.hidePage();
+    expect(kept(store)).toMatchObject({ index: 3 });
+    // Played again, it is the tab that plays.
+    a.service.playMusic();
+    await a.elapse(0);
+    expect(kept(store)).toMatchObject({ index: 0, position: 30 });
   });
 
   it('writes nothing before anything plays', async () => {
