@@ -22,13 +22,13 @@ function segmentValue(event: Event): Library | undefined {
   template: `
     <ion-segment [value]="library" (ionChange)="changed($event.detail.value)">
       <ion-segment-button value="artists" aria-label="Artists">
-        <ion-icon name="people"></ion-icon>
+        <ion-icon aria-hidden="true" name="people"></ion-icon>
       </ion-segment-button>
       <ion-segment-button value="albums" aria-label="Albums">
-        <ion-icon name="albums"></ion-icon>
+        <ion-icon aria-hidden="true" name="albums"></ion-icon>
       </ion-segment-button>
       <ion-segment-button value="musics" aria-label="Tracks">
-        <ion-icon name="musical-notes"></ion-icon>
+        <ion-icon aria-hidden="true" name="musical-notes"></ion-icon>
       </ion-segment-button>
     </ion-segment>
   `,

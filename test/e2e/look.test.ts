@@ -1,0 +1,96 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PHONE, WIDE, openAlbumFromHome, playFromHome, screenshot, useApp } from '../support/app';
+import { axeFindings, ICON_CONTRAST, iconContrasts } from '../support/look';
+import { song } from './songs';
+
+const library = {
+  'Music/one.mp3': song({
+    title: 'Morning Light',
+    artist: 'Ann Arbor',
+    album: 'First Light',
+    cover: [200, 120, 40],
+    genre: 'Folk',
+    year: '2019',
+  }),
+  'Music/two.mp3': song({ title: 'Evening', artist: 'Ann Arbor', album: 'First Light', track: '2' }),
+  'Music/three.mp3': song({ title: 'Northbound', artist: 'Ben Hale', album: 'Roads', cover: [40, 90, 160] }),
+};
+
+/**
+ * Waits until no transition or fade runs (a spinner turns for ever and does not count), twice over
+ * a moment apart: a toast or a screen may start its entry just after the step that made it.
+ */
+const stillness = async (page: Page) => {
+  for (let time = 0; time < 2; time++) {
+    await page.waitForTimeout(100);
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    );
+  }
+};
+
+describe.each([
+  ['light', 'phone', PHONE],
+  ['dark', 'phone', PHONE],
+  ['light', 'wide', WIDE],
+  ['dark', 'wide', WIDE],
+] as const)('the screens in the %s theme at %s size', (scheme, size, viewport) => {
+  const stories = useApp();
+
+  it('every screen, the menu, a toast and the permission question read well: text and icons in contrast, every control named', async () => {
+    const app = await stories.open({ library, viewport, colorScheme: scheme, allow: false });
+    const { ui, page } = app;
+    const findings: string[] = [];
+    /** Saves what shows as a picture to look at, and keeps what the checks find in it. */
+    const look = async (state: string) => {
+      await stillness(page);
+      await screenshot(page, `look-${state}-${scheme}-${size}`);
+      for (const { rule, target, summary } of await axeFindings(page))
+        findings.push(`${state}: ${rule} on ${target}: ${summary}`);
+      for (const { icon, owner, ratio } of await iconContrasts(page))
+        if (ratio < ICON_CONTRAST) findings.push(`${state}: icon ${icon} of "${owner}" at ${ratio}:1`);
+    };
+
+    await ui.allowButton.waitFor();
+    await look('permission');
+    await ui.allowButton.click();
+    await expect.poll(() => ui.rows('Artists').count()).toBe(2);
+    await ui.settled();
+
+    await playFromHome(ui, 'Morning Light');
+    await ui.barButton('Add to favorites').click();
+    await ui.toasts.first().waitFor();
+    await look('toast');
+    await ui.toasts.first().waitFor({ state: 'detached' });
+    await look('home');
+
+    await openAlbumFromHome(ui, 'First Light');
+    await ui.headerStar.click();
+    await ui.toasts.first().waitFor({ state: 'detached' });
+    await look('album');
+
+    await ui.barArtist.click();
+    await expect.poll(() => ui.title.textContent()).toContain('Ann Arbor');
+    await ui.settled();
+    await look('artist');
+
+    await ui.searchButton.click();
+    await expect.poll(() => ui.title.textContent()).toBe('Velora');
+    await ui.settled();
+    await look('search');
+
+    await ui.showMenu();
+    await look('menu');
+    await ui.menuEntry('Favorites').click();
+    await expect.poll(() => ui.title.textContent()).toBe('Favorites');
+    await ui.settled();
+    await ui.segment('Tracks').click();
+    await expect.poll(() => ui.menuShown()).toBe(size === 'wide');
+    await look('favorites');
+
+    expect(findings).toEqual([]);
+  });
+});
