@@ -191,7 +191,9 @@ describe('the Home screen', () => {
     await ui.segment('Albums').click();
     const row = ui.rows('Albums').filter({ hasText: 'Zulu' });
     await expect.poll(() => row.textContent()).toContain('Zed');
-    expect(await row.getAttribute('aria-label')).toMatch(/^Zulu/);
+    expect(await row.getAttribute('aria-label')).toBe('Zulu, Zed');
+    // Its button says what the row says.
+    expect(await row.getByRole('button', { name: 'Zulu, Zed', exact: true }).count()).toBe(1);
     await expectServedCover(row.locator('img'));
     await screenshot(page, 'home-albums-desktop');
     await row.click();

@@ -7,17 +7,20 @@ import type { Album } from '../../providers/load-music/models';
  *
  *     <div [albumRow]="album" [detail]="album.year" (click)="chooseAlbum(album)"></div>
  *
- * The row is named by the title, then the second line when there is one.
+ * The row, and the button inside it, are named by the title, then the second line when there is
+ * one ("Zulu, Zed"); the button's name comes from an unseen copy, as the two lines would be read
+ * as one run of words.
  */
 @Component({
   selector: '[albumRow]',
   template: `
     <ion-item button detail="false" lines="full" class="album-row">
       <ion-thumbnail slot="start"><img [src]="albumRow.imageSrc" alt="" /></ion-thumbnail>
-      <ion-label>
+      <ion-label aria-hidden="true">
         <h2>{{ albumRow.title }}</h2>
         <p>{{ detail }}</p>
       </ion-label>
+      <span class="visually-hidden">{{ label }}</span>
     </ion-item>
   `,
   styleUrl: './album-row.component.scss',
