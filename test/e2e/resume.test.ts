@@ -57,7 +57,9 @@ describe('Velora picks up where it left off', () => {
   /** The bar shows the album's second track paused near 0:05; Play resumes there, Next goes on in the album. */
   async function expectSecondResumed(ui: AppLocators) {
     await expect.poll(() => barTitle(ui), { timeout: 20_000 }).toBe('Second');
-    expect(await ui.barButton('Play').count()).toBe(1);
+    // The button is drawn a moment after the title: Ionic's button renders on its own.
+    await expect.poll(() => ui.barButton('Play').count()).toBe(1);
+    expect(await ui.barButton('Pause').count()).toBe(0);
     const kept = await elapsedSeconds(ui);
     expect(kept).toBeGreaterThanOrEqual(5);
     expect(kept).toBeLessThanOrEqual(7);
@@ -109,7 +111,9 @@ describe('Velora picks up where it left off', () => {
     });
     await reloaded;
     await expect.poll(() => barTitle(ui), { timeout: 20_000 }).toBe('Second');
-    expect(await ui.barButton('Play').count()).toBe(1);
+    // The button is drawn a moment after the title: Ionic's button renders on its own.
+    await expect.poll(() => ui.barButton('Play').count()).toBe(1);
+    expect(await ui.barButton('Pause').count()).toBe(0);
     const kept = await elapsedSeconds(ui);
     expect(kept).toBeGreaterThanOrEqual(5);
     expect(kept).toBeLessThanOrEqual(stoppedAt);

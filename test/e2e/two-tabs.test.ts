@@ -48,7 +48,7 @@ describe('two tabs of one browser', () => {
     // The kept state is the playing tab's: the first tab, reloaded, shows the second one's track.
     await app.page.reload();
     await expect.poll(() => barTitle(one), { timeout: 20_000 }).toBe('Bravo');
-    expect(await one.barButton('Play').count()).toBe(1);
+    await expect.poll(() => one.barButton('Play').count()).toBe(1);
     expect(await sounding(second)).toBe(true);
 
     // Playing here takes over again, the other way round.
