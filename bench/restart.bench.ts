@@ -14,7 +14,7 @@
 // Targets: the second start's first track under 500 ms at 10,000 and 50,000 tracks; the bridged
 // load within 1.2 times the Node load on either start; at 50,000 tracks the host's peak RSS under
 // 400 MB and the page's JS heap under 150 MB.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -82,6 +82,22 @@ async function nodeStart(home: string, data: string): Promise<Start> {
   await library.whenIdle();
   await store.close();
   return { firstMs, loadMs: performance.now() - started, tracks: library.musics.length };
+}
+
+/**
+ * Reads every file of the library once, untimed, so the first load measured finds it in the page
+ * cache as the later ones do: a library made or read long before (or evicted by a larger one)
+ * would otherwise make whichever load comes first read from disk.
+ */
+async function warmUp(home: string): Promise<void> {
+  const files = (await readdir(home, { recursive: true, withFileTypes: true }))
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+  let next = 0;
+  const reader = async () => {
+    while (next < files.length) await readFile(files[next++]);
+  };
+  await Promise.all(Array.from({ length: 16 }, reader));
 }
 
 /** Samples the page's used JS heap until stopped; answers the highest sample. */
@@ -187,6 +203,7 @@ async function measureSize(size: number, browser: Browser, pageDir: string): Pro
     tracksPerAlbum: TRACKS_PER_ALBUM,
     audioMb: AUDIO_MB,
   });
+  await warmUp(home);
   const runs = runsOption ? Number(runsOption) : size <= 10_000 ? 3 : 1;
   const node: Start[][] = [[], []];
   const bridged: Start[][] = [[], []];
