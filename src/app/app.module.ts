@@ -27,6 +27,7 @@ import { APP_LIFECYCLE, MyApp } from './app.component';
 import { HostConnection } from './host-connection';
 import { registerIcons } from './icons';
 import { lazyScreens } from './lazy-screens';
+import { PlayPauseKeyDirective } from './play-pause-key.directive';
 
 registerIcons();
 
@@ -36,7 +37,7 @@ registerIcons();
  * initializer connects before the first screen is created.
  */
 @NgModule({
-  declarations: [MyApp, HomeComponent],
+  declarations: [MyApp, HomeComponent, PlayPauseKeyDirective],
   imports: [
     BrowserModule,
     CommonModule,

@@ -7,8 +7,8 @@ export type ScreenLoader = () => Promise<Type<unknown>>;
 /** The screens that are loaded on first use, by the name they are pushed with. */
 export const LAZY_SCREENS = new InjectionToken<Record<string, ScreenLoader>>('LAZY_SCREENS');
 
-/** The part of Ionic's `ion-nav` element that the stack uses. */
-export interface NavElement {
+/** The part of Ionic's `ion-nav` element that the stack uses; its screens are its children. */
+export interface NavElement extends Pick<HTMLElement, 'children'> {
   push(component: unknown, props?: Record<string, unknown>): Promise<boolean>;
   pop(): Promise<boolean>;
   setRoot(component: unknown, props?: Record<string, unknown>): Promise<boolean>;
@@ -73,7 +73,27 @@ export class IonicNavigation implements ScreenNavigation {
       await change;
     } finally {
       this.depth = await nav.getLength();
+      this.focusShownScreen(nav);
     }
+  }
+
+  /**
+   * After a push or a pop, focus goes to the screen now shown, as a page load would take it to
+   * the top: to its title (a heading, read out first), or to what the screen marks to take it
+   * instead (the Search screen's field). Otherwise it stays on a control of a hidden screen.
+   */
+  private focusShownScreen(nav: NavElement): void {
+    const screens = [...nav.children].filter(
+      (child) => child.classList.contains('ion-page') && !child.classList.contains('ion-page-hidden'),
+    );
+    const shown = screens.at(-1);
+    const target =
+      shown?.querySelector<HTMLElement>('[data-screen-focus]') ??
+      shown?.querySelector<HTMLElement>('[data-screen-title]');
+    if (!target) return;
+    const ionic = target as HTMLElement & { setFocus?: () => Promise<void> };
+    if (typeof ionic.setFocus === 'function') void ionic.setFocus();
+    else target.focus({ preventScroll: true });
   }
 
   private requireNav(): NavElement {
