@@ -5,7 +5,9 @@
 // restore and the walks, every filing and store write settled), the host's peak RSS (a host process
 // per start, as each start of `npm start` is) and the page's peak JS heap. Then the built app
 // itself (`ng build` first): the time from its navigation to the first row of a list, on a first
-// start (an empty store) and on a later one (the store the loads above filled).
+// start (an empty store) and on a later one (the store the loads above filled), median of three.
+// The bridged / Node ratio is the median of each run's, whose two loads are made one after the
+// other, so a shared machine's changing load colours both alike.
 //
 //   npm run bench -- restart [--tracks 10000,50000] [--runs 3] [--profile-host DIR]
 //
@@ -192,9 +194,14 @@ interface SizeResult {
   size: number;
   node: [Start, Start];
   bridged: [Start, Start];
-  /** The built app's first row on a first and on a later start. */
+  /** The built app's first row on a first and on a later start (medians). */
   app: [number, number];
+  /** Bridged over Node load per start: the median of each run's ratio, its two loads made side by side. */
+  ratios: [number, number];
 }
+
+/** How many times the app's first row is timed per start. */
+const APP_RUNS = 3;
 
 async function measureSize(size: number, browser: Browser, pageDir: string): Promise<SizeResult> {
   const home = await syntheticLibrary({
@@ -207,7 +214,7 @@ async function measureSize(size: number, browser: Browser, pageDir: string): Pro
   const runs = runsOption ? Number(runsOption) : size <= 10_000 ? 3 : 1;
   const node: Start[][] = [[], []];
   const bridged: Start[][] = [[], []];
-  const app: [number, number] = [NaN, NaN];
+  const app: [number[], number[]] = [[], []];
   for (let run = 0; run < runs; run++) {
     for (const [kind, starts] of [
       ['node', node],
@@ -228,15 +235,18 @@ async function measureSize(size: number, browser: Browser, pageDir: string): Pro
         }
         if (kind === 'bridge' && run === 0) {
           // The app on an empty store, then on the store the two loads filled.
-          const fresh = await mkdtemp(path.join(tmpdir(), 'velora-bench-restart-app-'));
-          try {
-            app[0] = await appFirstRow(browser, home, fresh);
-          } finally {
-            await rm(fresh, { recursive: true, force: true });
+          for (let appRun = 0; appRun < APP_RUNS; appRun++) {
+            const fresh = await mkdtemp(path.join(tmpdir(), 'velora-bench-restart-app-'));
+            try {
+              app[0].push(await appFirstRow(browser, home, fresh));
+            } finally {
+              await rm(fresh, { recursive: true, force: true });
+            }
+            app[1].push(await appFirstRow(browser, home, data));
           }
-          app[1] = await appFirstRow(browser, home, data);
           console.log(
-            `${size} tracks, the app: first row ${ms(app[0])} on a first start, ${ms(app[1])} on a later one`,
+            `${size} tracks, the app: first row ${app[0].map(ms).join(', ')} on a first start, ` +
+              `${app[1].map(ms).join(', ')} on a later one`,
           );
         }
       } finally {
@@ -248,7 +258,10 @@ async function measureSize(size: number, browser: Browser, pageDir: string): Pro
     size,
     node: [medianStart(node[0]), medianStart(node[1])],
     bridged: [medianStart(bridged[0]), medianStart(bridged[1])],
-    app,
+    app: [median(app[0]), median(app[1])],
+    ratios: [0, 1].map((start) =>
+      median(bridged[start].map((b, run) => b.loadMs / node[start][run].loadMs)),
+    ) as [number, number],
   };
 }
 
@@ -265,13 +278,13 @@ console.log(
   '\n| tracks | start | app: first row | first track | bridged load | Node load | bridged / Node | host peak RSS | page JS heap |',
 );
 console.log('|---|---|---|---|---|---|---|---|---|');
-for (const { size, node, bridged, app } of results) {
+for (const { size, node, bridged, app, ratios } of results) {
   for (const start of [0, 1]) {
     const b = bridged[start];
     const n = node[start];
     console.log(
       `| ${size} | ${start === 0 ? 'first' : 'second'} | ${ms(app[start])} | ${ms(b.firstMs)} | ${ms(b.loadMs)} | ` +
-        `${ms(n.loadMs)} | ${(b.loadMs / n.loadMs).toFixed(2)} | ${mb(b.rss)} | ${mb(b.heap)} |`,
+        `${ms(n.loadMs)} | ${ratios[start].toFixed(2)} | ${mb(b.rss)} | ${mb(b.heap)} |`,
     );
   }
 }
@@ -282,7 +295,7 @@ const verdict = (met: boolean) => {
   return met ? 'met' : 'NOT MET';
 };
 console.log('\nGoals:');
-for (const { size, node, bridged, app } of results) {
+for (const { size, bridged, app, ratios } of results) {
   // Below 10,000 tracks the bridge's fixed start (connection, permission) outweighs the load.
   if (size < 10_000) continue;
   const first = bridged[1].firstMs;
@@ -294,7 +307,7 @@ for (const { size, node, bridged, app } of results) {
       `(target < ${FIRST_TRACK_TARGET_MS} ms): ${verdict(app[1] < FIRST_TRACK_TARGET_MS)}`,
   );
   for (const start of [0, 1]) {
-    const ratio = bridged[start].loadMs / node[start].loadMs;
+    const ratio = ratios[start];
     console.log(
       `  ${size} tracks, ${start === 0 ? 'first' : 'second'} start, bridged / Node load: ${ratio.toFixed(2)} (target <= ${RATIO_TARGET}): ${verdict(ratio <= RATIO_TARGET)}`,
     );

@@ -20,8 +20,10 @@ export function fileIdentity(rootDirectory: string, fullPath: string): string {
 const DAMAGED = Symbol('damaged record');
 type ReadRecord = StoredRecord | null | undefined | typeof DAMAGED;
 
-/** How many stored keys are read, checked and filed together. */
+/** How many stored keys the restore reads, checks and files together at first. */
 const RESTORE_BATCH = 500;
+/** The most keys of a later batch. */
+const MAX_BATCH = 4000;
 
 /**
  * The stored track records: restored before the scan, consulted by the scan so that no
@@ -68,15 +70,18 @@ export class StoredTracks extends FavoritesKeeper {
     // first stored tracks at once, and no single answer holds the whole store. A batch is asked
     // for only once the one before the last has been filed: a store that reads at once would
     // otherwise read them all before any file check could answer.
-    let reading = this.readRecords(keys.slice(0, RESTORE_BATCH));
+    // The first batch is small, for the first rows; each later one twice the one before, up to a
+    // most, so a large store costs a few exchanges rather than one per few hundred keys.
+    const batches: string[][] = [];
+    for (let at = 0, size = RESTORE_BATCH; at < keys.length; at += size, size = Math.min(2 * size, MAX_BATCH))
+      batches.push(keys.slice(at, at + size));
+    let reading = this.readRecords(batches[0]);
     let filing: Promise<void> = Promise.resolve();
-    for (let at = 0; at < keys.length; at += RESTORE_BATCH) {
-      const batch = keys.slice(at, at + RESTORE_BATCH);
+    for (let i = 0; i < batches.length; i++) {
       const records = await reading;
       await filing;
-      if (at + RESTORE_BATCH < keys.length)
-        reading = this.readRecords(keys.slice(at + RESTORE_BATCH, at + 2 * RESTORE_BATCH));
-      filing = this.restoreBatch(batch, records);
+      if (i + 1 < batches.length) reading = this.readRecords(batches[i + 1]);
+      filing = this.restoreBatch(batches[i], records);
     }
     return `Restored ${keys.length} stored keys`;
   }
