@@ -10,6 +10,7 @@ import {
   type AppLocators,
   type Viewport,
 } from '../support/app';
+import { axeFindings } from '../support/look';
 import { song } from './songs';
 
 const upperSorted = (texts: readonly string[]) =>
@@ -87,12 +88,13 @@ describe('the Home screen', () => {
   });
 
   it.each([
-    ['phone', PHONE],
-    ['desktop', DESKTOP],
+    ['phone', 'light', PHONE],
+    ['desktop', 'dark', DESKTOP],
   ] as const)(
-    'with no music anywhere the spinner stays, and a line under it says where Velora looked (%s)',
-    async (size, viewport) => {
+    'with no music anywhere the spinner stays, and a line under it says where Velora looked (%s, %s)',
+    async (size, colorScheme, viewport) => {
       const { ui, page, storageDir } = await stories.open({
+        colorScheme,
         library: { 'Music/notes.txt': new TextEncoder().encode('not music') },
         sdCards: [{ 'Music/cover.jpg': new Uint8Array([0xff, 0xd8]) }],
         viewport,
@@ -105,7 +107,8 @@ describe('the Home screen', () => {
         `Velora looked for MP3 files in ${storageDir}/Music and ${card}/Music and found none. ` +
           'Files added there show at the next start.',
       );
-      await screenshot(page, `home-nothing-found-${size}`);
+      await screenshot(page, `home-nothing-found-${colorScheme}-${size}`);
+      expect(await axeFindings(page)).toEqual([]);
     },
   );
 
