@@ -105,11 +105,13 @@ describe('the keyboard', () => {
     screens.flatMap(([screen, reach]) => [
       [screen, 'phone', PHONE, reach] as const,
       [screen, 'desktop', WIDE, reach] as const,
+      [screen, 'dark phone', PHONE, reach] as const,
     ]),
   )(
     'every control of the %s screen (%s) shows a focus ring of 3:1 or more',
     async (screen, size, viewport, reach) => {
       const { ui, page } = await open(viewport);
+      if (size.startsWith('dark')) await page.emulateMedia({ colorScheme: 'dark' });
       // The bar in its played state, held still: paused, so nothing on the page moves.
       await playFromHome(ui, 'One');
       await ui.barButton('Pause').click();
@@ -124,8 +126,19 @@ describe('the keyboard', () => {
       const faint = rings.filter((ring) => ring.ringPixels < ring.perimeter);
       expect(faint, 'controls whose focus shows no ring of 3:1').toEqual([]);
 
-      await ui.barButton('Play').focus();
-      await screenshot(page, `keyboard-focus-${screen.toLowerCase()}-${size}`);
+      // The ring as a person sees it: on a header button, then on the first row.
+      const name = `keyboard-focus-${screen.toLowerCase()}-${size.replace(' ', '-')}`;
+      await ui.heading.focus();
+      await page.keyboard.press('Tab');
+      await screenshot(page, `${name}-header`);
+      // A key first, so that what takes the focus next counts as reached by keyboard.
+      await page.keyboard.press('Shift');
+      await ui
+        .rows(screen === 'Album' ? 'Tracks' : 'Artists')
+        .first()
+        .locator('ion-item')
+        .evaluate((item) => item.shadowRoot?.querySelector<HTMLElement>('button')?.focus());
+      await screenshot(page, `${name}-row`);
     },
   );
 });
