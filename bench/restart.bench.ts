@@ -5,7 +5,9 @@
 // restore and the walks, every filing and store write settled), the host's peak RSS (a host process
 // per start, as each start of `npm start` is) and the page's peak JS heap. Then the built app
 // itself (`ng build` first): the time from its navigation to the first row of a list, on a first
-// start (an empty store) and on a later one (the store the loads above filled), median of three.
+// start (an empty store) and on a later one (the store the loads above filled), median of three;
+// then on that store with a playing track kept from the run before (the last track stored), with
+// the time at which the bar shows that track.
 // The bridged / Node ratio is the median of each run's, whose two loads are made one after the
 // other, so a shared machine's changing load colours both alike.
 //
@@ -27,6 +29,7 @@ import { NodeFileSystem } from '../src/platform/node/node-file-system';
 import { NodeStorageAccess } from '../src/platform/node/node-storage-access';
 import { SqliteKeyValueStore } from '../src/platform/node/sqlite-key-value-store';
 import { LoadMusicProvider } from '../src/providers/load-music/load-music';
+import { RESUME_KEY } from '../src/providers/load-music/stored-records';
 import { sortByName, sortByTitle, sortByTrack } from '../src/providers/play-music/orderings';
 import { buildScanPage, scanInPage } from '../test/bridge-page/scan-page';
 import { APP_DIR } from '../test/support/app';
@@ -36,6 +39,8 @@ import { syntheticLibrary } from './synthetic-library';
 
 const FIRST_TRACK_TARGET_MS = 500;
 const RATIO_TARGET = 1.2;
+/** The app's first row on a start with a kept track, against one without, in the same run. */
+const KEPT_RATIO_TARGET = 1.2;
 const RSS_TARGET = 400 * 1024 * 1024;
 const HEAP_TARGET = 150 * 1024 * 1024;
 const MEMORY_AT = 50_000;
@@ -143,28 +148,40 @@ async function bridgedStart(browser: Browser, pageDir: string, home: string, dat
   }
 }
 
-/** Milliseconds from the app's navigation to the first row of any of its lists. */
-async function appFirstRow(browser: Browser, home: string, data: string): Promise<number> {
+interface AppStart {
+  /** Milliseconds from the app's navigation to the first row of any of its lists. */
+  firstRow: number;
+  /** Milliseconds from the navigation to the bar showing a kept track, when one is kept. */
+  keptShown: number;
+}
+
+/** The built app's start on this store; with `kept`, it also waits for the bar to show the kept track. */
+async function appStart(browser: Browser, home: string, data: string, kept = false): Promise<AppStart> {
   const host = await startHostProcess(home, data, APP_DIR);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
     await page.addInitScript(() => {
-      const seen = globalThis as unknown as { firstRowAt?: number };
+      const seen = globalThis as unknown as { firstRowAt?: number; keptShownAt?: number };
       new MutationObserver((_changes, observer) => {
-        if (document.querySelector('[role="listitem"]')) {
+        if (seen.firstRowAt === undefined && document.querySelector('[role="listitem"]')) {
           seen.firstRowAt = performance.now();
-          observer.disconnect();
         }
-      }).observe(document, { subtree: true, childList: true });
+        const title = document.querySelector('now-playing-bar [data-test="title"]')?.textContent?.trim();
+        if (seen.keptShownAt === undefined && title && title !== '--') seen.keptShownAt = performance.now();
+        if (seen.firstRowAt !== undefined && seen.keptShownAt !== undefined) observer.disconnect();
+      }).observe(document, { subtree: true, childList: true, characterData: true });
     });
     await page.goto(host.url);
-    const at = await page.waitForFunction(
-      () => (globalThis as unknown as { firstRowAt?: number }).firstRowAt,
-      undefined,
-      { timeout: 120_000, polling: 50 },
-    );
-    return (await at.jsonValue()) as number;
+    const when = (name: 'firstRowAt' | 'keptShownAt') =>
+      page
+        .waitForFunction((at) => (globalThis as unknown as Record<string, number>)[at], name, {
+          timeout: 120_000,
+          polling: 50,
+        })
+        .then((at) => at.jsonValue() as Promise<number>);
+    const firstRow = await when('firstRowAt');
+    return { firstRow, keptShown: kept ? await when('keptShownAt') : NaN };
   } finally {
     await context.close();
     await host.close();
@@ -194,14 +211,34 @@ interface SizeResult {
   size: number;
   node: [Start, Start];
   bridged: [Start, Start];
-  /** The built app's first row on a first and on a later start (medians). */
-  app: [number, number];
+  /** The built app's first row on a first start, a later one, and a later one with a kept track (medians). */
+  app: [number, number, number];
+  /** When the bar showed the kept track (median). */
+  keptShown: number;
   /** Bridged over Node load per start: the median of each run's ratio, its two loads made side by side. */
   ratios: [number, number];
 }
 
 /** How many times the app's first row is timed per start. */
 const APP_RUNS = 3;
+
+/** Keeps the last track stored as the one playing at 30 s, as a run that ended there would. */
+async function keepLastTrack(data: string): Promise<void> {
+  const store = await SqliteKeyValueStore.open(data);
+  try {
+    let fullPath: string | undefined;
+    for (const key of await store.keys()) {
+      const record = await store.get(key);
+      if (typeof record?.rootDirectory === 'string' && typeof record.fullPath === 'string') {
+        fullPath = record.fullPath;
+      }
+    }
+    if (!fullPath) throw new Error('no track stored to keep');
+    await store.set(RESUME_KEY, { fullPath, list: 'tracks', index: 0, position: 30, skipMode: 0 });
+  } finally {
+    await store.close();
+  }
+}
 
 async function measureSize(size: number, browser: Browser, pageDir: string): Promise<SizeResult> {
   const home = await syntheticLibrary({
@@ -214,7 +251,8 @@ async function measureSize(size: number, browser: Browser, pageDir: string): Pro
   const runs = runsOption ? Number(runsOption) : size <= 10_000 ? 3 : 1;
   const node: Start[][] = [[], []];
   const bridged: Start[][] = [[], []];
-  const app: [number[], number[]] = [[], []];
+  const app: [number[], number[], number[]] = [[], [], []];
+  const keptShown: number[] = [];
   for (let run = 0; run < runs; run++) {
     for (const [kind, starts] of [
       ['node', node],
@@ -238,15 +276,22 @@ async function measureSize(size: number, browser: Browser, pageDir: string): Pro
           for (let appRun = 0; appRun < APP_RUNS; appRun++) {
             const fresh = await mkdtemp(path.join(tmpdir(), 'velora-bench-restart-app-'));
             try {
-              app[0].push(await appFirstRow(browser, home, fresh));
+              app[0].push((await appStart(browser, home, fresh)).firstRow);
             } finally {
               await rm(fresh, { recursive: true, force: true });
             }
-            app[1].push(await appFirstRow(browser, home, data));
+            app[1].push((await appStart(browser, home, data)).firstRow);
+          }
+          await keepLastTrack(data);
+          for (let appRun = 0; appRun < APP_RUNS; appRun++) {
+            const started = await appStart(browser, home, data, true);
+            app[2].push(started.firstRow);
+            keptShown.push(started.keptShown);
           }
           console.log(
             `${size} tracks, the app: first row ${app[0].map(ms).join(', ')} on a first start, ` +
-              `${app[1].map(ms).join(', ')} on a later one`,
+              `${app[1].map(ms).join(', ')} on a later one, ${app[2].map(ms).join(', ')} on a later one ` +
+              `with a kept track, shown in the bar at ${keptShown.map(ms).join(', ')}`,
           );
         }
       } finally {
@@ -258,7 +303,8 @@ async function measureSize(size: number, browser: Browser, pageDir: string): Pro
     size,
     node: [medianStart(node[0]), medianStart(node[1])],
     bridged: [medianStart(bridged[0]), medianStart(bridged[1])],
-    app: [median(app[0]), median(app[1])],
+    app: [median(app[0]), median(app[1]), median(app[2])],
+    keptShown: median(keptShown),
     ratios: [0, 1].map((start) =>
       median(bridged[start].map((b, run) => b.loadMs / node[start][run].loadMs)),
     ) as [number, number],
@@ -295,7 +341,7 @@ const verdict = (met: boolean) => {
   return met ? 'met' : 'NOT MET';
 };
 console.log('\nGoals:');
-for (const { size, bridged, app, ratios } of results) {
+for (const { size, bridged, app, keptShown, ratios } of results) {
   // Below 10,000 tracks the bridge's fixed start (connection, permission) outweighs the load.
   if (size < 10_000) continue;
   const first = bridged[1].firstMs;
@@ -305,6 +351,13 @@ for (const { size, bridged, app, ratios } of results) {
   console.log(
     `  ${size} tracks, the app's first row on a later start ${ms(app[1])}, on a first ${ms(app[0])} ` +
       `(target < ${FIRST_TRACK_TARGET_MS} ms): ${verdict(app[1] < FIRST_TRACK_TARGET_MS)}`,
+  );
+  // A kept track is restored beside the load: the first row comes as soon as without one.
+  const keptRatio = app[2] / app[1];
+  console.log(
+    `  ${size} tracks, the app's first row with a kept track ${ms(app[2])}, ${keptRatio.toFixed(2)}× ` +
+      `the later start's (target <= ${KEPT_RATIO_TARGET}); the track shown at ${ms(keptShown)}: ` +
+      verdict(keptRatio <= KEPT_RATIO_TARGET),
   );
   for (const start of [0, 1]) {
     const ratio = ratios[start];
