@@ -241,8 +241,10 @@ describe('picking up at the next start', () => {
     // Restoring rewrote nothing.
     expect(kept(store)).toMatchObject({ position: 7, skipMode: loopSkip });
 
-    service.playMusic();
+    // The system's controls steer the kept track as the bar does.
+    again.notification.press('play');
     expect(player.latest.calls).toEqual(['seek:7000', 'play']);
+    expect(service.isPlay).toBe(true);
     service.skipForward();
     expect(service.musicPlaying?.music).toBe(again.track('Third'));
   });
