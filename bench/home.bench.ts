@@ -26,7 +26,7 @@ async function library(scratch: string, count: number): Promise<{ storage: strin
   const data = path.join(scratch, 'data');
   const music = path.join(storage, 'Music');
   await mkdir(music, { recursive: true });
-  const root = new StorageRoots(storage).internal.text;
+  const root = new StorageRoots(storage).internalStorageRoot;
   const store = await SqliteKeyValueStore.open(data);
   for (let i = 0; i < count; i++) {
     const title = `Track ${String(i).padStart(5, '0')} of a benchmark`;
