@@ -3,6 +3,7 @@ import { focusedElement, focusRings } from '../support/focus-ring';
 import {
   elapsedSeconds,
   openAlbumFromHome,
+  openArtistFromHome,
   PHONE,
   playFromHome,
   screenshot,
@@ -92,6 +93,7 @@ describe('the keyboard', () => {
   const screens: [string, (ui: AppLocators) => Promise<void>][] = [
     ['Home', async () => undefined],
     ['Album', (ui) => openAlbumFromHome(ui, 'First')],
+    ['Artist', (ui) => openArtistFromHome(ui, 'Ann')],
     [
       'Search',
       async (ui) => {
@@ -134,7 +136,7 @@ describe('the keyboard', () => {
       // A key first, so that what takes the focus next counts as reached by keyboard.
       await page.keyboard.press('Shift');
       await ui
-        .rows(screen === 'Album' ? 'Tracks' : 'Artists')
+        .rows({ Album: 'Tracks', Artist: 'Albums' }[screen] ?? 'Artists')
         .first()
         .locator('ion-item')
         .evaluate((item) => item.shadowRoot?.querySelector<HTMLElement>('button')?.focus());
