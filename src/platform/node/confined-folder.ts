@@ -65,7 +65,7 @@ const byName = (a: { name: string }, b: { name: string }) => (a.name < b.name ? 
  * the path is followed one segment at a time from the folder's real path, and a link is followed
  * only once its target is known to lie inside, so an item outside answers exactly as an absent
  * one (NotFoundError) and nothing outside is ever opened or asked about beyond its real path.
- * Every item is opened by descriptor, and the descriptor is checked again (through /proc/self/fd
+ * Every item is opened by descriptor, and the descriptor is checked again (through /proc/<pid>/fd
  * on Linux), so a link swapped in during the request leads nowhere; kinds and sizes are read
  * from the descriptor.
  */
