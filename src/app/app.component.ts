@@ -79,9 +79,12 @@ export class MyApp implements AfterViewInit {
       .catch((error: unknown) => this.log.error('Start-up failed', error));
   }
 
-  openPage(page: MenuPage): Promise<void> {
-    void this.menu.close();
-    return this.nav.setRoot(page.component);
+  async openPage(page: MenuPage): Promise<void> {
+    const menuClosed = this.menu.close();
+    await this.nav.setRoot(page.component);
+    // The menu hands the focus back as it ends closing, to the button of the screen just replaced.
+    await menuClosed;
+    this.nav.focusShownScreen();
   }
 
   /** The host could not open its store: the music plays, but favourites are not kept this time. */

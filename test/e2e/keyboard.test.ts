@@ -88,6 +88,13 @@ describe('the keyboard', () => {
     await expect.poll(focused).toBe('input:Search the library');
     await page.keyboard.type('Tw');
     await expect.poll(() => ui.rowTexts('Musics')).toEqual(['Two']);
+
+    // A root chosen in the side menu takes the focus too, once the menu has closed.
+    await ui.openMenu();
+    await ui.menuEntry('Favorites').click();
+    await ui.settled();
+    await expect.poll(() => ui.menuShown()).toBe(false);
+    await expect.poll(focused).toBe('h1:Favorites');
   });
 
   const screens: [string, (ui: AppLocators) => Promise<void>][] = [

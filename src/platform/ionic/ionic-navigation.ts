@@ -73,17 +73,18 @@ export class IonicNavigation implements ScreenNavigation {
       await change;
     } finally {
       this.depth = await nav.getLength();
-      this.focusShownScreen(nav);
+      this.focusShownScreen();
     }
   }
 
   /**
-   * After a push or a pop, focus goes to the screen now shown, as a page load would take it to
+   * After a push, a pop or a new root, focus goes to the screen now shown, as a page load would take it to
    * the top: to its title (a heading, read out first), or to what the screen marks to take it
    * instead (the Search screen's field). Otherwise it stays on a control of a hidden screen.
    */
-  private focusShownScreen(nav: NavElement): void {
-    const screens = [...nav.children].filter(
+  focusShownScreen(): void {
+    if (!this.nav) return;
+    const screens = [...this.nav.children].filter(
       (child) => child.classList.contains('ion-page') && !child.classList.contains('ion-page-hidden'),
     );
     const shown = screens.at(-1);
