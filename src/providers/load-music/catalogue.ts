@@ -3,6 +3,21 @@ import { UNKNOWN_ALBUM, type Album, type Artist, type Music } from './models';
 import type { LibraryPorts, PlaybackForLibrary } from './library-ports';
 import { PendingWork } from './pending-work';
 
+/** A described track as the catalogue files it, in the order `createAndOrganizeFullTrack` takes it. */
+export type TrackFields = [
+  fullPath: string,
+  musicName: string,
+  albumName: string,
+  artistName: string,
+  track: number,
+  imageSrc: string,
+  imageMime: string,
+  composer: string,
+  genre: string,
+  year: string,
+  onFavorites?: boolean,
+];
+
 /**
  * The catalogue: three flat lists of tracks, albums and artists, linked to each other and
  * shared by reference with the screens. Each filing is one synchronous step, so nobody sees a
@@ -36,50 +51,34 @@ export class MusicCatalogue {
   ) {}
 
   /** Files one described track: the track, then its album if new, then its artist if new. */
-  createAndOrganizeFullTrack(
-    fullPath: string,
-    musicName: string,
-    albumName: string,
-    artistName: string,
-    track: number,
-    imageSrc: string,
-    imageMime: string,
-    composer: string,
-    genre: string,
-    year: string,
-    onFavorites?: boolean,
-  ): Promise<string> {
-    const { message } = this.fileTrack(
+  createAndOrganizeFullTrack(...track: TrackFields): Promise<string> {
+    return Promise.resolve(this.fileTrack(...track).message);
+  }
+
+  /** The filing itself, one synchronous step; answers the new track and what was created. */
+  protected fileTrack(...track: TrackFields): { music: Music; message: string } {
+    const [
       fullPath,
       musicName,
       albumName,
       artistName,
-      track,
+      trackNumber,
       imageSrc,
       imageMime,
       composer,
       genre,
       year,
       onFavorites,
+    ] = track;
+    const music = this.createMusic(
+      fullPath,
+      musicName,
+      artistName,
+      albumName,
+      trackNumber,
+      composer,
+      onFavorites,
     );
-    return Promise.resolve(message);
-  }
-
-  /** The filing itself, one synchronous step; answers the new track and what was created. */
-  protected fileTrack(
-    fullPath: string,
-    musicName: string,
-    albumName: string,
-    artistName: string,
-    track: number,
-    imageSrc: string,
-    imageMime: string,
-    composer: string,
-    genre: string,
-    year: string,
-    onFavorites?: boolean,
-  ): { music: Music; message: string } {
-    const music = this.createMusic(fullPath, musicName, artistName, albumName, track, composer, onFavorites);
     let message: string;
     if (!this.checkIfAlbumExists(albumName, artistName)) {
       const album = this.createAlbum(music, albumName, imageSrc, imageMime, genre, year);

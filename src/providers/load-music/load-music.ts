@@ -4,6 +4,7 @@ import type { Id3Tag } from '../../platform/tag-reader';
 import { base64ArrayBuffer } from './base64';
 import { CoverTexts } from './cover-texts';
 import type { LibraryPorts, PlaybackForLibrary } from './library-ports';
+import type { TrackFields } from './catalogue';
 import type { MusicInfo, ScanDirectory } from './models';
 import { StoredTracks } from './native-storage';
 import { attempt } from './pending-work';
@@ -201,23 +202,7 @@ export class LoadMusicProvider extends StoredTracks {
         this.giveWayToNewRecord(rootDirectory, fullPath, key);
       return;
     }
-    this.saveMusicToNativeStorage(
-      rootDirectory,
-      fileEntry.fullPath,
-      musicName,
-      albumName,
-      artistName,
-      track,
-      imageSrc,
-      imageMime,
-      composer,
-      genre,
-      year,
-      onFavorites,
-    );
-    this.giveWayToNewRecord(rootDirectory, fullPath, key);
-    const { message } = this.fileTrackOf(
-      rootDirectory,
+    const described: TrackFields = [
       fullPath,
       musicName,
       albumName,
@@ -229,7 +214,10 @@ export class LoadMusicProvider extends StoredTracks {
       genre,
       year,
       onFavorites,
-    );
+    ];
+    this.saveMusicToNativeStorage(rootDirectory, ...described);
+    this.giveWayToNewRecord(rootDirectory, fullPath, key);
+    const { message } = this.fileTrackOf(rootDirectory, ...described);
     log.debug(message);
   }
 

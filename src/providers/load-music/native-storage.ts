@@ -1,5 +1,6 @@
 import type { FileAt } from '../../platform/file-system';
 import { isDamagedRecord, type StoredRecord } from '../../platform/key-value-store';
+import type { TrackFields } from './catalogue';
 import { FavoritesKeeper } from './favorites';
 import type { Music, StoredMusic } from './models';
 import { attempt } from './pending-work';
@@ -134,10 +135,7 @@ export class StoredTracks extends FavoritesKeeper {
   }
 
   /** Files a track and notes which file it came from. */
-  protected fileTrackOf(
-    rootDirectory: string,
-    ...track: Parameters<StoredTracks['createAndOrganizeFullTrack']>
-  ): { music: Music; message: string } {
+  protected fileTrackOf(rootDirectory: string, ...track: TrackFields): { music: Music; message: string } {
     const filed = this.fileTrack(...track);
     const id = fileIdentity(rootDirectory, track[0]);
     const tracks = this.tracksOfFile.get(id);
@@ -154,21 +152,21 @@ export class StoredTracks extends FavoritesKeeper {
   }
 
   /** Writes a described track's record under its track key; the write is not waited for. */
-  saveMusicToNativeStorage(
-    rootDirectory: string,
-    fullPath: string,
-    musicName: string,
-    albumName: string,
-    artistName: string,
-    track: number,
-    imageSrc: string,
-    imageMime: string,
-    composer: string,
-    genre: string,
-    year: string,
-    onFavorites?: boolean,
-  ): void {
-    const info = { musicName, albumName, artistName, track, imageSrc, imageMime };
+  saveMusicToNativeStorage(rootDirectory: string, ...track: TrackFields): void {
+    const [
+      fullPath,
+      musicName,
+      albumName,
+      artistName,
+      trackNumber,
+      imageSrc,
+      imageMime,
+      composer,
+      genre,
+      year,
+      onFavorites,
+    ] = track;
+    const info = { musicName, albumName, artistName, track: trackNumber, imageSrc, imageMime };
     const record = buildTrackRecord(rootDirectory, fullPath, info, composer, genre, year, onFavorites);
     const key = trackKey(musicName, albumName, artistName);
     this.pending.add(
