@@ -2,15 +2,10 @@ import { mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { silentLog } from '../../src/platform/debug-log';
-import { Id3Reader } from '../../src/platform/id3';
-import { MemoryToaster } from '../../src/platform/memory/memory-toaster';
-import { nodeDevice } from '../../src/platform/node/node-device';
-import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
-import { LoadMusicProvider } from '../../src/providers/load-music/load-music';
+import type { LoadMusicProvider } from '../../src/providers/load-music/load-music';
 import { UNKNOWN_ALBUM } from '../../src/providers/load-music/models';
-import { sortByName, sortByTitle, sortByTrack } from '../../src/providers/play-music/orderings';
 import { brokenMp3, mp3, writeLibrary, type BrokenKind } from '../../host/music-files/mp3';
+import { startOnDisk } from './start-on-disk';
 
 const KINDS: BrokenKind[] = [
   'truncated-tag',
@@ -36,20 +31,11 @@ describe('start-up load on bad input', () => {
     });
     await symlink(join(home, 'Music'), join(home, 'Music/broken/back-to-music'));
     await symlink(join(base, 'nowhere'), join(home, 'Music/dangling.mp3'));
-    const store = await SqliteKeyValueStore.open(join(base, 'data'));
-    library = new LoadMusicProvider(
-      { sortByTrack, sortByTitle, sortByName },
-      {
-        ...nodeDevice({ internalStorage: home, dataDirectory: join(base, 'data'), sdCards: [] }),
-        tagReader: new Id3Reader(),
-        store,
-        toaster: new MemoryToaster(),
-        log: silentLog,
-      },
-    );
-    await library.startUpLoad();
-    await library.whenIdle();
-    await store.close();
+    ({ library } = await startOnDisk({
+      internalStorage: home,
+      dataDirectory: join(base, 'data'),
+      sdCards: [],
+    }));
   });
 
   afterAll(() => rm(base, { recursive: true, force: true }));

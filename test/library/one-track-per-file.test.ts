@@ -3,14 +3,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { silentLog } from '../../src/platform/debug-log';
-import { Id3Reader } from '../../src/platform/id3/id3-reader';
-import { MemoryToaster } from '../../src/platform/memory/memory-toaster';
-import { NodeFileSystem } from '../../src/platform/node/node-file-system';
-import { NodeStorageAccess } from '../../src/platform/node/node-storage-access';
-import { SqliteKeyValueStore, STORE_FILE_NAME } from '../../src/platform/node/sqlite-key-value-store';
+import { STORE_FILE_NAME } from '../../src/platform/node/sqlite-key-value-store';
 import { LoadMusicProvider } from '../../src/providers/load-music/load-music';
-import { sortByName, sortByTitle, sortByTrack } from '../../src/providers/play-music/orderings';
 import {
   brokenMp3,
   mp3,
@@ -19,6 +13,7 @@ import {
   writeLibrary,
   type Mp3Recipe,
 } from '../../host/music-files/mp3';
+import { startOnDisk } from './start-on-disk';
 
 // Tracks that went missing on real folders and a real store: a shared file name, an edited tag,
 // a damaged record. Each start is a fresh library service on the same folders and store file.
@@ -32,25 +27,7 @@ describe('every readable file filed once, at every start', () => {
   });
   afterEach(() => rm(base, { recursive: true, force: true }));
 
-  async function start() {
-    const store = await SqliteKeyValueStore.open(data());
-    const library = new LoadMusicProvider(
-      { sortByTrack, sortByTitle, sortByName },
-      {
-        fileSystem: new NodeFileSystem({ internalStorage: storage(), dataDirectory: data() }),
-        storageAccess: new NodeStorageAccess({ sdCards: [] }),
-        tagReader: new Id3Reader(),
-        store,
-        toaster: new MemoryToaster(),
-        log: silentLog,
-      },
-    );
-    await library.startUpLoad();
-    await library.whenIdle();
-    const keys = await store.keys();
-    await store.close();
-    return { library, keys: keys.sort() };
-  }
+  const start = () => startOnDisk({ internalStorage: storage(), dataDirectory: data(), sdCards: [] });
 
   /** Each track as title, album, artist and its file (without the leading "/"). */
   const tracks = (library: LoadMusicProvider) =>

@@ -2,14 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { silentLog } from '../../src/platform/debug-log';
-import { Id3Reader } from '../../src/platform/id3/id3-reader';
-import { MemoryToaster } from '../../src/platform/memory/memory-toaster';
-import { nodeDevice } from '../../src/platform/node/node-device';
-import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
-import { LoadMusicProvider } from '../../src/providers/load-music/load-music';
-import { sortByName, sortByTitle, sortByTrack } from '../../src/providers/play-music/orderings';
+import type { LoadMusicProvider } from '../../src/providers/load-music/load-music';
 import { writeRawNameLibrary } from './library-fixture';
+import { startOnDisk } from './start-on-disk';
 
 describe('names that are not UTF-8', () => {
   let base: string;
@@ -19,25 +14,8 @@ describe('names that are not UTF-8', () => {
   });
   afterEach(() => rm(base, { recursive: true, force: true }));
 
-  async function start() {
-    const data = join(base, 'data');
-    const store = await SqliteKeyValueStore.open(data);
-    const library = new LoadMusicProvider(
-      { sortByTrack, sortByTitle, sortByName },
-      {
-        ...nodeDevice({ internalStorage: join(base, 'storage'), dataDirectory: data, sdCards: [] }),
-        tagReader: new Id3Reader(),
-        store,
-        toaster: new MemoryToaster(),
-        log: silentLog,
-      },
-    );
-    await library.startUpLoad();
-    await library.whenIdle();
-    const keys = await store.keys();
-    await store.close();
-    return { library, keys };
-  }
+  const start = () =>
+    startOnDisk({ internalStorage: join(base, 'storage'), dataDirectory: join(base, 'data'), sdCards: [] });
 
   const tracks = (library: LoadMusicProvider) =>
     library.musics.map((m) => `${m.title}|${m.albumName}|${m.fullPath.replace(/^\//, '')}`).sort();

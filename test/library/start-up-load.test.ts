@@ -2,16 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { silentLog } from '../../src/platform/debug-log';
-import { Id3Reader } from '../../src/platform/id3/id3-reader';
-import { MemoryToaster } from '../../src/platform/memory/memory-toaster';
-import { nodeDevice } from '../../src/platform/node/node-device';
-import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
 import { LoadMusicProvider } from '../../src/providers/load-music/load-music';
 import { UNKNOWN_ALBUM, UNKNOWN_ARTIST } from '../../src/providers/load-music/models';
-import { sortByName, sortByTitle, sortByTrack } from '../../src/providers/play-music/orderings';
 import { writeLibrary } from '../../host/music-files/mp3';
 import { cardLibrary, fixtureLibrary } from './library-fixture';
+import { startOnDisk } from './start-on-disk';
 
 describe('start-up load on real folders', () => {
   let base: string;
@@ -23,25 +18,12 @@ describe('start-up load on real folders', () => {
   afterEach(() => rm(base, { recursive: true, force: true }));
 
   async function start(options: { granted?: boolean } = {}) {
-    const store = await SqliteKeyValueStore.open(join(base, 'data'));
-    const library = new LoadMusicProvider(
-      { sortByTrack, sortByTitle, sortByName },
-      {
-        ...nodeDevice({
-          internalStorage: join(base, 'storage'),
-          dataDirectory: join(base, 'data'),
-          sdCards: [join(base, 'card')],
-          granted: options.granted,
-        }),
-        tagReader: new Id3Reader(),
-        store,
-        toaster: new MemoryToaster(),
-        log: silentLog,
-      },
-    );
-    await library.startUpLoad();
-    await library.whenIdle();
-    await store.close();
+    const { library } = await startOnDisk({
+      internalStorage: join(base, 'storage'),
+      dataDirectory: join(base, 'data'),
+      sdCards: [join(base, 'card')],
+      granted: options.granted,
+    });
     return library;
   }
 
