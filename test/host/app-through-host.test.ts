@@ -1,23 +1,17 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from '../../host/server/start-host';
 import { PERMISSION_FILE_NAME } from '../../host/server/storage-permission';
 import { mp3, pngImage, writeLibrary } from '../../host/music-files/mp3';
-import { AppLocators, APP_DIR } from '../support/app';
-import { launchChromium } from '../support/chromium';
+import { AppLocators, APP_DIR, useBrowser } from '../support/app';
+import { useScratchFolder } from '../support/scratch-folder';
 
-let browser: Browser;
-let scratch: string;
+const browser = useBrowser();
+const scratch = useScratchFolder('velora-app-host-');
 
 beforeAll(async () => {
-  [browser, scratch] = await Promise.all([
-    launchChromium(),
-    mkdtemp(path.join(tmpdir(), 'velora-app-host-')),
-  ]);
-  await writeLibrary(path.join(scratch, 'storage'), {
+  await writeLibrary(path.join(scratch(), 'storage'), {
     'Music/Paper Lanterns/01.mp3': mp3({
       v: 3,
       TIT2: 'Night Ferry',
@@ -30,21 +24,16 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await rm(scratch, { recursive: true, force: true });
-});
-
 describe('the built app on the host', () => {
   it('asks whether it may read the music, and after a yes shows the library from the bridge', async () => {
-    const data = path.join(scratch, 'data');
+    const data = path.join(scratch(), 'data');
     const host = await startHost({
-      storage: path.join(scratch, 'storage'),
+      storage: path.join(scratch(), 'storage'),
       sdCards: [],
       data,
       appDir: APP_DIR,
     });
-    const context = await browser.newContext();
+    const context = await browser().newContext();
     try {
       const page = await context.newPage();
       const refusedByPolicy: string[] = [];
@@ -70,13 +59,13 @@ describe('the built app on the host', () => {
 
   it('writes no debug lines unless asked for, by the URL flag or the stored setting', async () => {
     const host = await startHost({
-      storage: path.join(scratch, 'storage'),
+      storage: path.join(scratch(), 'storage'),
       sdCards: [],
-      data: path.join(scratch, 'data-debug'),
+      data: path.join(scratch(), 'data-debug'),
       appDir: APP_DIR,
       grantStorage: true,
     });
-    const context = await browser.newContext();
+    const context = await browser().newContext();
     try {
       const page = await context.newPage();
       let debugLines = 0;

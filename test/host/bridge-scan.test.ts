@@ -1,27 +1,22 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from '../../host/server/start-host';
 import { PERMISSION_FILE_NAME } from '../../host/server/storage-permission';
 import { jpegImage, mp3, writeLibrary } from '../../host/music-files/mp3';
 import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
 import { buildScanPage, scanInPage, type PageScan } from '../bridge-page/scan-page';
-import { launchChromium } from '../support/chromium';
+import { useBrowser } from '../support/app';
+import { useScratchFolder } from '../support/scratch-folder';
 
-let browser: Browser;
+const browser = useBrowser();
+const scratch = useScratchFolder('velora-bridge-scan-');
 let pageDir: string;
-let scratch: string;
 
 beforeAll(async () => {
-  [browser, pageDir, scratch] = await Promise.all([
-    launchChromium(),
-    buildScanPage(),
-    mkdtemp(path.join(tmpdir(), 'velora-bridge-scan-')),
-  ]);
-  await writeLibrary(path.join(scratch, 'storage'), {
+  pageDir = await buildScanPage();
+  await writeLibrary(path.join(scratch(), 'storage'), {
     'Music/one.mp3': mp3({ v: 3, TIT2: 'One', TPE1: 'The Band', TALB: 'Live', TRCK: '1' }),
     'Music/Live/two.mp3': mp3({
       v: 4,
@@ -35,26 +30,24 @@ beforeAll(async () => {
     'Music/cover.jpg': jpegImage(),
     'Elsewhere/hidden.mp3': mp3({ v: 3, TIT2: 'Hidden' }),
   });
-  await writeLibrary(path.join(scratch, 'card'), {
+  await writeLibrary(path.join(scratch(), 'card'), {
     'Music/Card Song.mp3': mp3({ v: 3, TIT2: 'From the card', TPE1: 'Card Artist', TALB: 'Card Album' }),
   });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await rm(scratch, { recursive: true, force: true });
   await rm(pageDir, { recursive: true, force: true });
 });
 
 /** One start of the host on the fixture library, and one start-up load in a fresh page. */
 async function scanOnce(data: string, allow: boolean): Promise<PageScan> {
   const host = await startHost({
-    storage: path.join(scratch, 'storage'),
-    sdCards: [path.join(scratch, 'card')],
+    storage: path.join(scratch(), 'storage'),
+    sdCards: [path.join(scratch(), 'card')],
     data,
     appDir: pageDir,
   });
-  const context = await browser.newContext();
+  const context = await browser().newContext();
   try {
     const page = await context.newPage();
     await page.goto(host.url);
@@ -67,7 +60,7 @@ async function scanOnce(data: string, allow: boolean): Promise<PageScan> {
 
 describe('the start-up load through the bridge', () => {
   it('asks once, keeps the yes in the data folder, and files every track of both roots', async () => {
-    const data = path.join(scratch, 'data-yes');
+    const data = path.join(scratch(), 'data-yes');
     const first = await scanOnce(data, true);
     expect(first.permissionAsked).toBe(true);
     expect(JSON.parse(await readFile(path.join(data, PERMISSION_FILE_NAME), 'utf8'))).toEqual({
@@ -123,7 +116,7 @@ describe('the start-up load through the bridge', () => {
   });
 
   it('loads nothing after a no, and asks again at the next start', async () => {
-    const data = path.join(scratch, 'data-no');
+    const data = path.join(scratch(), 'data-no');
     const refused = await scanOnce(data, false);
     expect(refused.permissionAsked).toBe(true);
     expect(refused.musics).toEqual([]);

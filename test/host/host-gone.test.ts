@@ -1,45 +1,33 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { writeLibrary } from '../../host/music-files/mp3';
 import { startHost } from '../../host/server/start-host';
 import { song } from '../e2e/songs';
-import { APP_DIR, AppLocators } from '../support/app';
-import { launchChromium } from '../support/chromium';
+import { APP_DIR, AppLocators, useBrowser } from '../support/app';
+import { useScratchFolder } from '../support/scratch-folder';
 
-let browser: Browser;
-let scratch: string;
+const browser = useBrowser();
+const scratch = useScratchFolder('velora-host-gone-');
 
 beforeAll(async () => {
-  [browser, scratch] = await Promise.all([
-    launchChromium(),
-    mkdtemp(path.join(tmpdir(), 'velora-host-gone-')),
-  ]);
-  await writeLibrary(path.join(scratch, 'storage'), {
+  await writeLibrary(path.join(scratch(), 'storage'), {
     'Music/Valley/01.mp3': song({ title: 'Willow Road', artist: 'Mara Quinn', album: 'Valley', seconds: 60 }),
     'Music/Lanterns/01.mp3': song({ title: 'Night Ferry', artist: 'Harbor Lights', album: 'Paper Lanterns' }),
   });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await rm(scratch, { recursive: true, force: true });
-});
-
 describe('when the host stops', () => {
   it('says so, stops the music, keeps every screen usable, and opens again once the host is back', async () => {
-    const data = path.join(scratch, 'data');
+    const data = path.join(scratch(), 'data');
     const options = {
-      storage: path.join(scratch, 'storage'),
+      storage: path.join(scratch(), 'storage'),
       sdCards: [],
       data,
       appDir: APP_DIR,
       grantStorage: true,
     };
     let host = await startHost(options);
-    const context = await browser.newContext();
+    const context = await browser().newContext();
     try {
       const page = await context.newPage();
       const failedScripts: string[] = [];
@@ -100,20 +88,20 @@ describe('when the host stops', () => {
 
   it('says when a host is back on the address but does not know this page', async () => {
     const options = {
-      storage: path.join(scratch, 'storage'),
+      storage: path.join(scratch(), 'storage'),
       sdCards: [],
       appDir: APP_DIR,
       grantStorage: true,
     };
-    let host = await startHost({ ...options, data: path.join(scratch, 'first') });
-    const context = await browser.newContext();
+    let host = await startHost({ ...options, data: path.join(scratch(), 'first') });
+    const context = await browser().newContext();
     try {
       const page = await context.newPage();
       await page.goto(host.url);
       const ui = new AppLocators(page);
       await expect.poll(() => ui.rows('Artists').count(), { timeout: 30_000 }).toBe(2);
       await host.close();
-      host = await startHost({ ...options, data: path.join(scratch, 'another'), port: host.port });
+      host = await startHost({ ...options, data: path.join(scratch(), 'another'), port: host.port });
       await expect
         .poll(() => page.getByRole('alert').textContent(), { timeout: 15_000 })
         .toBe('Velora is running again, but not for this page: open the link it printed in its terminal.');
@@ -125,12 +113,12 @@ describe('when the host stops', () => {
 
   it('tells a browser without a session that the host runs and where its link is', async () => {
     const host = await startHost({
-      storage: path.join(scratch, 'storage'),
+      storage: path.join(scratch(), 'storage'),
       sdCards: [],
-      data: path.join(scratch, 'unknown-browser'),
+      data: path.join(scratch(), 'unknown-browser'),
       appDir: APP_DIR,
     });
-    const context = await browser.newContext();
+    const context = await browser().newContext();
     try {
       const page = await context.newPage();
       await page.goto(`http://127.0.0.1:${host.port}/`);

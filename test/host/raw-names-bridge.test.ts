@@ -1,7 +1,5 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from '../../host/server/start-host';
 import { rawRequest, redeemLaunchUrl } from '../../host/server/testing/host-client';
@@ -9,38 +7,33 @@ import { hostAudioUrl } from '../../src/platform/browser/host-device';
 import { encodeFileName } from '../../src/platform/file-names';
 import { buildScanPage, scanInPage } from '../bridge-page/scan-page';
 import { rawNameLibrary, writeRawNameLibrary } from '../library/library-fixture';
-import { launchChromium } from '../support/chromium';
+import { useBrowser } from '../support/app';
+import { useScratchFolder } from '../support/scratch-folder';
 
-let browser: Browser;
+const browser = useBrowser();
+const scratch = useScratchFolder('velora-raw-bridge-');
 let pageDir: string;
-let scratch: string;
 
 beforeAll(async () => {
-  [browser, pageDir, scratch] = await Promise.all([
-    launchChromium(),
-    buildScanPage(),
-    mkdtemp(path.join(tmpdir(), 'velora-raw-bridge-')),
-  ]);
-  await writeRawNameLibrary(path.join(scratch, 'storage'));
+  pageDir = await buildScanPage();
+  await writeRawNameLibrary(path.join(scratch(), 'storage'));
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await rm(scratch, { recursive: true, force: true });
   await rm(pageDir, { recursive: true, force: true });
 });
 
 describe('names that are not UTF-8, through the bridge and the stream', () => {
   it('files each in the page as the scan does, and streams each file by the path the page holds', async () => {
     const host = await startHost({
-      storage: path.join(scratch, 'storage'),
+      storage: path.join(scratch(), 'storage'),
       sdCards: [],
-      data: path.join(scratch, 'data'),
+      data: path.join(scratch(), 'data'),
       appDir: pageDir,
       grantStorage: true,
     });
     try {
-      const page = await browser.newPage();
+      const page = await browser().newPage();
       await page.goto(host.url);
       const scan = await scanInPage(page, true);
       await page.close();
@@ -56,7 +49,7 @@ describe('names that are not UTF-8, through the bridge and the stream', () => {
       for (const fullPath of paths) {
         const response = await rawRequest(host.port, hostAudioUrl(fullPath), { Cookie: cookie });
         expect(response.status, fullPath).toBe(200);
-        const file = path.join(scratch, 'storage', fullPath);
+        const file = path.join(scratch(), 'storage', fullPath);
         expect(response.body.equals(await readFile(Buffer.from(encodeFileName(file)))), fullPath).toBe(true);
       }
     } finally {

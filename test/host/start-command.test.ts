@@ -1,12 +1,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mp3, writeLibrary } from '../../host/music-files/mp3';
-import { AppLocators } from '../support/app';
-import { launchChromium } from '../support/chromium';
+import { AppLocators, useBrowser } from '../support/app';
+import { useScratchFolder } from '../support/scratch-folder';
 import { freePort } from '../support/free-port';
 
 interface StartedCommand {
@@ -54,12 +52,11 @@ const canMountTmpfs =
   spawnSync('unshare', ['-m', 'sh', '-c', 'mount -t tmpfs -o size=64k tmpfs /mnt'], { stdio: 'ignore' })
     .status === 0;
 
-let browser: Browser;
-let scratch: string;
+const browser = useBrowser();
+const scratch = useScratchFolder('velora-start-');
 
 beforeAll(async () => {
-  [browser, scratch] = await Promise.all([launchChromium(), mkdtemp(path.join(tmpdir(), 'velora-start-'))]);
-  await writeLibrary(path.join(scratch, 'storage'), {
+  await writeLibrary(path.join(scratch(), 'storage'), {
     'Music/Harbour/one.mp3': mp3({
       v: 3,
       TIT2: 'Night Ferry',
@@ -69,25 +66,48 @@ beforeAll(async () => {
     }),
     'Music/two.mp3': mp3({ v: 3, TIT2: 'Willow Road', TPE1: 'Mara Quinn', TALB: 'Valley', TRCK: '1' }),
   });
-  await mkdir(path.join(scratch, 'empty'));
+  await mkdir(path.join(scratch(), 'empty'));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await rm(scratch, { recursive: true, force: true });
-});
+/**
+ * Starts the command on the fixture library with `data` for its data folder, whose store can't be
+ * opened (`prefix` runs it, as npmStart's does): waits until the page lists the music and says
+ * favourites won't be kept, stops the command, and answers its output's lines about the store.
+ */
+async function startWithoutStore(data: string, prefix: string[] = []): Promise<string[]> {
+  const command = await npmStart(
+    ['--storage', path.join(scratch(), 'storage'), '--data', data, '--no-open'],
+    prefix,
+  );
+  try {
+    const page = await browser().newPage();
+    await page.goto(command.url);
+    const ui = new AppLocators(page);
+    await expect.poll(() => ui.rows('Artists').count(), { timeout: 30_000 }).toBe(2);
+    await expect
+      .poll(() => page.getByText("Favorites won't be kept this time").count(), { timeout: 10_000 })
+      .toBe(1);
+    await page.close();
+  } finally {
+    await interrupt(command);
+  }
+  return command
+    .output()
+    .split('\n')
+    .filter((line) => line.includes("can't be opened"));
+}
 
 describe('npm start', () => {
   it('serves the app on the named storage, whose catalogue arrives through the bridge, until Ctrl-C', async () => {
     const command = await npmStart([
       '--storage',
-      path.join(scratch, 'storage'),
+      path.join(scratch(), 'storage'),
       '--data',
-      path.join(scratch, 'data'),
+      path.join(scratch(), 'data'),
       '--no-open',
     ]);
     try {
-      const page = await browser.newPage();
+      const page = await browser().newPage();
       await page.goto(command.url);
       const ui = new AppLocators(page);
       // Naming the storage on the command line counts as a yes: no question is shown.
@@ -107,25 +127,9 @@ describe('npm start', () => {
   });
 
   it('starts without its store when a folder stands in its place: the music plays, stderr and the page say so', async () => {
-    const data = path.join(scratch, 'data-blocked');
+    const data = path.join(scratch(), 'data-blocked');
     await mkdir(path.join(data, 'velora.sqlite'), { recursive: true });
-    const command = await npmStart(['--storage', path.join(scratch, 'storage'), '--data', data, '--no-open']);
-    try {
-      const page = await browser.newPage();
-      await page.goto(command.url);
-      const ui = new AppLocators(page);
-      await expect.poll(() => ui.rows('Artists').count(), { timeout: 30_000 }).toBe(2);
-      await expect
-        .poll(() => page.getByText("Favorites won't be kept this time").count(), { timeout: 10_000 })
-        .toBe(1);
-      await page.close();
-    } finally {
-      await interrupt(command);
-    }
-    const notices = command
-      .output()
-      .split('\n')
-      .filter((line) => line.includes("can't be opened"));
+    const notices = await startWithoutStore(data);
     expect(notices).toHaveLength(1);
     expect(notices[0]).toContain(path.join(data, 'velora.sqlite'));
     expect(notices[0]).toMatch(/a folder stands where the database file should be/);
@@ -134,31 +138,12 @@ describe('npm start', () => {
   it.skipIf(!canMountTmpfs)(
     'starts on a full data disk: the music plays, one line names the store and the cause, the page says so',
     async () => {
-      const data = path.join(scratch, 'data-full');
+      const data = path.join(scratch(), 'data-full');
       await mkdir(data);
       // The data folder on a tmpfs of its own, filled to the last byte before the host starts.
       const fill =
         'mount -t tmpfs -o size=256k tmpfs "$0" && (cat /dev/zero > "$0/filler" 2>/dev/null; true) && exec "$@"';
-      const command = await npmStart(
-        ['--storage', path.join(scratch, 'storage'), '--data', data, '--no-open'],
-        ['unshare', '-m', 'sh', '-c', fill, data],
-      );
-      try {
-        const page = await browser.newPage();
-        await page.goto(command.url);
-        const ui = new AppLocators(page);
-        await expect.poll(() => ui.rows('Artists').count(), { timeout: 30_000 }).toBe(2);
-        await expect
-          .poll(() => page.getByText("Favorites won't be kept this time").count(), { timeout: 10_000 })
-          .toBe(1);
-        await page.close();
-      } finally {
-        await interrupt(command);
-      }
-      const notices = command
-        .output()
-        .split('\n')
-        .filter((line) => line.includes("can't be opened"));
+      const notices = await startWithoutStore(data, ['unshare', '-m', 'sh', '-c', fill, data]);
       expect(notices).toHaveLength(1);
       expect(notices[0]).toMatch(/the disk is full/);
     },
@@ -167,9 +152,9 @@ describe('npm start', () => {
   it('says so when the storage has no "Music" folder, and points at --storage and the demo', async () => {
     const command = await npmStart([
       '--storage',
-      path.join(scratch, 'empty'),
+      path.join(scratch(), 'empty'),
       '--data',
-      path.join(scratch, 'data-empty'),
+      path.join(scratch(), 'data-empty'),
       '--no-open',
     ]);
     await interrupt(command);
