@@ -3,7 +3,7 @@ import { MenuController } from '@ionic/angular';
 import { FavoritesPage } from '../pages/favorites/favorites';
 import { HomeComponent } from '../pages/home/home.page';
 import type { AppLifecycle } from '../platform/app-lifecycle';
-import { pageLog } from '../platform/ionic/page-debug-log';
+import { pageLog } from '../platform/browser/page-debug-log';
 import type { DebugLog } from '../platform/debug-log';
 import { IonicNavigation, type NavElement } from '../platform/ionic/ionic-navigation';
 import { IonicToaster } from '../platform/ionic/ionic-toaster';

@@ -13,7 +13,7 @@ import { NowPlayingBarModule } from '../components/now-playing-bar/now-playing-b
 import { ScreenHeaderModule } from '../components/screen-header/screen-header.module';
 import { FavoritesPageModule } from '../pages/favorites/favorites.module';
 import { HomeComponent } from '../pages/home/home.page';
-import { pageLog } from '../platform/ionic/page-debug-log';
+import { pageLog } from '../platform/browser/page-debug-log';
 import { BrowserAppLifecycle } from '../platform/ionic/browser-app-lifecycle';
 import { IonicNavigation, LAZY_SCREENS } from '../platform/ionic/ionic-navigation';
 import { SCREEN_NAVIGATION } from '../platform/navigation';

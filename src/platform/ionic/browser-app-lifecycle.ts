@@ -2,7 +2,7 @@ import { Injectable, NgZone, inject } from '@angular/core';
 import { MenuController, Platform } from '@ionic/angular';
 import type { AppLifecycle } from '../app-lifecycle';
 import type { DebugLog } from '../debug-log';
-import { pageLog } from './page-debug-log';
+import { pageLog } from '../browser/page-debug-log';
 
 const GUARD = 'velora-back-guard';
 

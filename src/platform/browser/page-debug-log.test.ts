@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { debugLinesWanted } from '../platform/ionic/page-debug-log';
+import { debugLinesWanted } from './page-debug-log';
 
 describe('the page asks for debug lines', () => {
   it.each<[string, string | null, boolean]>([
