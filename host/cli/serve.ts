@@ -10,15 +10,15 @@ import { MUSIC_FOLDER } from '../../src/platform/node/storage-roots';
 import { UsageError } from './options';
 
 /** The port Velora listens on unless told otherwise (the next free one when it is taken). */
-export const DEFAULT_PORT = 4470;
+const DEFAULT_PORT = 4470;
 
 /** The built app's folder inside Velora's own. */
-export function appFolder(packageDir: string): string {
+function appFolder(packageDir: string): string {
   return path.join(packageDir, 'dist', 'velora', 'browser');
 }
 
 /** Builds the app once, when no build is there yet (a checkout's first start). */
-export function ensureAppBuilt(packageDir: string): string {
+function ensureAppBuilt(packageDir: string): string {
   const appDir = appFolder(packageDir);
   if (existsSync(path.join(appDir, 'index.html'))) return appDir;
   const ng = path.join(packageDir, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
@@ -35,7 +35,7 @@ export function ensureAppBuilt(packageDir: string): string {
  * Opens the launch URL in the default browser through a page in the data folder that sends it
  * on: only the page's path is on the opener's command line, never the launch code.
  */
-export function openBrowser(dataDirectory: string, url: string): void {
+function openBrowser(dataDirectory: string, url: string): void {
   let file: string;
   try {
     file = writeLaunchFile(dataDirectory, url);

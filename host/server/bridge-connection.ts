@@ -44,9 +44,9 @@ const HANDLERS: Record<string, Handler> = {
 };
 
 /** The most requests a frame may carry (the page sends at most sixteen); more close the bridge. */
-export const MAX_REQUESTS_PER_FRAME = 256;
+const MAX_REQUESTS_PER_FRAME = 256;
 /** The longest answer frame; an answer longer than this alone is refused with an error. */
-export const MAX_ANSWER_LENGTH = 32 * 1024 * 1024;
+const MAX_ANSWER_LENGTH = 32 * 1024 * 1024;
 /** Answers sent in one frame at most: a burst's answers leave over several turns, others' between them. */
 const ANSWERS_PER_FRAME = 64;
 /**
