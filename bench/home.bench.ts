@@ -2,17 +2,11 @@
 // The catalogue comes from stored records (the restore files them without reading tags), so the
 // figures are the screen's own: the time from the tap on the tracks segment to the frame with the
 // list drawn, and the frame times while the tracks list scrolls, against an empty screen's frames.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startHost } from '../host/server/start-host';
-import { StorageRoots } from '../src/platform/node/storage-roots';
-import { SqliteKeyValueStore } from '../src/platform/node/sqlite-key-value-store';
-import { buildTrackRecord, trackKey } from '../src/providers/load-music/stored-records';
-import { APP_LOGO } from '../src/providers/load-music/models';
 import { launchChromium } from '../test/support/chromium';
 import { AppLocators, APP_DIR } from '../test/support/app';
+import { restoredLibrary, type RestoredTrack } from '../test/support/restored-library';
 
 const TRACKS = 20_000;
 const DRAW_RUNS = 7;
@@ -20,35 +14,14 @@ const SCROLL_FRAMES = 240;
 const DRAW_TARGET_MS = 100;
 const FRAME_RATIO_TARGET = 2;
 
-/** A storage folder of `count` tracks, with their stored records, ready for a restore. */
-async function library(scratch: string, count: number): Promise<{ storage: string; data: string }> {
-  const storage = path.join(scratch, 'storage');
-  const data = path.join(scratch, 'data');
-  const music = path.join(storage, 'Music');
-  await mkdir(music, { recursive: true });
-  const root = new StorageRoots(storage).internalStorageRoot;
-  const store = await SqliteKeyValueStore.open(data);
-  for (let i = 0; i < count; i++) {
-    const title = `Track ${String(i).padStart(5, '0')} of a benchmark`;
-    const albumName = `Album ${i % 2_000}`;
-    const artistName = `Artist ${i % 500}`;
-    // The restore only checks that the file is there; the scan skips it, its title being filed.
-    await writeFile(path.join(music, `${title}.mp3`), '');
-    const info = {
-      musicName: title,
-      albumName,
-      artistName,
-      track: i % 10,
-      imageSrc: APP_LOGO,
-      imageMime: '',
-    };
-    await store.set(
-      trackKey(title, albumName, artistName),
-      buildTrackRecord(root, `/Music/${title}.mp3`, info, '', '', ''),
-    );
-  }
-  await store.close();
-  return { storage, data };
+/** `count` tracks of 2,000 albums by 500 artists, for stored records to restore. */
+function benchmarkTracks(count: number): RestoredTrack[] {
+  return Array.from({ length: count }, (_, i) => ({
+    title: `Track ${String(i).padStart(5, '0')} of a benchmark`,
+    album: `Album ${i % 2_000}`,
+    artist: `Artist ${i % 500}`,
+    track: i % 10,
+  }));
 }
 
 /** Milliseconds from a tap on the tracks segment to the frame after its rows are in the page. */
@@ -100,9 +73,15 @@ const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
 
 async function measure(count: number) {
-  const scratch = await mkdtemp(path.join(tmpdir(), 'velora-bench-home-'));
-  const { storage, data } = await library(scratch, count);
-  const host = await startHost({ storage, data, appDir: APP_DIR, grantStorage: true, sdCards: [] });
+  // The restore only checks that each file is there; the scan skips it, its title being filed.
+  const library = await restoredLibrary(benchmarkTracks(count));
+  const host = await startHost({
+    storage: library.storageDir,
+    data: library.dataDir,
+    appDir: APP_DIR,
+    grantStorage: true,
+    sdCards: [],
+  });
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -131,7 +110,7 @@ async function measure(count: number) {
   } finally {
     await browser.close();
     await host.close();
-    await rm(scratch, { recursive: true, force: true });
+    await library.remove();
   }
 }
 

@@ -26,7 +26,8 @@ export async function restoredLibrary(
   const dataDir = path.join(scratch, 'data');
   const music = path.join(storageDir, 'Music');
   await mkdir(music, { recursive: true });
-  await mkdir(dataDir, { recursive: true });
+  // Made private, as the host wants its data folder: it would tighten it with a word on stderr.
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const root = new StorageRoots(storageDir).internalStorageRoot;
   const store = await SqliteKeyValueStore.open(dataDir);
   try {
