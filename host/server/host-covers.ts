@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { KeyValueStore, StoredRecord } from '../../src/platform/key-value-store';
 import { MIN_SHARED_COVER_LENGTH } from '../../src/platform/node/stored-record-codec';
+import { RecentPictures } from '../../src/platform/recent-pictures';
 import { COVER_PREFIX } from '../../src/providers/load-music/cover-texts';
 
 /** Where the host serves covers: this, then the SHA-256 (hex) of the cover's data-URL text. */
@@ -63,8 +64,10 @@ function imageType(bytes: Buffer): string {
 export class HostCovers {
   /** Texts of covers met lately, by hash, the oldest first. */
   private readonly recent = new Map<string, string>();
-  /** The last pictures read, each a copy, with their hashes, the latest first. */
-  private readonly recentPictures: { bytes: Buffer; hash: string }[] = [];
+  /** The hashes of the last pictures read; Buffer's own comparison is the quickest in Node. */
+  private readonly pictures = new RecentPictures<string>(RECENT_PICTURES, (a, b) =>
+    Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(b),
+  );
 
   constructor(private readonly store: HostStore) {}
 
@@ -74,20 +77,13 @@ export class HostCovers {
    * compared first: a comparison costs far less than the text and its hash.
    */
   addressOf(bytes: Uint8Array): string {
-    const picture = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    const seen = this.recentPictures.findIndex((recent) => recent.bytes.equals(picture));
-    if (seen !== -1) {
-      const [recent] = this.recentPictures.splice(seen, 1);
-      this.recentPictures.unshift(recent);
-      if (this.recent.has(recent.hash)) return COVER_PATH + recent.hash;
-    }
-    const text = COVER_PREFIX + picture.toString('base64');
+    const seen = this.pictures.find(bytes);
+    if (seen !== undefined && this.recent.has(seen)) return COVER_PATH + seen;
+    const text =
+      COVER_PREFIX + Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
     const hash = sha256(text);
     this.keep(hash, text);
-    if (seen === -1) {
-      this.recentPictures.unshift({ bytes: Buffer.from(picture), hash });
-      if (this.recentPictures.length > RECENT_PICTURES) this.recentPictures.pop();
-    }
+    if (seen === undefined) this.pictures.remember(bytes, hash);
     return COVER_PATH + hash;
   }
 

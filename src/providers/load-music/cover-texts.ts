@@ -1,4 +1,4 @@
-import { sameBytes } from '../../platform/same-bytes';
+import { RecentPictures } from '../../platform/recent-pictures';
 import { base64ArrayBuffer } from './base64';
 
 /** The cover's prefix names JPEG whatever the picture's own type; `imageMime` keeps the real one. */
@@ -13,28 +13,21 @@ export function coverText(data: Uint8Array): string {
 const REMEMBERED = 4;
 
 /**
- * Cover texts made once per picture rather than once per track. An album's tracks carry the
- * same picture and come one after another, so remembering the last few pictures is enough to
- * hand every track of an album the very same text: Base64 is made once, and the catalogue and
- * the store hold one text per album instead of one per track.
+ * Cover texts made once per picture rather than once per track: every track of an album gets
+ * the very same text, so Base64 is made once, and the catalogue and the store hold one text per
+ * album instead of one per track.
  */
 export class CoverTexts {
-  /** Most recent first; each picture is a copy, so a reader reusing its buffers can't change it. */
-  private readonly recent: { bytes: Uint8Array; text: string }[] = [];
+  private readonly pictures = new RecentPictures<string>(REMEMBERED);
 
   constructor(private readonly encode: (data: Uint8Array) => string = coverText) {}
 
   /** The cover text of `data`, the same string as before for bytes seen lately. */
   readonly textOf = (data: Uint8Array): string => {
-    const found = this.recent.findIndex((seen) => sameBytes(seen.bytes, data));
-    if (found !== -1) {
-      const [seen] = this.recent.splice(found, 1);
-      this.recent.unshift(seen);
-      return seen.text;
-    }
+    const seen = this.pictures.find(data);
+    if (seen !== undefined) return seen;
     const text = this.encode(data);
-    this.recent.unshift({ bytes: data.slice(), text });
-    if (this.recent.length > REMEMBERED) this.recent.pop();
+    this.pictures.remember(data, text);
     return text;
   };
 }
