@@ -4,7 +4,13 @@ import type { BridgePush, BridgeResponse } from '../../src/platform/bridge/bridg
 import type { DebugLog } from '../../src/platform/debug-log';
 import { WrongKindError } from '../../src/platform/node/confined-folder';
 import { NotFoundError, PathRefusedError } from '../../src/platform/node/confined-path';
-import { BadRequestError, errorName, type DeviceService } from './device-service';
+import {
+  BadRequestError,
+  errorName,
+  MAX_FILES_PER_CHECK,
+  MAX_KEYS_PER_READ,
+  type DeviceService,
+} from './device-service';
 import { WalkAhead } from './walk-ahead';
 
 type Handler = (service: DeviceService, args: unknown[], ahead: WalkAhead) => Promise<unknown>;
@@ -70,12 +76,12 @@ function answerWeight(op: string, args: unknown[]): number {
 const FRAME_SHARES: Record<string, { share: number; unit: string; cost: (args: unknown[]) => number }> = {
   'store.keys': { share: 1, unit: 'time', cost: () => 1 },
   'store.getMany': {
-    share: 100_000,
+    share: MAX_KEYS_PER_READ,
     unit: 'keys',
     cost: ([keys]) => (Array.isArray(keys) ? keys.length : 0),
   },
   'fs.checkFiles': {
-    share: 10_000,
+    share: MAX_FILES_PER_CHECK,
     unit: 'files',
     cost: ([files]) => (Array.isArray(files) ? files.length : 0),
   },

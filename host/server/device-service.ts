@@ -29,8 +29,10 @@ export interface DeviceServiceParts {
 
 /** The most bytes one read of the page's may ask for: a frame carries them. */
 const MAX_READ = 16 * 1024 * 1024;
-const MAX_KEYS_PER_READ = 100_000;
-const MAX_FILES_PER_CHECK = 10_000;
+/** The most keys one read of records may name; a frame's requests may name no more in all. */
+export const MAX_KEYS_PER_READ = 100_000;
+/** The most files one check may name; a frame's requests may name no more in all. */
+export const MAX_FILES_PER_CHECK = 10_000;
 
 export function text(value: unknown, what: string): string {
   if (typeof value !== 'string') throw new BadRequestError(`${what} must be a text`);
