@@ -41,6 +41,42 @@ describe('the app shell', () => {
     expect(page.url()).toBe(appUrl);
   });
 
+  it('a Back taken from the entry an earlier Back reached, before the page has stacked its entries again, keeps the app', async () => {
+    const { ui, page } = await open();
+    await ui.row('Artists', 'Ann').click();
+    await expect.poll(() => ui.title.textContent()).toBe('Ann');
+    await ui.settled();
+    await ui.row('Albums', 'First').click();
+    await expect.poll(() => ui.title.textContent()).toBe('First');
+    await ui.settled();
+    const appUrl = page.url();
+    // Two Backs pressed close together on a busy page: the browser takes the second from the entry
+    // the first reached, two entries below where the page stood. The page must still be there.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          window.addEventListener('popstate', () => resolve(), { once: true });
+          history.go(-2);
+        }),
+    );
+    expect(page.url()).toBe(appUrl);
+    await expect.poll(() => ui.title.textContent()).toBe('Ann');
+    await ui.settled();
+    // The entries are whole again: Back pops the next screen, and at the root the app stays.
+    await page.goBack();
+    await expect.poll(() => ui.title.textContent()).toBe('My Music');
+    await ui.settled();
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          window.addEventListener('popstate', () => resolve(), { once: true });
+          history.go(-2);
+        }),
+    );
+    expect(page.url()).toBe(appUrl);
+    expect(await ui.title.textContent()).toBe('My Music');
+  });
+
   it('a pushed screen leads with a back arrow that pops it as Back does; a root screen has the menu only', async () => {
     const { ui, page } = await open();
     const startButtons = () =>

@@ -5,6 +5,12 @@ import type { DebugLog } from '../debug-log';
 import { pageLog } from '../browser/page-debug-log';
 
 const GUARD = 'velora-back-guard';
+/**
+ * Entries of our own above the page's. The browser takes a Back from the entry it holds as current,
+ * and our re-arm reaches it a moment after the page has seen the Back: a second press in between
+ * goes one entry further down. With one entry that is off the app; the second catches that press.
+ */
+const GUARDS = 2;
 
 interface BackAction {
   action: () => void;
@@ -12,12 +18,12 @@ interface BackAction {
 }
 
 /**
- * The app's lifecycle in a browser tab. The browser's Back button is the hardware back button: one
- * history entry of our own sits on top of the page's, so Back lands on the page's entry, fires
- * popstate, and we re-arm the entry before running the action. Back therefore never leaves the app,
- * and the tab (with its playing audio) keeps running whatever the action does. As Ionic does on a
- * phone, Back first closes an open side menu. A tab has no status bar, splash screen or background
- * mode of its own; those steps are no-ops.
+ * The app's lifecycle in a browser tab. The browser's Back button is the hardware back button:
+ * history entries of our own sit on top of the page's, so Back lands on one beneath, fires popstate,
+ * and we re-arm the entries before running the action. Back therefore never leaves the app, and the
+ * tab (with its playing audio) keeps running whatever the action does. As Ionic does on a phone,
+ * Back first closes an open side menu. A tab has no status bar, splash screen or background mode of
+ * its own; those steps are no-ops.
  */
 @Injectable({ providedIn: 'root' })
 export class BrowserAppLifecycle implements AppLifecycle {
@@ -54,14 +60,17 @@ export class BrowserAppLifecycle implements AppLifecycle {
     this.listening = true;
     this.arm();
     window.addEventListener('popstate', (event: PopStateEvent) => {
-      if (isGuard(event.state)) return; // a Forward onto our own entry
+      if (guardLevel(event.state) === GUARDS) return; // a Forward onto our top entry
       this.arm();
       void this.zone.run(() => this.backPressed());
     });
   }
 
+  /** Stacks our entries again from the one the page stands on up to the top. */
   private arm(): void {
-    if (!isGuard(history.state)) history.pushState({ [GUARD]: true }, '');
+    for (let level = guardLevel(history.state) + 1; level <= GUARDS; level++) {
+      history.pushState({ [GUARD]: level }, '');
+    }
   }
 
   /** The framework's own handling comes first, as on a phone: Back closes an open side menu. */
@@ -81,6 +90,8 @@ export class BrowserAppLifecycle implements AppLifecycle {
   }
 }
 
-function isGuard(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true;
+/** Which of our entries a history state is: 1 up to GUARDS for ours, 0 for the page's own. */
+function guardLevel(state: unknown): number {
+  const level = typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[GUARD] : 0;
+  return typeof level === 'number' && Number.isInteger(level) && level >= 1 && level <= GUARDS ? level : 0;
 }
