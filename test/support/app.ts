@@ -82,6 +82,12 @@ export async function openApp(options: OpenAppOptions): Promise<OpenedApp> {
   await context.addInitScript(recordMediaHooks);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
+  // A story whose page has left the app only waits for screens that never come: say so at once.
+  const appOrigin = new URL(host.url).origin;
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame() && new URL(frame.url()).origin !== appOrigin)
+      console.error('the page left the app for', frame.url());
+  });
   await page.goto(host.url);
   const ui = new AppLocators(page);
   if (options.allow ?? true) {
@@ -267,16 +273,16 @@ export class AppLocators {
 
   /** Taps the menu button and waits until the side menu has opened. */
   async openMenu(): Promise<void> {
-    const opened = this.page
-      .locator('ion-menu')
-      .evaluate(
-        (menu) =>
-          new Promise<void>((resolve) =>
-            menu.addEventListener('ionDidOpen', () => resolve(), { once: true }),
-          ),
-      );
     await this.menuButton.click();
-    await opened;
+    // Asked until it holds, not awaited as the opening's event: a wait on an event has no end,
+    // within the story's time, when the event came before the listener or never comes.
+    await expect
+      .poll(() =>
+        this.page
+          .locator('ion-menu')
+          .evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
+      )
+      .toBe(true);
   }
 
   /** Brings the side menu into view: through the menu button, unless it already stands beside the screen. */
