@@ -91,7 +91,9 @@ export async function serveUntilStopped(
   const appDir = ensureAppBuilt(packageDir);
   if (!hasMusicFolder(options.storage)) {
     console.log(`No "${MUSIC_FOLDER}" folder in ${options.storage}: Velora will find no music there.`);
-    console.log('Name another folder with --storage DIR, or try the sample library with: npm run demo');
+    // Through npm in a checkout the demo is an npm script; installed, it is the command's own.
+    const demo = process.env.npm_lifecycle_event ? 'npm run demo' : 'velora demo';
+    console.log(`Name another folder with --storage DIR, or try the sample library with: ${demo}`);
   }
   const host = await startHost({
     ...options,

@@ -12,7 +12,8 @@ Usage:
   velora scan [--storage DIR] [--sd-card DIR]... [--data DIR] [--json]
       Runs the start-up load and prints the catalogue (as JSON with --json).
   velora demo [--port N] [--no-open]
-      Makes a sample library once, in Velora's own folder, and serves the app on it.
+      Makes a sample library once, in Velora's own folder (or beside the per-user data
+      folder when you may not write there), and serves the app on it.
   velora --help | --version
 
 Options:

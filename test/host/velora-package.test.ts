@@ -1,6 +1,6 @@
 import { execFile, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm, symlink } from 'node:fs/promises';
+import { chmod, chown, mkdir, mkdtemp, readdir, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -45,6 +45,47 @@ async function installTarball(tarball: string, into: string): Promise<string> {
   await mkdir(path.join(modules, '.bin'));
   await symlink(path.join('..', 'velora', manifest.bin.velora), path.join(modules, '.bin', 'velora'));
   return path.join(modules, '.bin', 'velora');
+}
+
+interface RunningVelora {
+  url: URL;
+  output: () => string;
+  /** Ctrl-C, as a user stops it; resolves once it has ended. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the installed command from the other folder and waits for the address it prints; `prefix`
+ * runs it (as another user, say), `env` adds to its environment.
+ */
+async function startVelora(
+  args: string[],
+  { prefix = [], env = {} }: { prefix?: string[]; env?: NodeJS.ProcessEnv } = {},
+): Promise<RunningVelora> {
+  const port = await freePort();
+  const [command, ...rest] = [...prefix, velora, ...args, '--port', String(port), '--no-open'];
+  const child = spawn(command, rest, { cwd: elsewhere, env: { ...process.env, ...env } });
+  let output = '';
+  const ended = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const url = await new Promise<URL>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const printed = /Velora is running at (\S+)/.exec(output)?.[1];
+      if (printed) resolve(new URL(printed));
+    });
+    child.on('exit', (code) =>
+      reject(new Error(`velora ended (${code}) before printing its address:\n${output}`)),
+    );
+  });
+  return {
+    url,
+    output: () => output,
+    stop() {
+      child.kill('SIGINT');
+      return ended;
+    },
+  };
 }
 
 let scratch: string;
@@ -97,28 +138,57 @@ describe('the packed velora command, installed and run from another folder', () 
   });
 
   it('serves the app, whose launch link lets a browser in', async () => {
-    const port = await freePort();
     const args = ['--storage', path.join(scratch, 'storage'), '--data', path.join(scratch, 'data')];
-    const child = spawn(velora, [...args, '--port', String(port), '--no-open'], { cwd: elsewhere });
+    const running = await startVelora(args);
     try {
-      const url = await new Promise<URL>((resolve, reject) => {
-        let output = '';
-        child.stdout.on('data', (chunk: Buffer) => {
-          output += chunk.toString();
-          const printed = /Velora is running at (\S+)/.exec(output)?.[1];
-          if (printed) resolve(new URL(printed));
-        });
-        child.on('exit', (code) => reject(new Error(`velora ended (${code}) before printing its address`)));
-      });
+      const { url } = running;
       const launch = await rawRequest(Number(url.port), url.pathname + url.search);
       expect(launch.status).toBe(303);
       const page = await rawRequest(Number(url.port), '/');
       expect(page.status).toBe(200);
       expect(page.body.toString()).toContain('<app-root>');
     } finally {
-      const ended = new Promise((resolve) => child.on('exit', resolve));
-      child.kill('SIGINT');
-      await ended;
+      await running.stop();
     }
   });
+
+  it('points at its own demo command, not an npm script, when the storage has no "Music" folder', async () => {
+    await mkdir(path.join(scratch, 'no-music'), { recursive: true });
+    const args = ['--storage', path.join(scratch, 'no-music'), '--data', path.join(scratch, 'data-no-music')];
+    // As a user runs it from a shell, not through an npm script of the checkout.
+    const running = await startVelora(args, { env: { npm_lifecycle_event: '' } });
+    await running.stop();
+    expect(running.output()).toMatch(/No "Music" folder in .*no-music/);
+    expect(running.output()).toMatch(/--storage DIR.*velora demo/s);
+    expect(running.output()).not.toContain('npm run demo');
+  });
+
+  it.skipIf(process.getuid?.() !== 0)(
+    "makes the sample library beside the user's data folder when Velora's own folder is another user's",
+    async () => {
+      // A global install made by root, run by someone else: Velora's folder is not theirs to write.
+      const nobody = 65534;
+      const home = path.join(scratch, 'nobody-home');
+      await mkdir(home);
+      await chown(home, nobody, nobody);
+      await chmod(scratch, 0o755);
+      const running = await startVelora(['demo'], {
+        prefix: ['setpriv', `--reuid=${nobody}`, `--regid=${nobody}`, '--clear-groups'],
+        env: { HOME: home, XDG_DATA_HOME: path.join(home, 'data') },
+      });
+      try {
+        const library = path.join(home, 'data', 'velora-demo', 'demo-library');
+        expect(running.output()).toContain(`Making the sample library in ${library}`);
+        expect(existsSync(path.join(library, 'Music'))).toBe(true);
+        expect(existsSync(path.join(scratch, 'install', 'node_modules', 'velora', 'demo-library'))).toBe(
+          false,
+        );
+        const page = await rawRequest(Number(running.url.port), running.url.pathname + running.url.search);
+        expect(page.status).toBe(303);
+      } finally {
+        await running.stop();
+      }
+    },
+    120_000,
+  );
 });
