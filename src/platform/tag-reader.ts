@@ -7,7 +7,14 @@ import type { FileContent } from './file-system';
 export type TagPicture = {
   /** The picture's MIME type as the tag gives it ("image/jpeg", "image/png"). */
   format: string;
-} & ({ data: Uint8Array; address?: undefined } | { address: string; data?: undefined });
+} & (
+  | {
+      /** The picture's bytes: possibly a view of the bytes the reader read, so copy them before keeping them. */
+      data: Uint8Array;
+      address?: undefined;
+    }
+  | { address: string; data?: undefined }
+);
 
 /**
  * What an ID3 tag yields. Title, album, artist and track are always present: the empty

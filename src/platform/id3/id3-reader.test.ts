@@ -7,6 +7,7 @@ import {
   id3v2Tag,
   jpegImage,
   mp3,
+  noisePngImage,
   pngImage,
   textFrameBody,
   writeLibrary,
@@ -17,6 +18,8 @@ import type { Id3Tag } from '../tag-reader';
 import { Id3Reader, TagReadError } from './index';
 
 const jpeg = jpegImage(2, 2);
+/** A cover of some tens of kilobytes, as an album's usually is. */
+const cover = noisePngImage(64, 64);
 const png = pngImage(1, 1);
 const otherJpeg = jpegImage(1, 1, [0, 255, 0]);
 const basic = { TIT2: 'Song', TPE1: 'Band', TALB: 'Record', TRCK: '3/12' } as const;
@@ -314,6 +317,7 @@ describe('Id3Reader on real files', () => {
       audio: new Uint8Array(4 << 20),
     });
     files['Music/v1.mp3'] = mp3({ v1: { title: 'Old' } });
+    files['Music/cover.mp3'] = mp3({ v: 3, ...basic, APIC: { mime: 'image/png', data: cover } });
     await writeLibrary(root, files);
     fileSystem = new NodeFileSystem({ internalStorage: root, dataDirectory: join(root, 'data') });
   });
@@ -374,5 +378,12 @@ describe('Id3Reader on real files', () => {
   it('yields a picture that holds no view of the tag it came from', async () => {
     const tag = await reader.read(await open('Music/big.mp3'));
     expect(tag?.picture?.data?.buffer.byteLength).toBe(jpeg.length);
+  });
+
+  it('hands out a picture that is most of its tag as read, without a copy', async () => {
+    const tag = await reader.read(await open('Music/cover.mp3'));
+    expect(tag?.picture?.data).toEqual(cover);
+    const tagSize = id3v2Tag({ v: 3, ...basic, APIC: { mime: 'image/png', data: cover } }).length - 10;
+    expect(tag?.picture?.data?.buffer.byteLength).toBe(tagSize);
   });
 });

@@ -94,6 +94,15 @@ function v24FrameSize(body: Uint8Array, at: number): number {
   return safe !== null && (landsWell(safe) || !landsWell(plain)) ? safe : plain;
 }
 
+/**
+ * A picture's bytes to hand out. Every read answers bytes of its own, which nothing else
+ * changes, so a picture that is most of them is handed out as it lies; a smaller one is copied,
+ * so that it keeps no large tag (padding, other frames) alive.
+ */
+function ownBytes(data: Uint8Array): Uint8Array {
+  return data.byteLength * 2 >= data.buffer.byteLength ? data : data.slice();
+}
+
 /** A frame's content with its flag bytes undone, or null when it is compressed or encrypted. */
 function frameContent(header: Id3v2Header, flags: number, raw: Uint8Array): Uint8Array | null {
   if (header.version === 3) {
@@ -154,7 +163,7 @@ export function parseBody(header: Id3v2Header, tagBody: Uint8Array, fail: Fail):
     track: text('track') ?? '',
   };
   const picture = cover ?? firstPicture;
-  if (picture) tag.picture = { format: picture.format, data: new Uint8Array(picture.data) }; // a copy: keeps no view of the tag
+  if (picture) tag.picture = { format: picture.format, data: ownBytes(picture.data) };
   const composer = text('composer');
   if (composer) tag.composer = composer;
   const genre = texts.genre && genreOf(texts.genre);
