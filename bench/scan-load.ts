@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { silentLog } from '../src/platform/debug-log';
 import { Id3Reader } from '../src/platform/id3';
 import { nodeDevice } from '../src/platform/node/node-device';
-import { NodeFileSystem } from '../src/platform/node/node-file-system';
+import { NodeFileSystem, type NodeFileSystemOptions } from '../src/platform/node/node-file-system';
 import { SqliteKeyValueStore } from '../src/platform/node/sqlite-key-value-store';
 import { LoadMusicProvider } from '../src/providers/load-music/load-music';
 import { sortByName, sortByTitle, sortByTrack } from '../src/providers/play-music/orderings';
@@ -18,17 +18,23 @@ export interface LoadRun {
   tracks: number;
 }
 
-/** Runs the start-up load on `home` (the folder that holds Music) with an empty store. */
-export async function runStartUpLoad(home: string): Promise<LoadRun> {
+/**
+ * Runs the start-up load on `home` (the folder that holds Music) with an empty store, its tags
+ * read on the main thread alone or with read-ahead threads as `velora scan` reads them.
+ */
+export async function runStartUpLoad(
+  home: string,
+  readAheadThreads: NodeFileSystemOptions['readAheadThreads'] = 0,
+): Promise<LoadRun> {
   const data = await mkdtemp(join(tmpdir(), 'velora-bench-data-'));
   try {
     const started = performance.now();
+    const device = nodeDevice({ internalStorage: home, dataDirectory: data, sdCards: [], readAheadThreads });
     const store = await SqliteKeyValueStore.open(data);
     const library = new LoadMusicProvider(
       { sortByTrack, sortByTitle, sortByName },
       {
-        ...nodeDevice({ internalStorage: home, dataDirectory: data, sdCards: [] }),
-        tagReader: new Id3Reader(),
+        ...device,
         store,
         toaster: { show: async () => {} },
         log: silentLog,
@@ -37,7 +43,9 @@ export async function runStartUpLoad(home: string): Promise<LoadRun> {
     await library.startUpLoad();
     await library.whenIdle();
     await store.close();
-    return { ms: performance.now() - started, tracks: library.musics.length };
+    const ms = performance.now() - started;
+    await device.fileSystem.close();
+    return { ms, tracks: library.musics.length };
   } finally {
     await rm(data, { recursive: true, force: true });
   }

@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 const ENTRY = 'host/cli/velora.ts';
 const OUT_DIR = 'dist/host';
 const OUT_FILE = 'velora.mjs';
+/** Worker threads in TypeScript: each bundled beside the host, under its own name. */
+const BUNDLED_WORKERS = { 'tag-read.worker': 'src/platform/node/tag-read.worker.ts' };
 /** The sources the build was made from, relative to the package's folder. */
 const INPUTS_FILE = 'velora.inputs.json';
 /** Files the built host starts as worker threads: copied beside it, where it looks for them. */
@@ -26,14 +28,18 @@ export async function buildHost(root) {
   const outDir = path.join(root, OUT_DIR);
   const result = await build({
     absWorkingDir: root,
-    entryPoints: [ENTRY],
+    entryPoints: [
+      { in: ENTRY, out: path.basename(OUT_FILE, '.mjs') },
+      ...Object.entries(BUNDLED_WORKERS).map(([out, source]) => ({ in: source, out })),
+    ],
     bundle: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
     // The dependencies stay in node_modules: SQLite's binding is native, ws loads its helpers.
     packages: 'external',
-    outfile: path.join(OUT_DIR, OUT_FILE),
+    outdir: OUT_DIR,
+    outExtension: { '.js': '.mjs' },
     write: false,
     metafile: true,
     logLevel: 'warning',

@@ -1,6 +1,5 @@
 import path from 'node:path';
 import { stderrLog, type DebugLog } from '../../src/platform/debug-log';
-import { Id3Reader } from '../../src/platform/id3/id3-reader';
 import { defaultDataDirectory, defaultInternalStorage } from '../../src/platform/node/default-paths';
 import { nodeDevice } from '../../src/platform/node/node-device';
 import { tryPreparePrivateFolder } from '../../src/platform/node/private-folder';
@@ -54,8 +53,8 @@ export async function scan(argv: readonly string[]): Promise<void> {
           internalStorage,
           dataDirectory,
           sdCards: options.sdCards?.map((card) => path.resolve(card)),
+          readAheadThreads: 'auto',
         }),
-        tagReader: new Id3Reader(),
         store,
         // Nothing in a scan shows a toast; favourites are not touched.
         toaster: { show: async () => {} },

@@ -50,6 +50,12 @@ export interface DeviceFileSystem {
    * restore checks its stored files in bulk rather than one request per file.
    */
   checkFiles?(files: readonly FileAt[]): Promise<boolean[]>;
+  /**
+   * The files a walk of `root` will read next (`readFile`), in its order, in place of those it
+   * announced before. Optional, and only a hint: a file system may begin their reads ahead of
+   * the walk, which reads each file as before.
+   */
+  readAhead?(root: string, paths: readonly string[]): void;
   /** The folder's entries, in the file system's order. Fails when it can't be listed. */
   listDir(root: string, path: string): Promise<ListingEntry[]>;
   /** The whole file, read lazily. Fails when the file can't be opened. */

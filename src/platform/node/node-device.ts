@@ -1,12 +1,18 @@
 import { NodeFileSystem, type NodeFileSystemOptions } from './node-file-system';
 import { NodeStorageAccess, type NodeStorageAccessOptions } from './node-storage-access';
+import { NodeTagReader } from './node-tag-reader';
 
 export type NodeDeviceOptions = NodeFileSystemOptions & Omit<NodeStorageAccessOptions, 'cardsListed'>;
 
-/** The device's file system and storage access on Node, the cards the query lists being roots the file system reads. */
+/**
+ * The device's file system, storage access and tag reader on Node, the cards the query lists
+ * being roots the file system reads.
+ */
 export interface NodeDevice {
   fileSystem: NodeFileSystem;
   storageAccess: NodeStorageAccess;
+  /** Takes the tag a read-ahead thread found, and reads any other file itself. */
+  tagReader: NodeTagReader;
 }
 
 export function nodeDevice(options: NodeDeviceOptions): NodeDevice {
@@ -15,5 +21,5 @@ export function nodeDevice(options: NodeDeviceOptions): NodeDevice {
     ...options,
     cardsListed: (cards) => fileSystem.useSdCards(cards),
   });
-  return { fileSystem, storageAccess };
+  return { fileSystem, storageAccess, tagReader: new NodeTagReader() };
 }

@@ -1,5 +1,6 @@
 import { closeSync, readSync } from 'node:fs';
 import type { FileContent } from '../file-system';
+import type { Id3Tag } from '../tag-reader';
 
 // A tag's reads are a handful of small system calls of some microseconds each on a warm file,
 // and a walk makes them one file after another. Made synchronously, they cost no trip through
@@ -28,11 +29,14 @@ export class NodeFileContent implements FileContent {
     readonly root: string,
     readonly path: string,
     readonly size: number,
-    fd: number,
+    /** The open descriptor, or null for a file read ahead: its first read opens it. */
+    fd: number | null,
     /** Opens the file again, checked as when first opened. */
     private readonly reopen: () => number,
     /** The file system's contents whose descriptor is open while no read is under way. */
     private readonly idle: Set<NodeFileContent>,
+    /** The file's tag as a read-ahead thread found it, when it was read ahead. */
+    readonly tagReadAhead?: { tag: Id3Tag | null },
   ) {
     this.fd = fd;
     this.scheduleClose();

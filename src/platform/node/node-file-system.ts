@@ -6,12 +6,29 @@ import { NotFoundError } from './confined-path';
 import { EventLoopTurns } from './event-loop-turns';
 import { NodeFileContent } from './node-file-content';
 import { StorageRoots, type RootedPath } from './storage-roots';
+import { TagReadPool, type TagRead, type TagReadOutcome } from './tag-read-pool';
 
 export interface NodeFileSystemOptions {
   /** The folder that stands for the device's internal storage. */
   internalStorage: string;
   /** The app's own data folder. */
   dataDirectory: string;
+  /**
+   * How many threads read the files a walk announces ahead (`readAhead`), tags included; none
+   * by default, 'auto' for one per spare core (at most four).
+   */
+  readAheadThreads?: number | 'auto';
+  /** The read-ahead threads' script, when not their own (one that stands in for it in a test). */
+  readAheadWorker?: URL;
+}
+
+/** How many announced files of one root are read ahead of the walk at a time. */
+const READ_AHEAD_WINDOW = 16;
+
+/** A file announced to be read, and its read on a thread once started. */
+interface AheadFile {
+  path: string;
+  read: TagRead | null;
 }
 
 /**
@@ -34,10 +51,22 @@ export class NodeFileSystem implements DeviceFileSystem {
   private readonly turns = new EventLoopTurns();
   /** Contents whose descriptor is open while no read is under way: closed before another file opens. */
   private readonly idle = new Set<NodeFileContent>();
+  private readonly pool: TagReadPool | null;
+  /** Per root as the walk names it, the files announced and not yet read, in the walk's order. */
+  private readonly ahead = new Map<string, AheadFile[]>();
 
   constructor(options: NodeFileSystemOptions) {
     this.roots = new StorageRoots(options.internalStorage);
     this.dataDirectory = options.dataDirectory;
+    const threads = options.readAheadThreads;
+    this.pool =
+      threads === undefined || threads === 0
+        ? null
+        : new TagReadPool({
+            internalStorage: options.internalStorage,
+            size: threads === 'auto' ? undefined : threads,
+            worker: options.readAheadWorker,
+          });
   }
 
   get internalStorageRoot(): string {
@@ -47,6 +76,43 @@ export class NodeFileSystem implements DeviceFileSystem {
   /** Makes the cards the SD-card query listed the roots that may be read besides internal storage. */
   useSdCards(cards: readonly SdCard[]): void {
     this.roots.setCards(cards.map((card) => card.path));
+    this.pool?.setCards(cards.map((card) => card.path));
+  }
+
+  /**
+   * The files a walk of `root` will read next, in its order, replacing those it announced
+   * before: with read-ahead threads, a few at a time are opened and their tags read on the
+   * threads while the walk works, and `readFile` then hands out what was read. A path refused
+   * here is left out; one the walk passes over is read in vain, and nothing else changes.
+   */
+  readAhead(root: string, paths: readonly string[]): void {
+    if (!this.pool?.usable) return;
+    const files: AheadFile[] = [];
+    for (const path of paths) {
+      try {
+        this.roots.check(root, path);
+        files.push({ path, read: null });
+      } catch {
+        // Refused or outside: the walk's own read meets it.
+      }
+    }
+    // The walk reads the first at once: that one is read here, the rest on the threads meanwhile.
+    this.ahead.set(root, files.slice(1));
+    this.startAhead(root, files.slice(1));
+  }
+
+  /**
+   * Starts the read-ahead threads now rather than with the first announcement; settles once
+   * they are ready (at once without them).
+   */
+  async startReadAhead(): Promise<void> {
+    await this.pool?.start();
+  }
+
+  /** Ends the read-ahead threads; a later announcement starts them again. */
+  close(): Promise<void> {
+    this.ahead.clear();
+    return this.pool?.close() ?? Promise.resolve();
   }
 
   async checkDataDirectory(): Promise<boolean> {
@@ -94,6 +160,23 @@ export class NodeFileSystem implements DeviceFileSystem {
 
   async readFile(root: string, path: string): Promise<NodeFileContent> {
     const rooted = this.roots.check(root, path);
+    // A file still being read on a thread is read here all the same: waiting for the thread
+    // would cost the walk more than the read does.
+    const outcome = this.takeAhead(root, path);
+    if (outcome) {
+      // Opened on first read, through the same checks; a file no thread could read is read here.
+      if (outcome.read) {
+        return new NodeFileContent(
+          root,
+          path,
+          outcome.size,
+          null,
+          () => this.openRegular(rooted).fd,
+          this.idle,
+          { tag: outcome.tag },
+        );
+      }
+    }
     await this.turns.take();
     // Reads are synchronous, so a walk can open many files before the event loop turns: without
     // this each would keep its descriptor until then.
@@ -124,6 +207,25 @@ export class NodeFileSystem implements DeviceFileSystem {
       }
     }
     throw new NotFoundError();
+  }
+
+  /** What a thread read of an announced file, if it has answered; the files announced before it are passed. */
+  private takeAhead(root: string, path: string): TagReadOutcome | undefined {
+    const files = this.ahead.get(root);
+    const at = files ? files.findIndex((file) => file.path === path) : -1;
+    if (!files || at === -1) return undefined;
+    const [file] = files.splice(0, at + 1).slice(-1);
+    this.pool!.receive();
+    this.startAhead(root, files);
+    return file.read?.outcome;
+  }
+
+  /** Starts the reads of the window's files that are not under way yet. */
+  private startAhead(root: string, files: AheadFile[]): void {
+    const starting = files.slice(0, READ_AHEAD_WINDOW).filter((file) => file.read === null);
+    if (starting.length === 0) return;
+    const reads = this.pool!.read(starting.map((file) => ({ root, path: file.path })));
+    starting.forEach((file, i) => (file.read = reads[i]));
   }
 
   private openRegular({ root, inMusic }: RootedPath): OpenedItem {

@@ -130,6 +130,8 @@ export class LoadMusicProvider extends StoredTracks {
     const where = rootDirectory === fileSystem.internalStorageRoot ? 'intern memory' : 'SD card';
     let current: ScanDirectory | undefined = directory;
     let entered = true;
+    /** How many of the current folder's first entries were announced to the file system. */
+    let announced = 0;
     while (current) {
       if (entered) {
         // The remaining entries are listed once per folder visit, not before every entry:
@@ -138,12 +140,14 @@ export class LoadMusicProvider extends StoredTracks {
         this.printEntriesFullPath(current.entries);
         entered = false;
       }
+      if (announced === 0) announced = this.announceReads(current, rootDirectory);
       const entry = current.entries.shift();
       if (!entry) {
         current = current.parent;
         if (current) log.debug(`Back in ${current.name} on ${where}`);
         continue;
       }
+      announced = Math.max(0, announced - 1);
       log.debug(entry.name);
       if (entry.isFile) {
         if (entry.name.endsWith('.mp3') && !this.isFiledUnderStem(entry, rootDirectory)) {
@@ -158,6 +162,7 @@ export class LoadMusicProvider extends StoredTracks {
           const entries = await attempt(() => fileSystem.listDir(rootDirectory, name));
           current = { name, entries, parent: current };
           entered = true;
+          announced = 0;
         } catch (error) {
           // One folder that can't be listed (no access, a path over the system's limit) costs
           // only its own files: the walk goes on with the next entry.
@@ -219,6 +224,26 @@ export class LoadMusicProvider extends StoredTracks {
     this.giveWayToNewRecord(rootDirectory, fullPath, key);
     const { message } = this.fileTrackOf(rootDirectory, ...described);
     log.debug(message);
+  }
+
+  /**
+   * Tells the file system which files the walk reads next: the ".mp3" files that pass the skip
+   * test now, up to the folder's next sub-folder (nothing is listed ahead). Answers how many
+   * entries that covered; a file system may read them ahead, and the steps run as before.
+   */
+  private announceReads(directory: ScanDirectory, rootDirectory: string): number {
+    const { fileSystem } = this.ports;
+    if (!fileSystem.readAhead) return directory.entries.length;
+    const paths: string[] = [];
+    let covered = 0;
+    for (const entry of directory.entries) {
+      covered++;
+      if (entry.isDirectory || !entry.isFile) break;
+      if (entry.name.endsWith('.mp3') && !this.isFiledUnderStem(entry, rootDirectory))
+        paths.push(`${directory.name}/${entry.name}`);
+    }
+    if (paths.length > 0) fileSystem.readAhead(rootDirectory, paths);
+    return covered;
   }
 
   /**
