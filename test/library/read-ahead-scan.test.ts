@@ -63,8 +63,12 @@ describe('start-up load with tags read ahead on threads', () => {
   afterAll(() => rm(base, { recursive: true, force: true }));
 
   let run = 0;
-  /** One start on a fresh store through `device`; counts the tags that came from a thread. */
-  async function load(device: NodeDevice) {
+  /**
+   * One start on a fresh store through `device`; counts the tags that came from a thread. With
+   * `pauseMs`, each tag read takes that long more, so the threads' answers are in before the
+   * walk asks for their files.
+   */
+  async function load(device: NodeDevice, pauseMs = 0) {
     const store = await SqliteKeyValueStore.open(join(base, `data-${run++}`));
     let fromThreads = 0;
     const library = new LoadMusicProvider(
@@ -72,8 +76,9 @@ describe('start-up load with tags read ahead on threads', () => {
       {
         ...device,
         tagReader: {
-          read: (file: FileContent) => {
+          read: async (file: FileContent) => {
             if (file instanceof NodeFileContent && file.tagReadAhead) fromThreads++;
+            if (pauseMs > 0) await new Promise((done) => setTimeout(done, pauseMs));
             return device.tagReader.read(file);
           },
         },
@@ -89,7 +94,7 @@ describe('start-up load with tags read ahead on threads', () => {
   }
 
   /** A start with tags read ahead on threads, which are running before it begins. */
-  async function loadWithThreads(worker?: string) {
+  async function loadWithThreads(worker?: string, pauseMs = 0) {
     const device = nodeDevice({
       internalStorage: join(base, 'storage'),
       dataDirectory: base,
@@ -98,7 +103,7 @@ describe('start-up load with tags read ahead on threads', () => {
     });
     try {
       await device.fileSystem.startReadAhead();
-      return await load(device);
+      return await load(device, pauseMs);
     } finally {
       await device.fileSystem.close();
     }
@@ -108,14 +113,14 @@ describe('start-up load with tags read ahead on threads', () => {
     ['the threads answer as they finish', undefined],
     ['every third answer comes late, after those of later files', 'late-answers.worker.mjs'],
   ])('files the same tracks in the same order as the main thread alone: %s', async (_, worker) => {
-    const { library, fromThreads } = await loadWithThreads(worker);
+    const { library, fromThreads } = await loadWithThreads(worker, 2);
     expect(filed(library)).toEqual(mainThreadOnly);
     expect(library.keysLocalStorage).toEqual(keys);
     expect(fromThreads).toBeGreaterThan(0);
   });
 
   it('reads on the main thread what a thread that ended left unanswered, and files the same', async () => {
-    const { library, fromThreads } = await loadWithThreads('crashing.worker.mjs');
+    const { library, fromThreads } = await loadWithThreads('crashing.worker.mjs', 10);
     expect(filed(library)).toEqual(mainThreadOnly);
     expect(library.keysLocalStorage).toEqual(keys);
     // Each thread answered its first files and ended on its next: the main thread read the rest.
