@@ -117,6 +117,11 @@ describe('the walk past entries it cannot take', () => {
     expect(files).toContain('Music/A/3 after.mp3');
     expect(files).toContain('Music/z last.mp3');
     expect(files).not.toContain('Music/A/2 locked/inside.mp3');
-    expect(errors.filter((line) => line.startsWith('Could not list Music/A/2 locked'))).toHaveLength(1);
+    expect(errors.filter((line) => line.startsWith('Could not list Music/A/2 locked'))).toEqual([
+      expect.stringMatching(/^Could not list Music\/A\/2 locked: Error: EACCES: permission denied/),
+    ]);
+    // One line per entry passed over, with no stack or error fields under it.
+    expect(errors).toHaveLength(new Set(errors).size);
+    expect(errors.filter((line) => /^\s/.test(line) || line === '}')).toEqual([]);
   });
 });

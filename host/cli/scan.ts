@@ -9,9 +9,18 @@ import { sortByName, sortByTitle, sortByTrack } from '../../src/providers/play-m
 import { catalogueDocument, catalogueText } from './catalogue-report';
 import { parseCommandOptions } from './options';
 
-/** The walk writes a line per entry; only errors reach stderr unless VELORA_DEBUG asks for all. */
+/** An error as its name and message: the reader of a scan's stderr has no use for its stack. */
+function oneLine(part: unknown): unknown {
+  return part instanceof Error ? String(part) : part;
+}
+
+/**
+ * The walk writes a line per entry; only errors reach stderr, one line each, unless VELORA_DEBUG
+ * asks for all, stacks included.
+ */
 function scanLog(): DebugLog {
-  return process.env.VELORA_DEBUG ? stderrLog : { debug: () => {}, error: stderrLog.error };
+  if (process.env.VELORA_DEBUG) return stderrLog;
+  return { debug: () => {}, error: (...parts) => stderrLog.error(...parts.map(oneLine)) };
 }
 
 /** A progress line on stderr while the scan runs: rewritten in place on a terminal. */
