@@ -73,6 +73,8 @@ export async function serveUntilStopped(
     port?: number;
     open: boolean;
     grantStorage: boolean;
+    /** Whether the command line named folders or a port, which a host already running doesn't take up. */
+    namedOnCommandLine?: boolean;
   },
 ): Promise<void> {
   preparePrivateFolder(options.data, stderrLog);
@@ -84,6 +86,11 @@ export async function serveUntilStopped(
   if ('launchUrl' in lock) {
     // One host per data folder: a second start hands the user over to the one running.
     console.log(`Velora is already running at ${lock.launchUrl}`);
+    if (options.namedOnCommandLine) {
+      console.log(
+        'It keeps the folders and the port it was started with: stop it (Ctrl-C where it runs) to start on others.',
+      );
+    }
     if (options.open) openBrowser(options.data, lock.launchUrl);
     return;
   }

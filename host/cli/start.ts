@@ -13,5 +13,7 @@ export async function start(argv: readonly string[], packageDir: string): Promis
     port: options.port,
     open: options.open,
     grantStorage: options.storage !== undefined,
+    namedOnCommandLine:
+      options.storage !== undefined || options.sdCards !== undefined || options.port !== undefined,
   });
 }

@@ -12,6 +12,8 @@ interface Started {
   child: ChildProcess;
   /** The first line that names an address, once printed. */
   line: Promise<string>;
+  /** Everything printed on stdout so far. */
+  output: () => string;
   exited: Promise<number | null>;
 }
 
@@ -38,7 +40,7 @@ function velora(data: string, port: number): Started {
     void exited.then((code) => reject(new Error(`velora ended (${code}): ${output}`)));
   });
   line.catch(() => {});
-  return { child, line, exited };
+  return { child, line, output: () => output, exited };
 }
 
 async function stop(started: Started): Promise<void> {
@@ -75,6 +77,21 @@ describe('one host per data folder', () => {
       const code = handedOver.searchParams.get('launch')!;
       expect(code).not.toBe(running.searchParams.get('launch'));
       expect((await rawRequest(Number(handedOver.port), `/?launch=${code}`)).status).toBe(303);
+    } finally {
+      await stop(first);
+    }
+  });
+
+  it('tells a second start that names other folders or a port that the running host keeps its own', async () => {
+    const data = path.join(scratch, 'named');
+    const first = velora(data, await freePort());
+    try {
+      await first.line;
+      const second = velora(data, await freePort());
+      expect(await second.exited).toBe(0);
+      expect(second.output()).toMatch(
+        /^Velora is already running at .*\nIt keeps the folders and the port it was started with: stop it/m,
+      );
     } finally {
       await stop(first);
     }
