@@ -1,4 +1,14 @@
-import { closeSync, openSync, readFileSync, renameSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import {
+  closeSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 import { sessionCookieName } from '../server/access-guard';
 import { LAUNCH_CODE_PATH, LOOPBACK } from '../server/host-server';
@@ -8,11 +18,15 @@ export const LOCK_FILE_NAME = 'velora.lock';
 /** How long a second start waits for a host that is starting to name its port. */
 const STARTING_GRACE_MS = 5_000;
 const POLL_MS = 50;
+/** How long a takeover may stay claimed by a live start before another start supersedes the claim. */
+const CLAIM_GRACE_MS = 5_000;
 
 interface LockContent {
   pid: number;
   /** Null while the host is still starting. */
   port: number | null;
+  /** Tells this hold apart from any other by the same pid; absent in older locks. */
+  nonce?: string;
 }
 
 /** The host that holds the data folder: where it answers, and a fresh launch code from it. */
@@ -39,13 +53,101 @@ function alive(pid: number): boolean {
   }
 }
 
-function readLock(file: string): LockContent | null {
+function readText(file: string): string | null {
   try {
-    const content = JSON.parse(readFileSync(file, 'utf8')) as Partial<LockContent>;
-    if (!Number.isSafeInteger(content.pid)) return null;
-    return { pid: content.pid!, port: Number.isSafeInteger(content.port) ? content.port! : null };
+    return readFileSync(file, 'utf8');
   } catch {
     return null;
+  }
+}
+
+function parseLock(text: string | null): LockContent | null {
+  try {
+    const content = JSON.parse(text ?? '') as Partial<LockContent>;
+    if (!Number.isSafeInteger(content.pid)) return null;
+    return {
+      pid: content.pid!,
+      port: Number.isSafeInteger(content.port) ? content.port! : null,
+      nonce: typeof content.nonce === 'string' ? content.nonce : undefined,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** Creates `file` with `text` unless it exists; false when it does. */
+function createExclusive(file: string, text: string): boolean {
+  let fd: number;
+  try {
+    fd = openSync(file, 'wx', 0o600);
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'EEXIST') return false;
+    throw error;
+  }
+  try {
+    writeSync(fd, text);
+  } finally {
+    closeSync(fd);
+  }
+  return true;
+}
+
+/** Puts `text` in place of `file` in one step: readers see the old content or the new, never half. */
+function replaceWhole(file: string, text: string): void {
+  const aside = `${file}.${process.pid}.tmp`;
+  writeFileSync(aside, text, { mode: 0o600 });
+  renameSync(aside, file);
+}
+
+function unlinkQuietly(file: string): void {
+  try {
+    unlinkSync(file);
+  } catch {
+    // Gone already.
+  }
+}
+
+/** A takeover claim still being worked on: its start lives (or is still writing it), and not for long. */
+function claimLive(claim: string): boolean {
+  try {
+    if (Date.now() - statSync(claim).mtimeMs > CLAIM_GRACE_MS) return false;
+  } catch {
+    return true; // Just finished: the caller looks at the lock again.
+  }
+  const pid = parseLock(readText(claim))?.pid;
+  return pid === undefined || alive(pid);
+}
+
+/**
+ * Replaces the stale lock whose whole text was `stale` with `mine`, unless another start gets there
+ * first. Deleting the stale lock and creating a new one races: a slower start's delete removes the
+ * lock a faster one has just made, and both run; re-reading the lock just before the delete only
+ * narrows that gap. So only the start that creates the claim file exclusively may touch the lock:
+ * it checks the lock is still the stale one and renames its own over it. While the lock is that
+ * stale one only the claim's holder changes it, so the check holds until the rename. A claim left
+ * by a start that died before finishing is not deleted by the next start (that delete would race
+ * the same way) but superseded by the next claim number; the start that wins clears the dead
+ * ones below its own.
+ */
+function takeOver(file: string, stale: string, mine: string): boolean {
+  for (let index = 0; ; index++) {
+    const claim = `${file}.takeover.${index}`;
+    if (!createExclusive(claim, JSON.stringify({ pid: process.pid }))) {
+      if (claimLive(claim)) return false;
+      continue;
+    }
+    try {
+      if (readText(file) !== stale) return false;
+      replaceWhole(file, mine);
+      // The lock is ours now: the dead claims below ours have no stale lock left to act on.
+      for (let below = 0; below < index; below++) {
+        const left = `${file}.takeover.${below}`;
+        if (!claimLive(left)) unlinkQuietly(left);
+      }
+      return true;
+    } finally {
+      unlinkQuietly(claim);
+    }
   }
 }
 
@@ -71,17 +173,22 @@ async function askLaunchCode(dataDirectory: string, port: number): Promise<strin
  */
 export async function lockDataFolder(dataDirectory: string): Promise<InstanceLock | RunningInstance> {
   const file = path.join(dataDirectory, LOCK_FILE_NAME);
-  const deadline = Date.now() + STARTING_GRACE_MS;
+  const nonce = randomUUID();
+  const mine = JSON.stringify({ pid: process.pid, port: null, nonce });
+  // Each holder gets its own grace, counted from when this start first saw it: a lock just taken
+  // over by another start is not pushed aside for the time spent waiting on the one before.
+  let watched: string | undefined;
+  let deadline = 0;
   for (;;) {
-    try {
-      const fd = openSync(file, 'wx', 0o600);
-      writeSync(fd, JSON.stringify({ pid: process.pid, port: null }));
-      closeSync(fd);
-      return ownLock(file);
-    } catch (error) {
-      if ((error as { code?: unknown }).code !== 'EEXIST') throw error;
+    if (createExclusive(file, mine)) return ownLock(file, nonce);
+    const text = readText(file);
+    if (text === null) continue; // Released just now.
+    const held = parseLock(text);
+    const holder = held ? `${held.pid} ${held.nonce ?? ''}` : '';
+    if (holder !== watched) {
+      watched = holder;
+      deadline = Date.now() + STARTING_GRACE_MS;
     }
-    const held = readLock(file);
     if (held && held.pid !== process.pid && alive(held.pid)) {
       if (held.port !== null) {
         const code = await askLaunchCode(dataDirectory, held.port);
@@ -97,28 +204,19 @@ export async function lockDataFolder(dataDirectory: string): Promise<InstanceLoc
       await sleep(POLL_MS);
       continue;
     }
-    try {
-      unlinkSync(file);
-    } catch {
-      // Another start took it over first; the next round sees whose it is.
-    }
+    if (takeOver(file, text, mine)) return ownLock(file, nonce);
+    // Another start is taking it over, or has: the next round sees whose it is.
+    await sleep(POLL_MS);
   }
 }
 
-function ownLock(file: string): InstanceLock {
+function ownLock(file: string, nonce: string): InstanceLock {
   return {
     listening(port) {
-      const aside = `${file}.${process.pid}.tmp`;
-      writeFileSync(aside, JSON.stringify({ pid: process.pid, port }), { mode: 0o600 });
-      renameSync(aside, file);
+      replaceWhole(file, JSON.stringify({ pid: process.pid, port, nonce }));
     },
     release() {
-      if (readLock(file)?.pid !== process.pid) return;
-      try {
-        unlinkSync(file);
-      } catch {
-        // Gone already.
-      }
+      if (parseLock(readText(file))?.nonce === nonce) unlinkQuietly(file);
     },
   };
 }
