@@ -15,7 +15,7 @@ import type { Album } from '../../providers/load-music/models';
   selector: '[albumRow]',
   template: `
     <ion-item button detail="false" lines="full" class="album-row">
-      <ion-thumbnail slot="start"><img [src]="albumRow.imageSrc" alt="" /></ion-thumbnail>
+      <ion-thumbnail slot="start"><img [cover]="albumRow.imageSrc" alt="" /></ion-thumbnail>
       <ion-label aria-hidden="true">
         <h2>{{ albumRow.title }}</h2>
         <p>{{ detail }}</p>
