@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -109,6 +109,20 @@ describe('npm run scan', () => {
     expect(result.stdout).toMatch(/^ {4}1\. Opening {2}\(.*01\.mp3\)$/m);
     expect(result.stdout.trimEnd().split('\n').at(-1)).toBe('3 artists, 4 albums, 7 tracks');
     expect(result.stdout).not.toMatch(/Scanning|stored|loaded/);
+  });
+
+  it('says on stderr where it looked when the storage has no "Music" folder, and ends well', async () => {
+    const storage = join(base, 'no-music');
+    await mkdir(join(storage, 'Musik'), { recursive: true });
+    const result = await scan(['--storage', storage, '--data', join(base, 'data-none')]);
+    expect(result.code).toBe(0);
+    expect(result.stderr).toContain(`No "Music" folder in ${storage}`);
+    expect(result.stdout).not.toContain('No "Music" folder');
+  });
+
+  it('says nothing of a missing folder when the storage has one', async () => {
+    const result = await scan(args);
+    expect(result.stderr).not.toContain('No "Music" folder');
   });
 
   it('refuses an unknown option with exit code 2', async () => {

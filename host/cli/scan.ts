@@ -8,6 +8,8 @@ import { LoadMusicProvider } from '../../src/providers/load-music/load-music';
 import { sortByName, sortByTitle, sortByTrack } from '../../src/providers/play-music/orderings';
 import { catalogueDocument, catalogueText } from './catalogue-report';
 import { parseCommandOptions } from './options';
+import { hasMusicFolder } from './serve';
+import { MUSIC_FOLDER } from '../../src/platform/node/storage-roots';
 
 /** An error as its name and message: the reader of a scan's stderr has no use for its stack. */
 function oneLine(part: unknown): unknown {
@@ -51,6 +53,10 @@ export async function scan(argv: readonly string[]): Promise<void> {
   const internalStorage = path.resolve(options.storage ?? defaultInternalStorage());
   const dataDirectory = path.resolve(options.data ?? defaultDataDirectory());
   const log = scanLog();
+  // Otherwise an empty catalogue would be all the user sees, with no hint of where it was looked for.
+  if (!hasMusicFolder(internalStorage)) {
+    process.stderr.write(`No "${MUSIC_FOLDER}" folder in ${internalStorage}: no music found there.\n`);
+  }
   tryPreparePrivateFolder(dataDirectory, log);
   // Without its store the scan still files every file; nothing is kept this run.
   const store = await SqliteKeyValueStore.openOrWithout(dataDirectory, { log });

@@ -55,7 +55,8 @@ function openBrowser(dataDirectory: string, url: string): void {
   child.unref();
 }
 
-function hasMusicFolder(storage: string): boolean {
+/** Whether `storage` holds the folder Velora reads music from. */
+export function hasMusicFolder(storage: string): boolean {
   try {
     return statSync(path.join(storage, MUSIC_FOLDER)).isDirectory();
   } catch {

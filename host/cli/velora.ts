@@ -1,6 +1,7 @@
 import { demo } from './demo';
 import { packageFolder, packageVersion } from './package-folder';
 import { scan } from './scan';
+import { UsageError } from './options';
 import { runCommand } from './serve';
 import { start } from './start';
 
@@ -33,5 +34,8 @@ runCommand(async () => {
   else if (command === '--version') console.log(packageVersion(packageDir));
   else if (command === 'scan') await scan(rest);
   else if (command === 'demo') await demo(rest, packageDir);
+  // A bare word is a command name (a mistyped one, most likely), not an option of the start command.
+  else if (command !== undefined && !command.startsWith('-'))
+    throw new UsageError(`Unknown command ${command}; see velora --help for the commands`);
   else await start(process.argv.slice(2), packageDir);
 });
