@@ -45,6 +45,8 @@ export class MyApp implements AfterViewInit {
 
   readonly rootPage: Type<unknown>;
   readonly pages: MenuPage[];
+  /** The menu entry whose screen is the root now, marked in the menu. */
+  shownPage: MenuPage;
 
   constructor() {
     // Set before the platform is ready, so Home (with its spinner) shows from the first frame.
@@ -53,6 +55,7 @@ export class MyApp implements AfterViewInit {
       { title: 'My Music', component: HomeComponent },
       { title: 'Favorites', component: FavoritesPage },
     ];
+    this.shownPage = this.pages[0];
     this.initializeApp();
   }
 
@@ -81,6 +84,7 @@ export class MyApp implements AfterViewInit {
 
   async openPage(page: MenuPage): Promise<void> {
     const menuClosed = this.menu.close();
+    this.shownPage = page;
     await this.nav.setRoot(page.component);
     // The menu hands the focus back as it ends closing, to the button of the screen just replaced.
     await menuClosed;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DESKTOP, elapsedSeconds, screenshot, useApp, type Viewport } from '../support/app';
+import { DESKTOP, WIDE, elapsedSeconds, screenshot, useApp, type Viewport } from '../support/app';
+import { axeFindings } from '../support/look';
 import { song } from './songs';
 
 const library = {
@@ -174,6 +175,49 @@ describe('the app shell', () => {
     expect(await ui.menuShown()).toBe(true);
     await screenshot(page, 'shell-favorites-desktop');
   });
+
+  it.each(['light', 'dark'] as const)(
+    'on a wide window in the %s theme the menu marks the root screen shown, to the eye and to a screen reader',
+    async (scheme) => {
+      const { ui, page } = await stories.open({ library, viewport: WIDE, colorScheme: scheme, artists: 2 });
+      /** Each menu row's aria-current: on the list item a screen reader enters to reach its button. */
+      const marks = () =>
+        page.locator('ion-menu ion-item').evaluateAll((items) =>
+          items.map((item) => ({
+            entry: item.textContent?.trim(),
+            role: item.getAttribute('role'),
+            current: item.getAttribute('aria-current'),
+          })),
+        );
+      /** What the entry draws under its text, read from its native part. */
+      const ground = (title: string) =>
+        ui
+          .menuEntry(title)
+          .evaluate(
+            (item) => getComputedStyle(item.shadowRoot!.querySelector('.item-native')!).backgroundColor,
+          );
+      const marked = (shown: string) =>
+        ['My Music', 'Favorites'].map((entry) => ({
+          entry,
+          role: 'listitem',
+          current: entry === shown ? 'page' : null,
+        }));
+
+      await expect.poll(marks).toEqual(marked('My Music'));
+      expect(await ground('My Music')).not.toBe(await ground('Favorites'));
+      await ui.menuEntry('Favorites').click();
+      await expect.poll(() => ui.title.textContent()).toBe('Favorites');
+      await expect.poll(marks).toEqual(marked('Favorites'));
+      await expect.poll(() => ground('Favorites')).not.toBe(await ground('My Music'));
+      await ui.settled();
+      for (const { rule, target, summary } of await axeFindings(page))
+        expect.soft(`${rule} on ${target}: ${summary}`).toBe('');
+      await screenshot(page, `shell-menu-marks-favorites-${scheme}-wide`);
+      await ui.menuEntry('My Music').click();
+      await expect.poll(() => ui.title.textContent()).toBe('My Music');
+      await expect.poll(marks).toEqual(marked('My Music'));
+    },
+  );
 
   it('at phone size the menu stays hidden until the menu button opens it over the screen', async () => {
     const { ui } = await open();
