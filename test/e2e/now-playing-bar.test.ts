@@ -251,4 +251,40 @@ describe('the now-playing bar on Home', () => {
       await screenshot(page, `bar-on-${screen.toLowerCase()}-phone`);
     },
   );
+
+  it('a tap on the skip mode while the buttons still wait for their code raises no error', async () => {
+    const { ui, page } = await openOnTracks();
+    await ui.row('Tracks', 'Two').click();
+    await ui.barButton('Pause').waitFor();
+    await ui.barButton('Pause').click();
+    await ui.barButton('Play').waitFor();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    // Holds back the chunk with the button's own code, as a slow network would: after the reload
+    // the bar shows its track with buttons that have no instance behind them yet.
+    let heldBack = 0;
+    await page.route(/\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('onAriaChanged(')) {
+        heldBack++;
+        await new Promise((resolve) => setTimeout(resolve, 1_500));
+      }
+      await route.fulfill({ response, body });
+    });
+    await page.reload();
+    const skipMode = ui.bar.locator('ion-button.skip-mode');
+    await skipMode.waitFor({ state: 'attached', timeout: 20_000 });
+    const label = await skipMode.getAttribute('aria-label');
+    // Not yet drawn, the button can't take a pointer's tap; a script's click stands in for it.
+    await skipMode.evaluate((button: HTMLElement) => button.click());
+    await ui.barButton('Play').waitFor();
+    expect(heldBack).toBe(1);
+    await expect.poll(() => ui.skipMode.getAttribute('aria-label')).not.toBe(label);
+    expect(await ui.skipMode.getAttribute('aria-label')).toMatch(/^Skip mode: /);
+    expect(errors).toEqual([]);
+  });
 });

@@ -4,11 +4,12 @@ import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 import { NowPlayingBarComponent } from './now-playing-bar.component';
 import { RangeValueTextDirective } from './range-value-text.directive';
+import { ReadyLabelDirective } from './ready-label.directive';
 import { CoverModule } from '../cover/cover.module';
 
 /** The bar as every screen's module imports it. */
 @NgModule({
-  declarations: [NowPlayingBarComponent, RangeValueTextDirective],
+  declarations: [NowPlayingBarComponent, RangeValueTextDirective, ReadyLabelDirective],
   imports: [CommonModule, FormsModule, IonicModule, CoverModule],
   exports: [NowPlayingBarComponent],
 })
