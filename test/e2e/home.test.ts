@@ -4,6 +4,7 @@ import path from 'node:path';
 import {
   DESKTOP,
   PHONE,
+  WIDE,
   expectServedCover,
   screenshot,
   useApp,
@@ -227,4 +228,45 @@ describe('the Home screen', () => {
     expect(wide.slice(1).map(({ top }, i) => top - wide[i].top)).toEqual([88, 88, 88]);
     await screenshot(stories.app.page, 'home-albums-phone');
   });
+  it.each([
+    ['light', 'wide', WIDE],
+    ['dark', 'wide', WIDE],
+    ['light', 'desktop', DESKTOP],
+    ['light', 'phone', PHONE],
+  ] as const)(
+    'in the %s theme at %s size the three segments share the switch evenly, edge to edge, and the selected tint fills its own',
+    async (scheme, size, viewport) => {
+      const { ui, page } = await stories.open({ library, viewport, colorScheme: scheme });
+      await expect.poll(() => ui.rows('Artists').count()).toBe(4);
+      /** The switch's left and right edges (to the pixel), each segment's, and the selected one's tint. */
+      const drawn = () =>
+        ui.screen.locator('library-switch').evaluate((host) => {
+          const edges = (element: Element) => {
+            const box = element.getBoundingClientRect();
+            return { left: Math.round(box.left), right: Math.round(box.right) };
+          };
+          const segments = [...host.querySelectorAll('ion-segment-button')];
+          const selected = host.querySelector('ion-segment-button.segment-button-checked')!;
+          return {
+            bar: edges(host.closest('ion-toolbar')!),
+            segments: segments.map(edges),
+            tint: edges(selected.shadowRoot!.querySelector('.segment-button-indicator')!),
+            selected: segments.indexOf(selected),
+          };
+        });
+      for (const [at, name] of (['Artists', 'Albums', 'Tracks'] as const).entries()) {
+        await ui.segment(name).click();
+        await expect.poll(async () => (await drawn()).selected).toBe(at);
+        await ui.settled();
+        const { bar, segments } = await drawn();
+        expect(segments[0].left).toBe(bar.left);
+        expect(segments[2].right).toBe(bar.right);
+        const widths = segments.map(({ left, right }) => right - left);
+        expect(Math.max(...widths) - Math.min(...widths)).toBeLessThanOrEqual(1);
+        expect(segments.slice(1).map(({ left }, i) => left - segments[i].right)).toEqual([0, 0]);
+        await expect.poll(async () => (await drawn()).tint).toEqual(segments[at]);
+      }
+      await screenshot(page, `home-switch-${scheme}-${size}`);
+    },
+  );
 });

@@ -36,6 +36,12 @@ function segmentValue(event: Event): Library | undefined {
     :host {
       display: block;
     }
+
+    /* Ionic caps each segment at 360 px and centres the three: on a wide screen they would stop
+       short of its edges. Here they share the whole width evenly. */
+    ion-segment {
+      grid-auto-columns: 1fr;
+    }
   `,
   host: { '(click)': 'tapped($event)', '(keydown)': 'keyPressed($event)' },
   standalone: false,
