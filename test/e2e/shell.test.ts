@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DESKTOP, WIDE, elapsedSeconds, screenshot, useApp, type Viewport } from '../support/app';
 import { axeFindings } from '../support/look';
 import { song } from './songs';
@@ -7,6 +8,16 @@ const library = {
   'Music/one.mp3': song({ title: 'One', artist: 'Ann', album: 'First', seconds: 60 }),
   'Music/two.mp3': song({ title: 'Two', artist: 'Ben', album: 'Second' }),
 };
+
+/** Two entries back in one step, as a second Back pressed before the first is handled lands. */
+const goBackTwoEntries = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        window.addEventListener('popstate', () => resolve(), { once: true });
+        history.go(-2);
+      }),
+  );
 
 describe('the app shell', () => {
   const stories = useApp();
@@ -53,13 +64,7 @@ describe('the app shell', () => {
     const appUrl = page.url();
     // Two Backs pressed close together on a busy page: the browser takes the second from the entry
     // the first reached, two entries below where the page stood. The page must still be there.
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          window.addEventListener('popstate', () => resolve(), { once: true });
-          history.go(-2);
-        }),
-    );
+    await goBackTwoEntries(page);
     expect(page.url()).toBe(appUrl);
     await expect.poll(() => ui.title.textContent()).toBe('Ann');
     await ui.settled();
@@ -67,13 +72,7 @@ describe('the app shell', () => {
     await page.goBack();
     await expect.poll(() => ui.title.textContent()).toBe('My Music');
     await ui.settled();
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          window.addEventListener('popstate', () => resolve(), { once: true });
-          history.go(-2);
-        }),
-    );
+    await goBackTwoEntries(page);
     expect(page.url()).toBe(appUrl);
     expect(await ui.title.textContent()).toBe('My Music');
   });
