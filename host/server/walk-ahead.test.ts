@@ -22,7 +22,7 @@ function device(folders: Record<string, string[]>, failingFiles: string[] = []) 
     async openAndReadTag(_root, path): Promise<OpenedFile> {
       asked.push(`open ${path}`);
       if (failingFiles.includes(path)) throw new Error(`cannot open ${path}`);
-      return { size: path.length, tag: { tag: null } };
+      return { size: path.length, modified: 1, tag: { tag: null } };
     },
   };
   return { parts, asked };
@@ -72,7 +72,11 @@ describe('the walk ahead', () => {
     await ahead.listDir(ROOT, 'Music');
     await settle();
     // The page skips a.mp3 and b.mp3 by title, then reads c.mp3.
-    expect(await ahead.open(ROOT, 'Music/c.mp3')).toEqual({ size: 'Music/c.mp3'.length, tag: { tag: null } });
+    expect(await ahead.open(ROOT, 'Music/c.mp3')).toEqual({
+      size: 'Music/c.mp3'.length,
+      modified: 1,
+      tag: { tag: null },
+    });
     expect(sent().at(-1)).toBe('forget Music/a.mp3,Music/b.mp3');
     expect(asked.filter((line) => line === 'open Music/c.mp3')).toHaveLength(1);
   });

@@ -1,9 +1,10 @@
 import type { BridgePush, TagOutcome } from '../../src/platform/bridge/bridge-protocol';
 import type { ListingEntry } from '../../src/platform/file-system';
 
-/** What a whole-file open on the host yields: the size and the tag reader's outcome. */
+/** What a whole-file open on the host yields: the stamp and the tag reader's outcome. */
 export interface OpenedFile {
   size: number;
+  modified: number;
   tag: TagOutcome;
 }
 

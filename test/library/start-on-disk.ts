@@ -10,11 +10,12 @@ import { sortByName, sortByTitle, sortByTrack } from '../../src/providers/play-m
  * One start of the library service on real folders, the real tag reader and a real SQLite store
  * in the data folder: the start-up load with everything it started settled, then the store's
  * keys (sorted) and its close, so the next start reads what this one wrote. The store's own
- * lines (a file set aside, failed writes) go to `storeLog`.
+ * lines (a file set aside, failed writes) go to `storeLog`, the library's to `libraryLog`.
  */
 export async function startOnDisk(
   device: NodeDeviceOptions,
   storeLog?: DebugLog,
+  libraryLog: DebugLog = silentLog,
 ): Promise<{ library: LoadMusicProvider; keys: string[] }> {
   const store = await SqliteKeyValueStore.open(device.dataDirectory, { log: storeLog });
   try {
@@ -25,7 +26,7 @@ export async function startOnDisk(
         tagReader: new Id3Reader(),
         store,
         toaster: new MemoryToaster(),
-        log: silentLog,
+        log: libraryLog,
       },
     );
     await library.startUpLoad();

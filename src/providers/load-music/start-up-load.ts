@@ -6,7 +6,7 @@ import { CoverTexts } from './cover-texts';
 import type { LibraryPorts } from './library-ports';
 import type { MusicInfo, ScanDirectory, TrackDescription } from './models';
 import { attempt, type PendingWork } from './pending-work';
-import type { StoredTracks } from './stored-tracks';
+import type { FileRead, StoredTracks } from './stored-tracks';
 import { defineMusicInfo, defineNoMusicInfo, stemOf } from './tag-description';
 
 /** The folder walked under the SD card root. */
@@ -52,7 +52,7 @@ export class StartUpLoad {
     /** The restore, and the step that stores and files each described file. */
     private readonly storedTracks: Pick<
       StoredTracks,
-      'loadMusicsFromNativeStorage' | 'fileDescribed' | 'isFiledFrom'
+      'loadMusicsFromNativeStorage' | 'fileDescribed' | 'isFiledFrom' | 'isUnchanged'
     >,
     private readonly ports: Pick<LibraryPorts, 'fileSystem' | 'storageAccess' | 'tagReader' | 'log'>,
     private readonly pending: PendingWork,
@@ -180,23 +180,33 @@ export class StartUpLoad {
 
   /** Reads and describes one ".mp3" file, then hands it to the stored tracks to write and file. */
   async readMp3File(directory: string, fileEntry: ListingEntry, rootDirectory: string): Promise<void> {
-    const described = await this.describeFile(`${directory}/${fileEntry.name}`, fileEntry, rootDirectory);
-    const message = await this.storedTracks.fileDescribed(rootDirectory, described);
+    const read = await this.describeFile(`${directory}/${fileEntry.name}`, fileEntry, rootDirectory);
+    const message = await this.storedTracks.fileDescribed(rootDirectory, read);
     if (message) this.ports.log.debug(message);
   }
 
-  /** A file's description from its tag, or from its name when it has none or can't be read. */
-  private async describeFile(path: string, fileEntry: ListingEntry, rootDirectory: string) {
+  /**
+   * A file's description from its tag, or from its name when it has none or can't be read, with
+   * the stamp of the file as opened (taken before its bytes are read, so a write during the read
+   * leaves a stamp that no longer matches, and the file is read again next time).
+   */
+  private async describeFile(
+    path: string,
+    fileEntry: ListingEntry,
+    rootDirectory: string,
+  ): Promise<FileRead> {
     const { fileSystem, tagReader, log } = this.ports;
+    const { fullPath } = fileEntry;
     try {
       const file = await attempt(() => fileSystem.readFile(rootDirectory, path));
       const tag = await attempt(() => tagReader.read(file));
-      if (tag) return describedAs(this.defineMusicInfo(tag, fileEntry), fileEntry.fullPath, true);
+      const stamp = { size: file.size, modified: file.modified };
+      if (tag) return { described: describedAs(this.defineMusicInfo(tag, fileEntry), fullPath, true), stamp };
       log.debug(`ID3 tag not found for mp3 file: ${fileEntry.name}`);
-      return describedAs(defineNoMusicInfo(fileEntry), fileEntry.fullPath, true);
-    } catch (error) {
-      log.debug(`Could not describe ${fileEntry.name} from its tag:`, error);
-      return describedAs(defineNoMusicInfo(fileEntry), fileEntry.fullPath, false);
+      return { described: describedAs(defineNoMusicInfo(fileEntry), fullPath, true), stamp };
+    } catch (failure) {
+      log.debug(`Could not describe ${fileEntry.name} from its tag:`, failure);
+      return { described: describedAs(defineNoMusicInfo(fileEntry), fullPath, false), failure };
     }
   }
 
@@ -222,13 +232,15 @@ export class StartUpLoad {
 
   /**
    * The walk's skip test: a track whose title is the file's stem was filed from this very file
-   * (by the restore or earlier in the scan). Another file that merely shares the stem is read.
+   * (by the restore or earlier in the scan), and the file is unchanged since its record was
+   * written. Another file that merely shares the stem is read, and so is a file edited since.
    */
   private isFiledUnderStem(entry: ListingEntry, rootDirectory: string): boolean {
     const stem = stemOf(entry.name);
     return (
       this.catalogue.checkIfMusicAlreadyLoaded(stem) &&
-      this.storedTracks.isFiledFrom(stem, rootDirectory, entry.fullPath)
+      this.storedTracks.isFiledFrom(stem, rootDirectory, entry.fullPath) &&
+      this.storedTracks.isUnchanged(rootDirectory, entry.fullPath)
     );
   }
 

@@ -1,9 +1,9 @@
-import type { DeviceFileSystem, FileAt, FileContent, ListingEntry } from '../../file-system';
+import type { DeviceFileSystem, FileAt, FileContent, FileStamp, ListingEntry } from '../../file-system';
 import type { BridgePush, TagOutcome } from '../../bridge/bridge-protocol';
 import { HostBridgeError, type HostBridge } from './host-bridge';
 
 type Failure = { e: string; n: string };
-type FileAhead = { size: number; tag: TagOutcome } | Failure;
+type FileAhead = { size: number; modified: number; tag: TagOutcome } | Failure;
 type FolderAhead = { entries: ListingEntry[] } | Failure;
 
 const aheadKey = (root: string, path: string) => `${root}\n${path}`;
@@ -19,6 +19,7 @@ export class HostFileContent implements FileContent {
     readonly root: string,
     readonly path: string,
     readonly size: number,
+    readonly modified: number,
     /** What the host's tag reader made of this file when it was opened. */
     readonly tagOutcome: TagOutcome,
   ) {}
@@ -56,7 +57,7 @@ export class HostFileSystem implements DeviceFileSystem {
     return this.bridge.call('fs.checkFile', root, path);
   }
 
-  checkFiles(files: readonly FileAt[]): Promise<boolean[]> {
+  checkFiles(files: readonly FileAt[]): Promise<(FileStamp | false)[]> {
     return this.bridge.call(
       'fs.checkFiles',
       files.map((file): [string, string] => [file.root, file.path]),
@@ -74,7 +75,7 @@ export class HostFileSystem implements DeviceFileSystem {
     const opened = await this.take(this.filesAhead, 'file', root, path, () =>
       this.bridge.call('fs.open', root, path),
     );
-    return new HostFileContent(this.bridge, root, path, opened.size, opened.tag);
+    return new HostFileContent(this.bridge, root, path, opened.size, opened.modified, opened.tag);
   }
 
   /** The answer sent ahead when there is one (telling the host), else the host's answer to `ask`. */
@@ -113,7 +114,7 @@ export class HostFileSystem implements DeviceFileSystem {
         this.foldersAhead.set(key, { entries: message.entries });
         break;
       case 'opened':
-        this.filesAhead.set(key, { size: message.size, tag: message.tag });
+        this.filesAhead.set(key, { size: message.size, modified: message.modified, tag: message.tag });
         break;
       default:
         (message.p === 'listFailed' ? this.foldersAhead : this.filesAhead).set(key, {
