@@ -170,8 +170,9 @@ export class StoredTracks extends FavoritesKeeper {
     const record = buildTrackRecord(rootDirectory, fullPath, info, composer, genre, year, onFavorites);
     const key = trackKey(musicName, albumName, artistName);
     this.pending.add(
+      // Its file is read again at the next start; the line says why the record is missing.
       attempt(() => this.ports.store.set(key, record)).catch((error: unknown) =>
-        this.ports.log.debug('Track record not written', key, error),
+        this.ports.log.error('Track record not written', key, error),
       ),
     );
   }
