@@ -6,6 +6,7 @@ import { CoverTexts } from './cover-texts';
 import type { LibraryPorts, PlaybackForLibrary } from './library-ports';
 import type { TrackFields } from './catalogue';
 import type { MusicInfo, ScanDirectory } from './models';
+import { LookAhead } from './look-ahead';
 import { StoredTracks } from './native-storage';
 import { attempt } from './pending-work';
 import { trackKey } from './stored-records';
@@ -128,10 +129,9 @@ export class LoadMusicProvider extends StoredTracks {
   async readDirectoryRecursively(directory: ScanDirectory, rootDirectory: string): Promise<void> {
     const { fileSystem, log } = this.ports;
     const where = rootDirectory === fileSystem.internalStorageRoot ? 'intern memory' : 'SD card';
+    const ahead = this.lookAhead(directory, rootDirectory);
     let current: ScanDirectory | undefined = directory;
     let entered = true;
-    /** How many of the current folder's first entries were announced to the file system. */
-    let announced = 0;
     while (current) {
       if (entered) {
         // The remaining entries are listed once per folder visit, not before every entry:
@@ -140,16 +140,16 @@ export class LoadMusicProvider extends StoredTracks {
         this.printEntriesFullPath(current.entries);
         entered = false;
       }
-      if (announced === 0) announced = this.announceReads(current, rootDirectory);
       const entry = current.entries.shift();
       if (!entry) {
         current = current.parent;
         if (current) log.debug(`Back in ${current.name} on ${where}`);
         continue;
       }
-      announced = Math.max(0, announced - 1);
       log.debug(entry.name);
+      const name = `${current.name}/${entry.name}`;
       if (entry.isFile) {
+        ahead?.reached(name);
         if (entry.name.endsWith('.mp3') && !this.isFiledUnderStem(entry, rootDirectory)) {
           // The per-file step settles as completed whatever happens, so the walk goes on.
           await this.readMp3File(current.name, entry, rootDirectory).catch((error: unknown) =>
@@ -157,12 +157,11 @@ export class LoadMusicProvider extends StoredTracks {
           );
         }
       } else if (entry.isDirectory) {
-        const name = `${current.name}/${entry.name}`;
         try {
-          const entries = await attempt(() => fileSystem.listDir(rootDirectory, name));
+          const entries = await (ahead?.takeListing(name) ??
+            attempt(() => fileSystem.listDir(rootDirectory, name)));
           current = { name, entries, parent: current };
           entered = true;
-          announced = 0;
         } catch (error) {
           // One folder that can't be listed (no access, a path over the system's limit) costs
           // only its own files: the walk goes on with the next entry.
@@ -227,23 +226,19 @@ export class LoadMusicProvider extends StoredTracks {
   }
 
   /**
-   * Tells the file system which files the walk reads next: the ".mp3" files that pass the skip
-   * test now, up to the folder's next sub-folder (nothing is listed ahead). Answers how many
-   * entries that covered; a file system may read them ahead, and the steps run as before.
+   * For a file system that reads ahead: the look ahead of this walk, which lists its folders and
+   * announces the files it will read a window ahead of it.
    */
-  private announceReads(directory: ScanDirectory, rootDirectory: string): number {
+  private lookAhead(directory: ScanDirectory, rootDirectory: string): LookAhead | undefined {
     const { fileSystem } = this.ports;
-    if (!fileSystem.readAhead) return directory.entries.length;
-    const paths: string[] = [];
-    let covered = 0;
-    for (const entry of directory.entries) {
-      covered++;
-      if (entry.isDirectory || !entry.isFile) break;
-      if (entry.name.endsWith('.mp3') && !this.isFiledUnderStem(entry, rootDirectory))
-        paths.push(`${directory.name}/${entry.name}`);
-    }
-    if (paths.length > 0) fileSystem.readAhead(rootDirectory, paths);
-    return covered;
+    const readAhead = fileSystem.readAhead?.bind(fileSystem);
+    if (!readAhead) return undefined;
+    return new LookAhead(
+      rootDirectory,
+      directory,
+      { listDir: (root, path) => fileSystem.listDir(root, path), readAhead },
+      (entry) => !this.isFiledUnderStem(entry, rootDirectory),
+    );
   }
 
   /**
