@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { stderrLog, type DebugLog } from '../debug-log';
 import { DamagedRecordError, type KeyValueStore, type StoredRecord } from '../key-value-store';
-import { checkKey } from '../stored-record';
+import { checkKey, checkRecordLength } from '../stored-record';
 import { isCorruption, moveDatabaseAside } from './sqlite-database-file';
 import {
   columnKey,
@@ -235,6 +235,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
     return this.enqueue(() => {
       checkKey(key);
       const { json, cover } = encodeRecord(record);
+      checkRecordLength(key, record, json);
       return { key: columnKey(key), json, cover };
     });
   }
