@@ -108,6 +108,7 @@ export async function serveUntilStopped(
     // The same address every time, so the browser's session and bookmarks hold.
     port: options.port ?? DEFAULT_PORT,
     nextFreePort: options.port === undefined,
+    dataFolderPrepared: true,
     appDir,
     log: stderrLog,
   }).catch((error: unknown) => {

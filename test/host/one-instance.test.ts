@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,6 +14,8 @@ interface Started {
   line: Promise<string>;
   /** Everything printed on stdout so far. */
   output: () => string;
+  /** Everything printed on stderr so far. */
+  errors: () => string;
   exited: Promise<number | null>;
 }
 
@@ -30,6 +32,8 @@ function velora(data: string, port: number): Started {
     '--no-open',
   ]);
   let output = '';
+  let errors = '';
+  child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const line = new Promise<string>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -40,7 +44,7 @@ function velora(data: string, port: number): Started {
     void exited.then((code) => reject(new Error(`velora ended (${code}): ${output}`)));
   });
   line.catch(() => {});
-  return { child, line, output: () => output, exited };
+  return { child, line, output: () => output, errors: () => errors, exited };
 }
 
 async function stop(started: Started): Promise<void> {
@@ -127,6 +131,25 @@ describe('one host per data folder', () => {
       await stop(next);
       squatter.close();
     }
+  });
+});
+
+describe('the data folder', () => {
+  it('says once, with the mode it had, that the folder a data-folder link leads to was tightened', async () => {
+    const target = path.join(scratch, 'linked-target');
+    await mkdir(target, { mode: 0o755 });
+    await chmod(target, 0o755);
+    const data = path.join(scratch, 'linked-data');
+    await symlink(target, data);
+    const started = velora(data, await freePort());
+    try {
+      await started.line;
+    } finally {
+      await stop(started);
+    }
+    expect(started.errors().match(/could be read by other users.*/g)).toEqual([
+      expect.stringMatching(/the folder \(was 755\)$/),
+    ]);
   });
 });
 
