@@ -5,6 +5,7 @@ import {
   buildFavoriteRecord,
   buildTrackRecord,
   classifyStoredKey,
+  describedBy,
   favoriteMusicKey,
   readStoredMusic,
   RESUME_KEY,
@@ -97,24 +98,30 @@ describe('readStoredMusic', () => {
 });
 
 describe('record builders', () => {
-  const info = {
+  const described = {
+    fullPath: '/Music/one.mp3',
     musicName: 'One',
     albumName: 'Live',
     artistName: 'Band',
     track: 1,
     imageSrc: APP_LOGO,
     imageMime: '',
+    composer: '',
+    genre: '',
+    year: '',
   };
 
-  it('writes a track record in its field order', () => {
-    const record = buildTrackRecord('/internal', '/Music/one.mp3', info, '', '', '', false);
+  it('writes a track record in its field order, and reads the same description back', () => {
+    const record = buildTrackRecord('/internal', { ...described, onFavorites: false });
     expect(record).toEqual(trackRecord);
     expect(Object.keys(record)).toEqual(Object.keys(trackRecord));
+    expect(describedBy(readStoredMusic(record)!)).toEqual({ ...described, onFavorites: false });
   });
 
   it('writes no favourite field for a file described after a failure', () => {
-    const record = buildTrackRecord('/internal', '/Music/one.mp3', info, '', '', '');
+    const record = buildTrackRecord('/internal', described);
     expect(Object.keys(record)).toEqual(Object.keys(trackRecord).filter((k) => k !== 'onFavorites'));
+    expect(describedBy(readStoredMusic(record)!)).toEqual(described);
   });
 
   const music: Music = {
