@@ -13,8 +13,6 @@ import { COVER_PATH } from './host-covers';
 import { DeviceService, type DeviceServiceParts } from './device-service';
 
 export const LOOPBACK = '127.0.0.1';
-/** Where the host answers a fresh launch code to a holder of the session (a second `velora`). */
-export const LAUNCH_CODE_PATH = '/launch-code';
 /** How many ports after a taken one the host tries. */
 const PORTS_TRIED = 20;
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
@@ -161,13 +159,6 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
         403,
         'This link has been used or has expired: start Velora again to open a new one.',
       );
-    }
-    if (url.pathname === LAUNCH_CODE_PATH) {
-      if (!access.fetchSiteAllowed(request) || !access.hasSession(request))
-        return refuse(response, 401, 'No session');
-      response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-      response.end(access.newLaunchCode());
-      return;
     }
     if (url.pathname.startsWith(COVER_PATH)) {
       if (!access.fetchSiteAllowed(request) || !access.hasSession(request)) {
