@@ -40,11 +40,11 @@ describe('the walk’s look ahead', () => {
       (name) => name !== 'skipped.mp3',
     );
     await settle();
-    expect(calls).toEqual([
+    // Listed once each, ahead of need; announced in the walk's order.
+    expect(calls.filter((call) => call.startsWith('list'))).toEqual(['list Music/Live', 'list Music/Broken']);
+    expect(calls.filter((call) => call.startsWith('announce'))).toEqual([
       'announce Music/one.mp3',
-      'list Music/Live',
       'announce Music/Live/two.mp3 Music/three.mp3',
-      'list Music/Broken',
       'announce Music/four.mp3',
     ]);
     // The walk takes the listings instead of listing again; a failed one fails for it too.
@@ -63,5 +63,15 @@ describe('the walk’s look ahead', () => {
     ahead.reached('Music/t1.mp3');
     expect(announced()).toHaveLength(258);
     expect(announced().at(-1)).toBe('Music/t257.mp3');
+  });
+
+  it('lists a few sub-folders at a time, so their round trips overlap', () => {
+    const albums = Array.from({ length: 20 }, (_, i) => `Album${i}`);
+    const { calls } = lookAhead({
+      Music: albums,
+      ...Object.fromEntries(albums.map((a) => [`Music/${a}`, []])),
+    });
+    // Before any listing has come back: the one awaited, and the next eight.
+    expect(calls).toEqual(albums.slice(0, 9).map((album) => `list Music/${album}`));
   });
 });
