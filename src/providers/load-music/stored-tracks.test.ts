@@ -53,7 +53,7 @@ describe('restore of stored records', () => {
     expect(readsOf(fileSystem)).toEqual([]);
   });
 
-  it('a second start with the same store files every track once', async () => {
+  it('a second start with the same store files every track once, reading no unchanged file', async () => {
     const tree = {
       '/internal/Music/one.mp3': tagged({ title: 'Other title', album: 'A', artist: 'B', track: '1' }),
       '/internal/Music/two.mp3': UNTAGGED,
@@ -61,8 +61,8 @@ describe('restore of stored records', () => {
     const first = await loadLibrary({ tree });
     const second = await loadLibrary({ tree, store: first.store });
     expect(second.library.musics.map((m) => m.title).sort()).toEqual(['Other title', 'two']);
-    // A title other than the stem is read again, and the stored key keeps it from being filed twice.
-    expect(readsOf(second.fileSystem)).toEqual(['/internal/Music/one.mp3']);
+    // Whatever its title, a file unchanged since its record was written is not read again.
+    expect(readsOf(second.fileSystem)).toEqual([]);
   });
 
   it('removes the record of a missing file but keeps its key, and files the moved file at its new place', async () => {

@@ -67,8 +67,6 @@ export class StoredTracks {
   private readonly givenWay = new Set<string>();
   /** Keys read at start whose file keeps the stamp the record was written with. */
   private readonly unchangedKeys = new Set<string>();
-  /** The tracks filed this run, by their file (`fileIdentity`). */
-  private readonly tracksOfFile = new Map<string, Music[]>();
 
   constructor(
     private readonly catalogue: MusicCatalogue,
@@ -148,19 +146,43 @@ export class StoredTracks {
     }
     this.writeRecord(key, rootDirectory, described, stamp);
     this.giveWayToNewRecord(rootDirectory, fullPath, key, true);
-    return this.fileTrackOf(rootDirectory, described).message;
+    return this.fileTrackOf(described).message;
   }
 
-  /** Whether a record read at start for this file stands, its file unchanged since it was written. */
-  isUnchanged(rootDirectory: string, fullPath: string): boolean {
+  /**
+   * Whether a record read at start for this file stands, its file unchanged since the record was
+   * written: then its track is filed and the file needs no read. Undefined while the restore's
+   * check of the file's records has not answered (`whenChecked`).
+   */
+  isUnchanged(rootDirectory: string, fullPath: string): boolean | undefined {
+    return this.unchangedKeyOf(fileIdentity(rootDirectory, fullPath)) !== undefined
+      ? true
+      : this.records
+            .keysOf(fileIdentity(rootDirectory, fullPath))
+            .some((key) => this.settleStoredKey.has(key))
+        ? undefined
+        : false;
+  }
+
+  /** Settles once the restore has checked every record read at start for this file. */
+  async whenChecked(rootDirectory: string, fullPath: string): Promise<void> {
     const keys = this.records.keysOf(fileIdentity(rootDirectory, fullPath));
-    return keys.some((key) => this.unchangedKeys.has(key) && !this.givenWay.has(key));
+    await Promise.all(keys.map((key) => this.storedKeyStands.get(key)));
   }
 
-  /** Whether a track of this title was filed this run from this very file. */
-  isFiledFrom(title: string, rootDirectory: string, fullPath: string): boolean {
-    const tracks = this.tracksOfFile.get(fileIdentity(rootDirectory, fullPath));
-    return tracks !== undefined && tracks.some((music) => music.title === title);
+  /**
+   * The walk passes over an unchanged file without reading it (`isUnchanged`); any other record
+   * of the file gives way to the one that stands, one track per file. Answers whether it did.
+   */
+  passOver(rootDirectory: string, fullPath: string): boolean | undefined {
+    const key = this.unchangedKeyOf(fileIdentity(rootDirectory, fullPath));
+    if (key === undefined) return this.isUnchanged(rootDirectory, fullPath);
+    this.giveWayToNewRecord(rootDirectory, fullPath, key);
+    return true;
+  }
+
+  private unchangedKeyOf(file: string): string | undefined {
+    return this.records.keysOf(file).find((key) => this.unchangedKeys.has(key) && !this.givenWay.has(key));
   }
 
   /**
@@ -175,7 +197,7 @@ export class StoredTracks {
       this.givenWay.add(old);
       const music = this.restoredTracks.get(old);
       this.restoredTracks.delete(old);
-      if (music) this.forgetTrack(music, rootDirectory, fullPath);
+      if (music) this.catalogue.removeTrack(music);
       if (old === key) continue;
       this.records.release(old);
       this.ports.log.debug('Record gave way to a newer description of its file', old, key);
@@ -185,22 +207,10 @@ export class StoredTracks {
     }
   }
 
-  /** Files a track and notes which file it came from; a restored track's path lacks the "/". */
-  private fileTrackOf(rootDirectory: string, described: TrackDescription, restored = false) {
+  /** Files a track; a restored track's path lacks the listing's "/". */
+  private fileTrackOf(described: TrackDescription, restored = false) {
     const { fullPath } = described;
-    const filed = this.catalogue.file(described, restored ? restoredPath(fullPath) : fullPath);
-    const id = fileIdentity(rootDirectory, fullPath);
-    const tracks = this.tracksOfFile.get(id);
-    if (tracks) tracks.push(filed.music);
-    else this.tracksOfFile.set(id, [filed.music]);
-    return filed;
-  }
-
-  private forgetTrack(music: Music, rootDirectory: string, fullPath: string): void {
-    this.catalogue.removeTrack(music);
-    const tracks = this.tracksOfFile.get(fileIdentity(rootDirectory, fullPath)) ?? [];
-    const at = tracks.indexOf(music);
-    if (at >= 0) tracks.splice(at, 1);
+    return this.catalogue.file(described, restored ? restoredPath(fullPath) : fullPath);
   }
 
   /** Writes a described file's record under the key that names it alone; the write is not waited for. */
@@ -340,10 +350,7 @@ export class StoredTracks {
    * Files a restored track whose file stands, noting whether the file is unchanged since the
    * record was written, or drops the record of one that is gone.
    */
-  private fileOrDrop(
-    { key, rootDirectory, described, stamp }: RestoredTrack,
-    check: FileStamp | boolean,
-  ): void {
+  private fileOrDrop({ key, described, stamp }: RestoredTrack, check: FileStamp | boolean): void {
     const standing = recordStanding(stamp, check);
     const present = standing !== 'missing';
     if (!present) this.records.release(key);
@@ -357,7 +364,7 @@ export class StoredTracks {
       );
       return;
     }
-    this.restoredTracks.set(key, this.fileTrackOf(rootDirectory, described, true).music);
+    this.restoredTracks.set(key, this.fileTrackOf(described, true).music);
   }
 
   private settleKey(key: string, stands: boolean): undefined {
