@@ -47,6 +47,8 @@ export class MyApp implements AfterViewInit {
   readonly pages: MenuPage[];
   /** The menu entry whose screen is the root now, marked in the menu. */
   shownPage: MenuPage;
+  /** Whether the list of keyboard shortcuts shows ("?"). */
+  shortcutsShown = false;
 
   constructor() {
     // Set before the platform is ready, so Home (with its spinner) shows from the first frame.

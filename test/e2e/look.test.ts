@@ -40,7 +40,7 @@ describe.each([
 ] as const)('the screens in the %s theme at %s size', (scheme, size, viewport) => {
   const stories = useApp();
 
-  it('every screen, the menu, a toast and the permission question read well: text and icons in contrast, every control named', async () => {
+  it('every screen, the menu, a toast, the permission question, the skip link and the shortcuts read well: text and icons in contrast, every control named', async () => {
     const app = await stories.open({ library, viewport, colorScheme: scheme, allow: false });
     const { ui, page } = app;
     const findings: string[] = [];
@@ -66,6 +66,18 @@ describe.each([
     await look('toast');
     await ui.toasts.first().waitFor({ state: 'detached' });
     await look('home');
+
+    // The way to the bar, as the keyboard shows it, and the list of shortcuts.
+    await ui.heading.focus();
+    await page.keyboard.press('Tab');
+    await ui.screen.getByRole('link', { name: 'Skip to player' }).waitFor();
+    await look('skip-link');
+    await ui.heading.focus();
+    await page.keyboard.press('?');
+    await page.getByRole('dialog', { name: 'Keyboard shortcuts' }).waitFor();
+    await look('shortcuts');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Keyboard shortcuts' }).waitFor({ state: 'hidden' });
 
     await openAlbumFromHome(ui, 'First Light');
     await ui.headerStar.click();

@@ -405,7 +405,8 @@ export class AppLocators {
   async rowTexts(listName: string): Promise<string[]> {
     return this.rows(listName).evaluateAll((rows) =>
       rows.map(
-        (row) => (row.querySelector('h2') ?? row.querySelector('ion-label'))?.textContent?.trim() ?? '',
+        (row) =>
+          (row.querySelector('h2, .row-title') ?? row.querySelector('ion-label'))?.textContent?.trim() ?? '',
       ),
     );
   }
