@@ -294,31 +294,19 @@ describe('start-up load: the walk', () => {
     expect(kit.library.musics).toHaveLength(1);
   });
 
-  it('the start-up load goes through getSdCardDetails and each root load by name, the card first', async () => {
-    const kit = makeLibrary({
+  it("the start-up load walks the card's Music folder and then internal storage's", async () => {
+    const { library, fileSystem } = await loadLibrary({
       sdCards: ['/card'],
       tree: { '/internal/Music/one.mp3': UNTAGGED, '/card/Music/two.mp3': UNTAGGED },
     });
-    const called: string[] = [];
-    for (const operation of [
-      'getSdCardDetails',
-      'loadMusicsFromSdCard',
-      'loadMusicsFromInternMemory',
-    ] as const) {
-      const original = kit.library[operation].bind(kit.library) as (...args: string[]) => Promise<unknown>;
-      (kit.library[operation] as unknown) = (...args: string[]) => {
-        called.push([operation, ...args].join(' '));
-        return original(...args);
-      };
-    }
-    await kit.library.startUpLoad();
-    await kit.library.whenIdle();
-    expect(called).toEqual([
-      'getSdCardDetails',
-      'loadMusicsFromSdCard Music',
-      'loadMusicsFromInternMemory Music',
+    const started = fileSystem.calls.filter((call) => /^(checkDir|listDir) /.test(call));
+    expect(started).toEqual([
+      'checkDir /card/Music',
+      'checkDir /internal/Music',
+      'listDir /card/Music',
+      'listDir /internal/Music',
     ]);
-    expect(kit.library.musics.map((m) => m.title).sort()).toEqual(['one', 'two']);
+    expect(library.musics.map((m) => m.title).sort()).toEqual(['one', 'two']);
   });
 
   it('prints entries with their position and full path', () => {
