@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { focusedElement } from '../support/focus-ring';
 import {
+  barTotal,
   elapsedSeconds,
   PHONE,
   playFromHome,
@@ -26,9 +27,9 @@ const focused = (ui: AppLocators) => async () => {
 /** Plays "One" from Home and pauses it at once, so the clock holds still for the seeks. */
 async function pausedOnOne(ui: AppLocators): Promise<void> {
   await playFromHome(ui, 'One');
+  await barTotal(ui);
   await ui.barButton('Pause').click();
   await ui.barButton('Play').waitFor();
-  await expect.poll(() => ui.barTimes.last().textContent()).toMatch(/^0:59$/);
 }
 
 describe.each([
