@@ -93,6 +93,9 @@ describe.each([
     await expect.poll(() => ui.title.textContent()).toBe('Velora');
     await ui.settled();
     await look('search');
+    await ui.searchField.fill('zzz');
+    await ui.screen.getByText('No results for "zzz"').waitFor();
+    await look('search-no-results');
 
     await ui.showMenu();
     await look('menu');
