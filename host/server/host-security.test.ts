@@ -232,16 +232,18 @@ describe('every path the page names stays inside a storage root\'s "Music" folde
     const opened = await bridge.call('fs.open', home, 'Music/inside-link.mp3');
     expect(opened.tag).toMatchObject({ tag: { title: `${INSIDE} a` } });
     expect(await bridge.call('fs.checkDir', card, 'Music')).toBe(true);
-    // In bulk, each pair is answered for itself: what is refused or missing is false, the rest true.
+    // In bulk, each pair is answered for itself: what is refused or missing is false, the rest its stamp.
     expect(
-      await bridge.call('fs.checkFiles', [
-        [home, 'Music/a.mp3'],
-        [home, '../secret.mp3'],
-        ['/etc', 'passwd'],
-        [card, 'Music/c.mp3'],
-        [home, 'Music/missing.mp3'],
-        [home, 'Music/Live'],
-      ]),
+      (
+        await bridge.call('fs.checkFiles', [
+          [home, 'Music/a.mp3'],
+          [home, '../secret.mp3'],
+          ['/etc', 'passwd'],
+          [card, 'Music/c.mp3'],
+          [home, 'Music/missing.mp3'],
+          [home, 'Music/Live'],
+        ])
+      ).map((stamp) => stamp !== false),
     ).toEqual([true, false, false, true, false, false]);
     const streamed = await rawRequest(host.port, `/stream?path=${encodeURIComponent('/Music/c.mp3')}`, {
       Cookie: cookie,
@@ -382,7 +384,9 @@ describe('every path the page names stays inside a storage root\'s "Music" folde
           const round = Array.from({ length: 16 }, (_, i) =>
             i % 2 === 0
               ? bridge.call('fs.checkFile', home, 'Music/swap-kind.mp3').catch(() => 'failed')
-              : bridge.call('fs.checkFiles', [[home, 'Music/swap-kind.mp3']]).then(([file]) => file),
+              : bridge
+                  .call('fs.checkFiles', [[home, 'Music/swap-kind.mp3']])
+                  .then(([file]) => file !== false),
           );
           answers.push(...(await Promise.all(round)));
         }
