@@ -1,6 +1,9 @@
 import { setField } from './json-values';
 import type { StoredRecord } from './key-value-store';
 
+/** The record field that holds a track's cover: a data-URL text in the store, an address on the host for the page. */
+export const COVER_FIELD = 'imageSrc';
+
 /** A value a record can't hold: the store refuses the write rather than keep something else. */
 export class StoredRecordError extends TypeError {
   override name = 'StoredRecordError';
