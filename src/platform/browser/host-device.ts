@@ -11,6 +11,7 @@ import { BroadcastPlaybackChannel } from './broadcast-playback-channel';
 import { BrowserPageHide } from './browser-page-hide';
 import { HtmlAudioPlayer } from './html-audio-player';
 import { MediaSessionNotification } from './media-session-notification';
+import { hasWebAudio, WebAudioPlayer } from './web-audio/web-audio-player';
 import { APP_CODE_PATH, BRIDGE_PATH } from '../bridge/bridge-protocol';
 import { bridgeProtocols, SESSION_STORAGE_KEY, withProof } from '../bridge/session-proof';
 import { HostBridge } from './host/host-bridge';
@@ -70,12 +71,16 @@ export async function connectToHost(options: HostConnectionOptions): Promise<Bro
   const { internalStorageRoot, storeKept } = await bridge.call('device.info');
   // The media element can't send the token: each stream and cover URL carries its own proof.
   const proved = (address: string) => withProof(token, address);
+  const provedAudioUrl = (path: string) => proved(hostAudioUrl(path));
   return {
     fileSystem: new HostFileSystem(bridge, internalStorageRoot),
     storageAccess: new HostStorageAccess(bridge, options.askPermission),
     tagReader: new HostTagReader(bridge, proved),
     store: new HostKeyValueStore(bridge, proved),
-    mediaPlayer: new HtmlAudioPlayer({ audioUrl: (path) => proved(hostAudioUrl(path)) }),
+    // Web Audio joins tracks without a gap; the audio element serves a browser without it.
+    mediaPlayer: hasWebAudio()
+      ? new WebAudioPlayer({ audioUrl: provedAudioUrl })
+      : new HtmlAudioPlayer({ audioUrl: provedAudioUrl }),
     notification: new MediaSessionNotification(undefined, options.enterApp),
     storeKept: storeKept !== false,
     onHostGone: (handler) => bridge.onClose(handler),

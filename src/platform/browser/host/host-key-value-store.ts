@@ -1,6 +1,6 @@
 import type { KeyValueStore, StoredRecord } from '../../key-value-store';
 import { withoutProof } from '../../bridge/session-proof';
-import { copyStoredRecord, COVER_FIELD } from '../../stored-record';
+import { checkRecordLength, copyStoredRecord, COVER_FIELD } from '../../stored-record';
 import type { HostBridge } from './host-bridge';
 
 /**
@@ -27,10 +27,12 @@ export class HostKeyValueStore implements KeyValueStore {
   }
 
   async set(key: string, record: StoredRecord): Promise<void> {
-    // Refused here, with the field named, as every store refuses it: it could not cross anyway.
+    // Refused here, with the field or the length named, as every store refuses it: it could not
+    // cross anyway (a frame past the host's longest would close the bridge).
     const copy = copyStoredRecord(record);
     const cover = copy[COVER_FIELD];
     if (typeof cover === 'string' && cover.startsWith('/')) copy[COVER_FIELD] = withoutProof(cover);
+    checkRecordLength(key, copy);
     await this.bridge.call('store.set', key, copy);
   }
 
