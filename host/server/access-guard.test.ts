@@ -75,17 +75,17 @@ describe('AccessGuard', () => {
     expect(guard.hasProof(`${target}x`)).toBe(false);
   });
 
-  it('stops looking at launch codes after ten wrong ones, and takes one more every two seconds', () => {
+  it('refuses wrong launch codes after ten, answering one more every two seconds, and always takes the right one', () => {
     let now = 0;
     const guard = new AccessGuard(4000, () => now);
     const right = guard.newLaunchCode();
     const answers = Array.from({ length: 300 }, (_, n) => guard.redeem(`guess-${n}`));
     expect(answers.every((taken) => !taken)).toBe(true);
     expect(guard.refusingCodes).toBe(true);
-    expect(guard.redeem(right)).toBe(false); // not even looked at
+    expect(guard.redeem(right)).toBe(true);
+    expect(guard.redeem(right)).toBe(false);
     now += 2_000;
     expect(guard.refusingCodes).toBe(false);
-    expect(guard.redeem(right)).toBe(true);
     expect(guard.redeem('guess')).toBe(false);
     expect(guard.refusingCodes).toBe(true);
   });

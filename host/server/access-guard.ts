@@ -10,9 +10,9 @@ import {
 
 /** How long the code in the URL the host opens can be exchanged for the session. */
 const LAUNCH_CODE_LIFETIME_MS = 10 * 60_000;
-/** Wrong launch codes taken in a row before the host stops looking at codes for a while... */
+/** Wrong launch codes answered in a row before the host refuses wrong ones for a while... */
 const WRONG_CODES_AT_ONCE = 10;
-/** ...and how often it takes one more: guessing gets one try every two seconds. */
+/** ...and how often it answers one more: guessing gets one answer every two seconds. */
 const WRONG_CODE_EVERY_MS = 2_000;
 /** The cookie that carried the session before: cookies are sent to every port, so it is cleared. */
 function oldSessionCookieName(port: number): string {
@@ -61,19 +61,20 @@ export class AccessGuard {
   }
 
   /**
-   * Uses up a launch code; true when it was valid and unused. After too many wrong codes it takes
-   * none, right or wrong, until some time has passed (see `refusingCodes`).
+   * Uses up a launch code; true when it was valid and unused. A code the host gave out is always
+   * taken, however many wrong ones came before: a page that guesses can't lock the link out.
+   * Wrong codes are counted, and past too many come back refused (see `refusingCodes`); a code
+   * of 128 bits can't be guessed in any case.
    */
   redeem(code: string | null): boolean {
-    if (this.refusingCodes) return false;
     const expires = code ? this.launchCodes.get(code) : undefined;
     if (code) this.launchCodes.delete(code);
     const valid = expires !== undefined && this.now() <= expires;
-    if (!valid) this.wrongCodeAllowance -= 1;
+    if (!valid && !this.refusingCodes) this.wrongCodeAllowance -= 1;
     return valid;
   }
 
-  /** Whether wrong launch codes came too fast: codes are not looked at for now. */
+  /** Whether wrong launch codes came too fast: a wrong one is answered 429 for now. */
   get refusingCodes(): boolean {
     const now = this.now();
     const earned = (now - this.wrongCodeCountedAt) / WRONG_CODE_EVERY_MS;

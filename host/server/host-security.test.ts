@@ -575,8 +575,8 @@ describe('the session token is taken only as the host wrote it', () => {
   });
 });
 
-describe('launch codes can not be guessed', () => {
-  it('refuses codes for a while after ten wrong ones, the right one too', async () => {
+describe('launch codes can not be guessed, and the right one always gets in', () => {
+  it('slows wrong codes down after ten, while the right code is taken every time, during the flood too', async () => {
     const guessed = await startHostServer({
       fileSystem: new NodeFileSystem({ internalStorage: home, dataDirectory: path.join(base, 'data') }),
       tagReader: echoingReader,
@@ -586,19 +586,30 @@ describe('launch codes can not be guessed', () => {
       appDirectory: path.join(base, 'app'),
       log: silentLog,
     });
+    const wrong = (n: number) =>
+      rawRequest(guessed.port, `/?launch=${Buffer.alloc(16, n).toString('base64url')}`);
+    const right = async () => {
+      const launch = new URL(guessed.launchUrl());
+      return rawRequest(guessed.port, launch.pathname + launch.search);
+    };
     try {
       const statuses: number[] = [];
-      for (let n = 0; n < 300; n++) {
-        const code = Buffer.alloc(16, n).toString('base64url');
-        statuses.push((await rawRequest(guessed.port, `/?launch=${code}`)).status);
-      }
+      for (let n = 0; n < 300; n++) statuses.push((await wrong(n)).status);
       expect(statuses.filter((status) => status === 403).length).toBeLessThanOrEqual(11);
       expect(statuses.at(-1)).toBe(429);
-      const right = new URL(guessed.launchUrl());
-      const refused = await rawRequest(guessed.port, right.pathname + right.search);
-      expect(refused.status).toBe(429);
-      expect(refused.body.toString()).not.toContain('velora-session" content');
+      const refused = await wrong(300);
       expect(refused.body.toString()).toMatch(/Too many wrong launch codes/);
+      expect(refused.body.toString()).not.toContain('velora-session" content');
+      // A page of another site guessing on (an image every few ms) does not lock the link out.
+      let flooding = true;
+      const flood = (async () => {
+        for (let n = 0; flooding; n++) await wrong(n % 256);
+      })();
+      const taken: number[] = [];
+      for (let round = 0; round < 20; round++) taken.push((await right()).status);
+      flooding = false;
+      await flood;
+      expect(taken).toEqual(taken.map(() => 200));
     } finally {
       await guessed.close();
     }
