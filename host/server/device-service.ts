@@ -1,14 +1,15 @@
 import type { TagOutcome } from '../../src/platform/bridge/bridge-protocol';
-import type { FileContent, ListingEntry } from '../../src/platform/file-system';
+import type { FileContent, FileStamp, ListingEntry } from '../../src/platform/file-system';
 import type { StoredRecord } from '../../src/platform/key-value-store';
 import type { OpenedItem } from '../../src/platform/node/confined-folder';
 import type { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import type { SdCard } from '../../src/platform/storage-access';
+import { MUSIC_FOLDER } from '../../src/platform/node/storage-roots';
 import { copyStoredRecord } from '../../src/platform/stored-record';
 import type { TagReader } from '../../src/platform/tag-reader';
 import { HostCovers, type HostStore } from './host-covers';
 import type { StoragePermission } from './storage-permission';
-import type { OpenedFile } from './walk-ahead';
+import type { OpenedFile } from './read-ahead';
 
 /** A request with arguments the operation can't take. */
 export class BadRequestError extends Error {
@@ -78,6 +79,11 @@ export class DeviceService {
     this.fileSystem.roots.check(text(root, 'the root'), text(path, 'the path'));
   }
 
+  /** Checks that a root is one of the device's, without touching the disk. */
+  checkRoot(root: unknown): void {
+    this.fileSystem.roots.check(text(root, 'the root'), MUSIC_FOLDER);
+  }
+
   checkDir(root: unknown, path: unknown): Promise<boolean> {
     return this.fileSystem.checkDir(text(root, 'the root'), text(path, 'the path'));
   }
@@ -91,7 +97,7 @@ export class DeviceService {
    * refused or fails is answered false, as the page treats a failed check: one bad record of a
    * restore's batch must not cost the others their answers.
    */
-  checkFiles(files: unknown): Promise<boolean[]> {
+  checkFiles(files: unknown): Promise<(FileStamp | false)[]> {
     if (!Array.isArray(files) || files.length > MAX_FILES_PER_CHECK)
       throw new BadRequestError(`the files must be a list of at most ${MAX_FILES_PER_CHECK}`);
     return this.fileSystem.checkFiles(
@@ -111,6 +117,7 @@ export class DeviceService {
   async openAndReadTag(root: unknown, path: unknown): Promise<OpenedFile> {
     return this.withFile(root, path, async (content) => ({
       size: content.size,
+      modified: content.modified,
       tag: await this.tagOutcome(content),
     }));
   }
