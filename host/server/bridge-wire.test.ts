@@ -1,5 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
 import { mkdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -19,11 +20,17 @@ let host: RunningHost;
 let session: string;
 
 beforeAll(async () => {
-  base = await mkdtemp(path.join(tmpdir(), 'velora-answers-ahead-'));
+  base = await mkdtemp(path.join(tmpdir(), 'velora-bridge-wire-'));
   mkdirSync(path.join(base, 'storage', 'Music'), { recursive: true });
   mkdirSync(path.join(base, 'data'));
   const store = new MemoryKeyValueStore();
   for (const key of ['b', 'a', 'c']) await store.set(key, { fullPath: `/Music/${key}.mp3` });
+  // Records as a restore reads them: long, alike texts.
+  for (let n = 0; n < 400; n++)
+    await store.set(`track ${n}`, {
+      fullPath: `/Music/Some Artist/Some Album/${n} Some Song.mp3`,
+      musicName: `Some Song ${n}`,
+    });
   host = await startHostServer({
     fileSystem: new NodeFileSystem({
       internalStorage: path.join(base, 'storage'),
@@ -43,7 +50,8 @@ afterAll(async () => {
   await rm(base, { recursive: true, force: true });
 });
 
-it('answers the opening requests ahead, first of all, as it answers them asked', async () => {
+/** A page's bridge as raw frames, its messages decoded as they come, and its connection's own socket. */
+async function rawBridge() {
   const socket = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, {
     headers: pageHeaders(host.port, session),
   });
@@ -54,7 +62,14 @@ it('answers the opening requests ahead, first of all, as it answers them asked',
       ...(codec.decode(isBinary ? new Uint8Array(data as Buffer) : String(data)) as typeof messages),
     ),
   );
+  let wire: Socket | undefined;
+  socket.on('upgrade', (response) => (wire = response.socket));
   await new Promise((resolve) => socket.on('open', resolve));
+  return { socket, messages, wire: wire! };
+}
+
+it('answers the opening requests ahead, first of all, as it answers them asked', async () => {
+  const { socket, messages } = await rawBridge();
   await expect
     .poll(() => messages.filter((message) => message.p === 'ahead').length)
     .toBe(ANSWERED_AHEAD.length);
@@ -66,6 +81,23 @@ it('answers the opening requests ahead, first of all, as it answers them asked',
     const asked = messages.find((message) => message.i === at + 1);
     expect({ op, r: ahead?.r }).toEqual({ op, r: asked?.r });
   }
-  expect(messages.find((message) => message.op === 'store.keys')?.r).toEqual(['b', 'a', 'c']);
+  expect(messages.find((message) => message.op === 'store.keys')?.r).toEqual(
+    expect.arrayContaining(['b', 'a', 'c']),
+  );
+  socket.close();
+});
+
+it('deflates its frames: a restore batch of alike records crosses in a fraction of its text', async () => {
+  const { socket, messages, wire } = await rawBridge();
+  expect(socket.extensions).toContain('permessage-deflate');
+  await expect
+    .poll(() => messages.filter((message) => message.p === 'ahead').length)
+    .toBe(ANSWERED_AHEAD.length);
+  const before = wire.bytesRead;
+  const keys = Array.from({ length: 400 }, (_, n) => `track ${n}`);
+  socket.send(JSON.stringify([{ i: 1, op: 'store.getMany', a: [keys] }]));
+  await expect.poll(() => messages.some((message) => message.i === 1)).toBe(true);
+  const text = JSON.stringify(messages.find((message) => message.i === 1));
+  expect(wire.bytesRead - before).toBeLessThan(text.length / 4);
   socket.close();
 });
