@@ -522,7 +522,8 @@ describe('only the page the host opened gets in', () => {
     });
     await new Promise((resolve) => socket.on('open', resolve));
     const answered = new Promise((resolve) => {
-      socket.on('message', (data) => resolve(String(data)));
+      // The host's answers ahead of the opening requests come first; an answer names its request.
+      socket.on('message', (data) => /"i":/.test(String(data)) && resolve(String(data)));
       socket.on('close', () => resolve('closed'));
     });
     socket.send(frame);
@@ -632,7 +633,8 @@ describe('a frame asks only bounded work, and the host lives through any burst',
     const answers: { i: number; r?: unknown; e?: string; n?: string }[] = [];
     socket.on('message', (data, isBinary) => {
       const frame = isBinary ? new Uint8Array(data as Buffer) : (data as Buffer).toString('utf8');
-      answers.push(...(codec.decode(frame) as typeof answers));
+      // Only the answers to what was sent: not those the host gives ahead of the opening requests.
+      answers.push(...(codec.decode(frame) as typeof answers).filter((message) => 'i' in message));
     });
     const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
     return { socket, answers, closed };
