@@ -294,31 +294,18 @@ describe('start-up load: the walk', () => {
     expect(kit.library.musics).toHaveLength(1);
   });
 
-  it('the start-up load goes through getSdCardDetails and each root load by name, the card first', async () => {
+  it("the start-up load files the card's tracks first, then internal storage's", async () => {
     const kit = makeLibrary({
       sdCards: ['/card'],
       tree: { '/internal/Music/one.mp3': UNTAGGED, '/card/Music/two.mp3': UNTAGGED },
     });
-    const called: string[] = [];
-    for (const operation of [
-      'getSdCardDetails',
-      'loadMusicsFromSdCard',
-      'loadMusicsFromInternMemory',
-    ] as const) {
-      const original = kit.library[operation].bind(kit.library) as (...args: string[]) => Promise<unknown>;
-      (kit.library[operation] as unknown) = (...args: string[]) => {
-        called.push([operation, ...args].join(' '));
-        return original(...args);
-      };
-    }
+    const filed: string[] = [];
+    kit.library.onTrackFiled((music) => filed.push(music.title));
     await kit.library.startUpLoad();
     await kit.library.whenIdle();
-    expect(called).toEqual([
-      'getSdCardDetails',
-      'loadMusicsFromSdCard Music',
-      'loadMusicsFromInternMemory Music',
-    ]);
+    expect(filed).toEqual(['two', 'one']);
     expect(kit.library.musics.map((m) => m.title).sort()).toEqual(['one', 'two']);
+    expect(kit.library.loadEnded).toBe(true);
   });
 
   it('prints entries with their position and full path', () => {
