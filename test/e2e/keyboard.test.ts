@@ -11,7 +11,10 @@ import {
   type AppLocators,
   type Viewport,
 } from '../support/app';
+import type { MediaHooks } from '../support/media-hooks';
 import { song } from './songs';
+
+declare const hooks: MediaHooks;
 
 const WIDE: Viewport = { width: 1440, height: 900 };
 
@@ -42,8 +45,14 @@ describe('the keyboard', () => {
     await ui.barButton('Play').waitFor();
     const paused = await elapsedSeconds(ui);
     expect(paused).toBeGreaterThanOrEqual(1);
-    // Paused, not started again from the row: it stays paused where it was.
-    await page.waitForTimeout(700);
+    // Paused, not started again from the row: the one file opened, played once, stays paused.
+    expect(
+      await page.evaluate(() => [
+        hooks.opened.length,
+        hooks.plays.get(hooks.opened[0]),
+        hooks.opened[0].paused,
+      ]),
+    ).toEqual([1, 1, true]);
     expect(await ui.barButton('Play').count()).toBe(1);
     expect(await elapsedSeconds(ui)).toBe(paused);
     await page.keyboard.press(' ');
