@@ -1,5 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { chmod, chown, mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useScratchFolder } from '../../test/support/scratch-folder';
@@ -97,4 +97,67 @@ describe('taking over the lock of a host that crashed', () => {
     expect(winners).toEqual([1, 1, 1]);
     expect(await readdir(data)).toEqual([LOCK_FILE_NAME]);
   });
+});
+
+describe.skipIf(process.platform !== 'linux')('a lock that is no lock Velora wrote', () => {
+  /** One start on `data`, as another user when `uid` is given: what it said, once it has the lock. */
+  async function startOnce(data: string, uid?: number): Promise<{ said: string; errors: string }> {
+    const command = [process.execPath, '--import', 'tsx', 'host/cli/testing/lock-racer.ts', data];
+    const [file, ...args] =
+      uid === undefined
+        ? command
+        : ['setpriv', `--reuid=${uid}`, `--regid=${uid}`, '--clear-groups', ...command];
+    const child = spawn(file, args);
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    let said = '';
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          said += chunk.toString();
+          if (said.includes('ready\n')) child.stdin.write('go\n');
+          if (/won|handed over/.test(said)) resolve();
+        });
+        child.on('exit', () => reject(new Error(`The start ended: ${said} ${errors}`)));
+        setTimeout(() => reject(new Error(`No lock within 10 s: ${said} ${errors}`)), 10_000);
+      });
+      return { said, errors };
+    } finally {
+      child.kill('SIGKILL');
+      await exited;
+    }
+  }
+
+  const NOBODY = 65534;
+  it.each([
+    ['a folder', (lock: string) => mkdir(lock), undefined, /no lock \(a folder\)/],
+    ['a dangling link', (lock: string) => symlink('nowhere', lock), undefined, /no lock \(a link\)/],
+    ['a FIFO', async (lock: string) => execFileSync('mkfifo', [lock]), undefined, /no lock \(a FIFO\)/],
+    [
+      'a file its owner may not read',
+      async (lock: string) => {
+        await writeFile(lock, JSON.stringify({ pid: process.pid, port: 1 }), { mode: 0o000 });
+        await chown(lock, NOBODY, NOBODY);
+      },
+      NOBODY,
+      /can't be read \(EACCES\)/,
+    ],
+  ])(
+    'in place of the lock, %s is set aside with one line, and the start goes on',
+    async (_name, plant, uid, why) => {
+      const data = path.join(scratch(), `odd-lock-${_name.replaceAll(' ', '-')}`);
+      await mkdir(data, { mode: 0o700 });
+      // The other user walks to the folder through the scratch folder.
+      if (uid !== undefined) await Promise.all([chmod(scratch(), 0o755), chown(data, uid, uid)]);
+      await plant(path.join(data, LOCK_FILE_NAME));
+      const { said, errors } = await startOnce(data, uid);
+      expect(said).toContain('won');
+      expect(errors.trim().split('\n')).toEqual([expect.stringMatching(why)]);
+      expect(errors).toMatch(/set it aside as velora\.lock\.set-aside-\d+/);
+      const names = await readdir(data);
+      expect(names).toContain(LOCK_FILE_NAME);
+      expect(names.filter((name) => name.startsWith(`${LOCK_FILE_NAME}.set-aside-`))).toHaveLength(1);
+    },
+  );
 });

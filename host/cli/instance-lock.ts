@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import {
   closeSync,
+  lstatSync,
+  type Stats,
   openSync,
-  readFileSync,
   renameSync,
   statSync,
   unlinkSync,
@@ -10,9 +11,10 @@ import {
   writeSync,
 } from 'node:fs';
 import path from 'node:path';
-import { sessionCookieName } from '../server/access-guard';
-import { LAUNCH_CODE_PATH, LOOPBACK } from '../server/host-server';
-import { readSessionSecret } from '../server/session-secret';
+import { askHandover, serveHandover } from './handover-socket';
+import type { DebugLog } from '../../src/platform/debug-log';
+import { stderrLog } from '../../src/platform/debug-log';
+import { readOwnFile } from '../../src/platform/node/own-file';
 
 export const LOCK_FILE_NAME = 'velora.lock';
 /** How long a second start waits for a host that is starting to name its port. */
@@ -37,8 +39,11 @@ export interface RunningInstance {
 
 /** This process's hold on the data folder. */
 export interface InstanceLock {
-  /** Names the port the host listens on, for a second start to find. */
-  listening(port: number): void;
+  /**
+   * Answers a second start with `launchUrl()` on the data folder's socket, and names the port the
+   * host listens on.
+   */
+  listening(port: number, launchUrl: () => string): Promise<void>;
   release(): void;
 }
 
@@ -53,12 +58,10 @@ function alive(pid: number): boolean {
   }
 }
 
+/** The lock's text; null when there is none, or when it is no lock a start of the user's wrote. */
 function readText(file: string): string | null {
-  try {
-    return readFileSync(file, 'utf8');
-  } catch {
-    return null;
-  }
+  const read = readOwnFile(file);
+  return typeof read === 'object' && 'text' in read ? read.text : null;
 }
 
 function parseLock(text: string | null): LockContent | null {
@@ -130,6 +133,40 @@ function claimLive(claim: string): boolean {
  * ones below its own.
  */
 function takeOver(file: string, stale: string, mine: string): boolean {
+  return underClaim(
+    file,
+    () => readText(file) === stale,
+    () => (replaceWhole(file, mine), true),
+  );
+}
+
+/**
+ * Moves what stands in the lock's place, when it is no lock (a folder, a link, a FIFO, a file
+ * that can't be read), aside to `aside`, then takes the lock; false when another start got there
+ * first. `seen` is what was there when looked at, told apart by its inode.
+ */
+function setAside(file: string, seen: Stats, aside: string, mine: string): boolean {
+  return underClaim(
+    file,
+    () => sameEntry(file, seen),
+    () => {
+      renameSync(file, aside);
+      return createExclusive(file, mine);
+    },
+  );
+}
+
+function sameEntry(file: string, seen: Stats): boolean {
+  try {
+    const now = lstatSync(file);
+    return now.ino === seen.ino && now.dev === seen.dev;
+  } catch {
+    return false;
+  }
+}
+
+/** Runs `replace` while holding the takeover claim, if the lock is still the stale one. */
+function underClaim(file: string, stillStale: () => boolean, replace: () => boolean): boolean {
   for (let index = 0; ; index++) {
     const claim = `${file}.takeover.${index}`;
     if (!createExclusive(claim, JSON.stringify({ pid: process.pid }))) {
@@ -137,8 +174,7 @@ function takeOver(file: string, stale: string, mine: string): boolean {
       continue;
     }
     try {
-      if (readText(file) !== stale) return false;
-      replaceWhole(file, mine);
+      if (!stillStale() || !replace()) return false;
       // The lock is ours now: the dead claims below ours have no stale lock left to act on.
       for (let below = 0; below < index; below++) {
         const left = `${file}.takeover.${below}`;
@@ -151,27 +187,15 @@ function takeOver(file: string, stale: string, mine: string): boolean {
   }
 }
 
-/** A fresh launch code from the host on `port`, asked with the session kept in the data folder. */
-async function askLaunchCode(dataDirectory: string, port: number): Promise<string | null> {
-  const secret = readSessionSecret(dataDirectory);
-  if (!secret) return null;
-  try {
-    const response = await fetch(`http://${LOOPBACK}:${port}${LAUNCH_CODE_PATH}`, {
-      headers: { Cookie: `${sessionCookieName(port)}=${secret.toString('base64url')}` },
-      signal: AbortSignal.timeout(2_000),
-    });
-    return response.ok ? await response.text() : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Takes the data folder's lock, or answers the Velora host that holds it. A lock is the host's
- * while its process lives and its port gives a launch code to the session kept beside it; a
- * lock left by a host that crashed (or by another program on the port since) is taken over.
+ * while its process lives and it answers on the data folder's socket; a lock left by a host that
+ * crashed (its pid another process's since, of any user) is taken over.
  */
-export async function lockDataFolder(dataDirectory: string): Promise<InstanceLock | RunningInstance> {
+export async function lockDataFolder(
+  dataDirectory: string,
+  log: DebugLog = stderrLog,
+): Promise<InstanceLock | RunningInstance> {
   const file = path.join(dataDirectory, LOCK_FILE_NAME);
   const nonce = randomUUID();
   const mine = JSON.stringify({ pid: process.pid, port: null, nonce });
@@ -180,9 +204,24 @@ export async function lockDataFolder(dataDirectory: string): Promise<InstanceLoc
   let watched: string | undefined;
   let deadline = 0;
   for (;;) {
-    if (createExclusive(file, mine)) return ownLock(file, nonce);
-    const text = readText(file);
-    if (text === null) continue; // Released just now.
+    if (createExclusive(file, mine)) return ownLock(dataDirectory, file, nonce);
+    const read = readOwnFile(file);
+    if (read === 'absent' || read === 'changed') continue; // Released or replaced just now.
+    if ('refused' in read) {
+      const { seen } = read;
+      if (!seen) {
+        await sleep(POLL_MS);
+        continue;
+      }
+      const aside = `${file}.set-aside-${Date.now()}`;
+      if (setAside(file, seen, aside, mine)) {
+        log.error(`Velora: ${file} was no lock (${read.refused}); set it aside as ${path.basename(aside)}`);
+        return ownLock(dataDirectory, file, nonce);
+      }
+      await sleep(POLL_MS);
+      continue;
+    }
+    const { text } = read;
     const held = parseLock(text);
     const holder = held ? `${held.pid} ${held.nonce ?? ''}` : '';
     if (holder !== watched) {
@@ -191,8 +230,8 @@ export async function lockDataFolder(dataDirectory: string): Promise<InstanceLoc
     }
     if (held && held.pid !== process.pid && alive(held.pid)) {
       if (held.port !== null) {
-        const code = await askLaunchCode(dataDirectory, held.port);
-        if (code) return { port: held.port, launchUrl: `http://${LOOPBACK}:${held.port}/?launch=${code}` };
+        const launchUrl = await askHandover(dataDirectory);
+        if (launchUrl) return { port: Number(new URL(launchUrl).port), launchUrl };
       }
       // Starting (no port yet) or not answering yet: give it a moment before taking over.
       if (Date.now() < deadline) {
@@ -204,18 +243,22 @@ export async function lockDataFolder(dataDirectory: string): Promise<InstanceLoc
       await sleep(POLL_MS);
       continue;
     }
-    if (takeOver(file, text, mine)) return ownLock(file, nonce);
+    if (takeOver(file, text, mine)) return ownLock(dataDirectory, file, nonce);
     // Another start is taking it over, or has: the next round sees whose it is.
     await sleep(POLL_MS);
   }
 }
 
-function ownLock(file: string, nonce: string): InstanceLock {
+function ownLock(dataDirectory: string, file: string, nonce: string): InstanceLock {
+  let stopHandover = () => {};
   return {
-    listening(port) {
+    async listening(port, launchUrl) {
+      // The socket first: a start that reads the port finds the host answering there.
+      stopHandover = await serveHandover(dataDirectory, launchUrl);
       replaceWhole(file, JSON.stringify({ pid: process.pid, port, nonce }));
     },
     release() {
+      stopHandover();
       if (parseLock(readText(file))?.nonce === nonce) unlinkQuietly(file);
     },
   };

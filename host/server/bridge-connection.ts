@@ -4,6 +4,7 @@ import type { BridgePush, BridgeResponse } from '../../src/platform/bridge/bridg
 import type { DebugLog } from '../../src/platform/debug-log';
 import { WrongKindError } from '../../src/platform/node/confined-folder';
 import { NotFoundError, PathRefusedError } from '../../src/platform/node/confined-path';
+import { MAX_RECORD_BYTES } from '../../src/platform/stored-record';
 import {
   BadRequestError,
   errorName,
@@ -51,8 +52,11 @@ const HANDLERS: Record<string, Handler> = {
 
 /** The most requests a frame may carry (the page sends at most sixteen); more close the bridge. */
 const MAX_REQUESTS_PER_FRAME = 256;
-/** The longest answer frame; an answer longer than this alone is refused with an error. */
-const MAX_ANSWER_LENGTH = 32 * 1024 * 1024;
+/**
+ * The longest answer frame; an answer longer than this alone is refused with an error. Twice
+ * the longest record a store keeps, so that every record read alone comes back.
+ */
+const MAX_ANSWER_LENGTH = 2 * MAX_RECORD_BYTES;
 /** Answers sent in one frame at most: a burst's answers leave over several turns, others' between them. */
 const ANSWERS_PER_FRAME = 64;
 /**

@@ -668,9 +668,11 @@ describe('a frame asks only bounded work, and the host lives through any burst',
   });
 
   it('refuses an answer too long to send with a clear error, and goes on', async () => {
-    const store = new MemoryKeyValueStore();
-    await store.set('a'.repeat(20 * 1024 * 1024), { fullPath: '/Music/a.mp3' });
-    await store.set('b'.repeat(20 * 1024 * 1024), { fullPath: '/Music/b.mp3' });
+    // Keys longer than a store now takes, as a store written before may hold them.
+    const store = new MemoryKeyValueStore([
+      ['a'.repeat(20 * 1024 * 1024), { fullPath: '/Music/a.mp3' }],
+      ['b'.repeat(20 * 1024 * 1024), { fullPath: '/Music/b.mp3' }],
+    ]);
     const { started, session } = await hostOn(store);
     try {
       const page = await rawBridge(started.port, session);

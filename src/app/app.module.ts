@@ -22,6 +22,7 @@ import { LoadMusicProvider } from '../providers/load-music/load-music';
 import { PlayMusicProvider } from '../providers/play-music/play-music';
 import { TabTakeover } from '../providers/play-music/tab-takeover';
 import { PlaybackResume } from '../providers/resume/playback-resume';
+import { TrackLengths } from '../components/track-lengths/track-lengths';
 import { AppErrorHandler } from './app-error-handler';
 import { APP_LIFECYCLE, MyApp } from './app.component';
 import { HostConnection } from './host-connection';
@@ -82,6 +83,7 @@ registerIcons();
         });
       },
     },
+    { provide: TrackLengths, useFactory: () => new TrackLengths(inject(PlayMusicProvider)) },
     {
       provide: TabTakeover,
       useFactory: () =>

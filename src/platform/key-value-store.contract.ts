@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { KeyValueStore, StoredRecord } from './key-value-store';
+import { MAX_KEY_BYTES, MAX_RECORD_BYTES } from './stored-record';
 
 /** A fresh, empty store for one test, and how to let it go afterwards. */
 export interface StoreUnderTest {
@@ -204,6 +205,29 @@ export function keyValueStoreContract(
       const bad = { ...trackRecord(), genre: value } as unknown as StoredRecord;
       await expect(store.set('k', bad)).rejects.toThrow(/genre/);
       expect(await store.get('k')).toEqual(trackRecord());
+    });
+
+    it('refuses a record or key too long ever to be read back, and keeps the earlier record', async () => {
+      await store.set('k', trackRecord());
+      // Two bytes a character in UTF-8: over the limit in bytes though not in characters.
+      const long = trackRecord({ composer: 'é'.repeat(MAX_RECORD_BYTES / 2 + 1) });
+      await expect(store.set('k', long)).rejects.toThrow(
+        /^the record of "k" is 16\.0 MB long, over the 16\.0 MB a record may be: it could never be read back$/,
+      );
+      await expect(store.set('x'.repeat(MAX_KEY_BYTES + 1), trackRecord())).rejects.toThrow(
+        /^a key of 64\.0 KB is longer than the 64\.0 KB a key may be$/,
+      );
+      expect(await store.keys()).toEqual(['k']);
+      expect(await store.get('k')).toEqual(trackRecord());
+    });
+
+    it('keeps a record just short of the longest, its cover not counted', async () => {
+      const cover = coverText('large', 2_000_000);
+      const record = trackRecord({ composer: 'c'.repeat(MAX_RECORD_BYTES - 2048), imageSrc: cover });
+      await store.set('k', record);
+      await store.set('y'.repeat(MAX_KEY_BYTES), trackRecord());
+      expect(await store.get('k')).toEqual({ ...record, imageSrc: coverAsRead(cover) });
+      expect(await store.get('y'.repeat(MAX_KEY_BYTES))).toEqual(trackRecord());
     });
 
     it('lists every key of a large store, and reads many in the order asked', async () => {

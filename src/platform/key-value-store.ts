@@ -27,7 +27,11 @@ export interface KeyValueStore {
    * Fails as a whole when any record can't be read; `get` then tells which.
    */
   getMany?(keys: readonly string[]): Promise<(StoredRecord | null)[]>;
-  /** Replaces any record under the key. Writes and removals apply in the order issued. */
+  /**
+   * Replaces any record under the key. Writes and removals apply in the order issued. A key or
+   * record longer than a store keeps (`MAX_KEY_BYTES`, `MAX_RECORD_BYTES`), which could never be
+   * read back, is refused with a StoredRecordError.
+   */
   set(key: string, record: StoredRecord): Promise<void>;
   /** Removes the key and its record. */
   remove(key: string): Promise<void>;

@@ -9,6 +9,8 @@ export interface MediaListener {
   status(status: number): void;
   success(): void;
   error(error: unknown): void;
+  /** The file has played to its end by itself (not by a stop or a release). */
+  ended?(): void;
 }
 
 /** One opened file in the device's media player. */

@@ -61,7 +61,7 @@ describe('the now-playing bar on Home', () => {
     await expect.poll(elapsed, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     expect(secondsOf((await ui.barTimes.last().textContent()) ?? '')).toBeGreaterThanOrEqual(29);
     expect(await ui.rows('Tracks').filter({ hasText: 'Two' }).getAttribute('aria-label')).toBe(
-      'Two, now playing',
+      `Two, Ben, ${(await ui.barTimes.last().textContent())?.trim()}, now playing`,
     );
     await screenshot(page, 'bar-playing-phone');
   });
@@ -72,14 +72,14 @@ describe('the now-playing bar on Home', () => {
     await twins.nth(1).click();
     await ui.barButton('Pause').waitFor();
     const artist = (await ui.barArtist.textContent())?.trim();
-    expect(await twins.nth(0).getAttribute('aria-label')).toBe('Twin');
-    expect(await twins.nth(1).getAttribute('aria-label')).toBe('Twin, now playing');
+    expect(await twins.nth(0).getAttribute('aria-label')).toBe('Twin, Dee');
+    await expect.poll(() => twins.nth(1).getAttribute('aria-label')).toBe('Twin, Eve, 0:29, now playing');
     expect(await twins.nth(1).locator('ion-icon.mark').count()).toBe(1);
     expect(await twins.nth(0).locator('ion-icon.mark').count()).toBe(0);
 
     await twins.nth(0).click();
-    await expect.poll(() => twins.nth(0).getAttribute('aria-label')).toBe('Twin, now playing');
-    expect(await twins.nth(1).getAttribute('aria-label')).toBe('Twin');
+    await expect.poll(() => twins.nth(0).getAttribute('aria-label')).toBe('Twin, Dee, 0:29, now playing');
+    expect(await twins.nth(1).getAttribute('aria-label')).toBe('Twin, Eve, 0:29');
     expect((await ui.barArtist.textContent())?.trim()).not.toBe(artist);
   });
 
@@ -89,7 +89,7 @@ describe('the now-playing bar on Home', () => {
     await expect.poll(elapsed, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
     await ui.barButton('Pause').click();
     await ui.barButton('Play').waitFor();
-    expect(await ui.rows('Tracks').first().getAttribute('aria-label')).toBe('One, paused');
+    expect(await ui.rows('Tracks').first().getAttribute('aria-label')).toBe('One, Ann, 0:29, paused');
     await screenshot(page, 'bar-paused-phone');
     const stopped = await elapsed();
     await ui.barButton('Play').click();
@@ -104,7 +104,9 @@ describe('the now-playing bar on Home', () => {
     await ui.barButton('Pause').waitFor();
     await ui.barButton('Next').click();
     await expect.poll(() => ui.barTitle.textContent().then((t) => t?.trim())).toBe('Three');
-    expect(await ui.rows('Tracks').nth(1).getAttribute('aria-label')).toBe('Three, now playing');
+    await expect
+      .poll(() => ui.rows('Tracks').nth(1).getAttribute('aria-label'))
+      .toBe('Three, Cat, 0:29, now playing');
     await ui.barButton('Previous').click();
     await expect.poll(() => ui.barTitle.textContent().then((t) => t?.trim())).toBe('One');
   });
@@ -182,8 +184,9 @@ describe('the now-playing bar on Home', () => {
     await expect.poll(() => ui.seek.getAttribute('aria-valuetext')).toBe(`${elapsed} of ${total}`);
     expect(total).toMatch(/^0:(29|30)$/);
     // A row's button says what the row says, its mark included.
-    expect(await ui.list('Tracks').getByRole('button', { name: 'Two, paused', exact: true }).count()).toBe(1);
-    expect(await ui.list('Tracks').getByRole('button', { name: 'One', exact: true }).count()).toBe(1);
+    const playedRow = `Two, Ben, ${total}, paused`;
+    expect(await ui.list('Tracks').getByRole('button', { name: playedRow, exact: true }).count()).toBe(1);
+    expect(await ui.list('Tracks').getByRole('button', { name: 'One, Ann', exact: true }).count()).toBe(1);
   });
 
   it('moving the seek slider moves playback there', async () => {

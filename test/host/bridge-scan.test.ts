@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -5,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from '../../host/server/start-host';
 import { PERMISSION_FILE_NAME } from '../../host/server/storage-permission';
 import { jpegImage, mp3, writeLibrary } from '../../host/music-files/mp3';
-import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
+import { SqliteKeyValueStore, STORE_FILE_NAME } from '../../src/platform/node/sqlite-key-value-store';
+import { MAX_RECORD_BYTES } from '../../src/platform/stored-record';
 import { buildScanPage, scanInPage, type PageScan } from '../bridge-page/scan-page';
 import { useBrowser } from '../support/app';
 import { useScratchFolder } from '../support/scratch-folder';
@@ -126,5 +128,43 @@ describe('the start-up load through the bridge', () => {
     const again = await scanOnce(data, true);
     expect(again.permissionAsked).toBe(true);
     expect(again.musics).toHaveLength(4);
+  });
+
+  it('restores every other record of a batch that holds one too long to come back', async () => {
+    const data = path.join(scratch(), 'data-long');
+    await scanOnce(data, true);
+    const favourite = (title: string, composer = '') =>
+      JSON.stringify({
+        fullPath: `/Music/${title}.mp3`,
+        musicName: title,
+        artistName: 'The Band',
+        albumName: 'Live',
+        composer,
+        onFavorites: true,
+      });
+    // Written before such records were refused: longer than the bridge's longest answer.
+    const db = new Database(path.join(data, STORE_FILE_NAME));
+    const insert = db.prepare('INSERT INTO records (key, value) VALUES (?, ?)');
+    insert.run('favorites_music_Before', favourite('Before'));
+    insert.run('favorites_music_Huge', favourite('Huge', 'h'.repeat(2 * MAX_RECORD_BYTES + 1)));
+    insert.run('favorites_music_After', favourite('After'));
+    db.close();
+
+    const second = await scanOnce(data, false);
+    expect(second.musics.map((music) => music.title).sort()).toEqual([
+      'After',
+      'Before',
+      'From the card',
+      'One',
+      'Two',
+      'three',
+    ]);
+    // Left in the store, as a favourite the restore can't read is.
+    const store = await SqliteKeyValueStore.open(data);
+    try {
+      expect(await store.keys()).toContain('favorites_music_Huge');
+    } finally {
+      await store.close();
+    }
   });
 });

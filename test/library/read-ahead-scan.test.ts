@@ -128,6 +128,25 @@ describe('start-up load with tags read ahead on threads', () => {
     expect(fromThreads).toBeLessThan(mainThreadOnly.tracks.length / 2);
   });
 
+  it('holds the process open with no port of its threads once its reads are done and before they retire', async () => {
+    const ports = () => process.getActiveResourcesInfo().filter((kind) => kind === 'MessagePort').length;
+    const before = ports();
+    const device = nodeDevice({
+      internalStorage: join(base, 'storage'),
+      dataDirectory: base,
+      readAheadThreads: 3,
+    });
+    try {
+      await device.fileSystem.startReadAhead();
+      const { fromThreads } = await load(device);
+      expect(fromThreads).toBeGreaterThan(0);
+      // The threads idle now: nothing of theirs may keep a finished scan's process alive.
+      expect(ports()).toBe(before);
+    } finally {
+      await device.fileSystem.close();
+    }
+  });
+
   it('meets the faults it was made for: the files the threads leave to the main thread are filed from their names', () => {
     const byPath = new Map(mainThreadOnly.tracks.map((track) => [track[0], track.slice(1, 5)]));
     for (const name of ['broken', 'past end'])

@@ -33,18 +33,19 @@ export async function restoredLibrary(
   try {
     for (const { title, album, artist, track } of tracks) {
       await writeFile(path.join(music, `${title}.mp3`), '');
-      const info = {
+      const described = {
+        fullPath: `/Music/${title}.mp3`,
         musicName: title,
         albumName: album,
         artistName: artist,
         track,
         imageSrc: APP_LOGO,
         imageMime: '',
+        composer: '',
+        genre: '',
+        year: '',
       };
-      await store.set(
-        trackKey(title, album, artist),
-        buildTrackRecord(root, `/Music/${title}.mp3`, info, '', '', ''),
-      );
+      await store.set(trackKey(title, album, artist), buildTrackRecord(root, described));
     }
   } finally {
     await store.close();

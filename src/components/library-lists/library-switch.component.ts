@@ -21,13 +21,13 @@ function segmentValue(event: Event): Library | undefined {
   selector: 'library-switch',
   template: `
     <ion-segment [value]="library" (ionChange)="changed($event.detail.value)">
-      <ion-segment-button value="artists" aria-label="Artists">
+      <ion-segment-button value="artists" aria-label="Artists" title="Artists">
         <ion-icon aria-hidden="true" name="people"></ion-icon>
       </ion-segment-button>
-      <ion-segment-button value="albums" aria-label="Albums">
+      <ion-segment-button value="albums" aria-label="Albums" title="Albums">
         <ion-icon aria-hidden="true" name="albums"></ion-icon>
       </ion-segment-button>
-      <ion-segment-button value="musics" aria-label="Tracks">
+      <ion-segment-button value="musics" aria-label="Tracks" title="Tracks">
         <ion-icon aria-hidden="true" name="musical-notes"></ion-icon>
       </ion-segment-button>
     </ion-segment>

@@ -6,13 +6,14 @@ import { Component, Input } from '@angular/core';
  *     <div [nameRow]="artist.name" (click)="chooseArtist(artist)"></div>
  *
  * The host is the list item and carries the row's name: Ionic moves an item's aria-label onto
- * its inner button, so the name must not sit on the item.
+ * its inner button, so the name must not sit on the item. The name lays out by its own direction,
+ * so a right-to-left name is cut at its end.
  */
 @Component({
   selector: '[nameRow]',
   template: `
     <ion-item button detail="false" lines="full" class="row">
-      <ion-label>{{ nameRow }}</ion-label>
+      <ion-label dir="auto" fullTextTip>{{ nameRow }}</ion-label>
     </ion-item>
   `,
   styleUrl: './name-row.component.scss',

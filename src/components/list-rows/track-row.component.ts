@@ -2,22 +2,42 @@ import { Component, Input, inject } from '@angular/core';
 import type { Music } from '../../providers/load-music/models';
 import { PlayMusicProvider } from '../../providers/play-music/play-music';
 import { nowPlayingMark, trackRowLabel, type NowPlayingMark } from '../now-playing-mark';
+import { TrackLengths } from '../track-lengths/track-lengths';
 
 /**
  * One track row with the now-playing mark, on the list item itself:
  *
  *     <div [trackRow]="music" [text]="(i + 1) + ' - ' + music.title" (click)="musicClicked(music, i)"></div>
+ *     <div [trackRow]="music" [showArtist]="true" (click)="musicClicked(music, i)"></div>
  *
- * The host is the list item and carries the row's name (the text shown, then the mark in words):
- * Ionic moves an item's aria-label onto its inner button, so the name must not sit on the item.
- * The button inside says the same name, from an unseen copy: the shown label and the mark's
- * words beside it would be read with a pause between them ("Two , now playing").
+ * With `showArtist` the row has a second line, the artist and the length once the track has been
+ * played ("Ann · 3:34"), in the same height: rows of one title by several artists tell apart.
+ *
+ * The host is the list item and carries the row's name (the text shown, the second line's parts,
+ * then the mark in words): Ionic moves an item's aria-label onto its inner button, so the name must
+ * not sit on the item. The button inside says the same name, from an unseen copy: the shown label
+ * and the mark's words beside it would be read with a pause between them ("Two , now playing").
+ * Texts lay out by their own direction (`dir="auto"`), so a right-to-left title is cut at its end.
  */
 @Component({
   selector: '[trackRow]',
   template: `
-    <ion-item button detail="false" lines="full" class="row" [class.now-playing]="mark">
-      <ion-label aria-hidden="true">{{ shown }}</ion-label>
+    <ion-item
+      button
+      detail="false"
+      lines="full"
+      class="row"
+      [class.two-lines]="showArtist"
+      [class.now-playing]="mark"
+    >
+      @if (showArtist) {
+        <ion-label aria-hidden="true">
+          <h2 dir="auto" fullTextTip>{{ shown }}</h2>
+          <p dir="auto" fullTextTip>{{ detail }}</p>
+        </ion-label>
+      } @else {
+        <ion-label aria-hidden="true" dir="auto" fullTextTip>{{ shown }}</ion-label>
+      }
       <span class="visually-hidden">{{ label }}</span>
       @if (mark; as symbol) {
         <ion-icon slot="end" class="mark" [name]="symbol" aria-hidden="true"></ion-icon>
@@ -30,11 +50,14 @@ import { nowPlayingMark, trackRowLabel, type NowPlayingMark } from '../now-playi
 })
 export class TrackRowComponent {
   private readonly playMusic = inject(PlayMusicProvider);
+  private readonly lengths = inject(TrackLengths);
 
   /** The track the row shows. */
   @Input({ required: true }) trackRow!: Music;
   /** The text shown; the track's title when not given. */
   @Input() text?: string;
+  /** Whether a second line shows the artist and the length where known. */
+  @Input() showArtist = false;
 
   get shown(): string {
     return this.text ?? this.trackRow.title;
@@ -44,7 +67,18 @@ export class TrackRowComponent {
     return nowPlayingMark(this.playMusic, this.trackRow);
   }
 
+  /** The second line's parts: the artist, and the length once known. */
+  private get details(): string[] {
+    if (!this.showArtist) return [];
+    const length = this.lengths.of(this.trackRow);
+    return length ? [this.trackRow.artistName, length] : [this.trackRow.artistName];
+  }
+
+  get detail(): string {
+    return this.details.join(' · ');
+  }
+
   get label(): string {
-    return trackRowLabel(this.shown, this.mark);
+    return trackRowLabel([this.shown, ...this.details].join(', '), this.mark);
   }
 }

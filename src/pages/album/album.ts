@@ -4,6 +4,7 @@ import { ROW_HEIGHT } from '../../components/list-rows/row-heights';
 import { consoleLog } from '../../platform/debug-log';
 import { ScreenParams, type NavParams } from '../../platform/navigation';
 import type { Album, Music } from '../../providers/load-music/models';
+import { byTrackNumber } from '../../providers/load-music/track-order';
 import { CatalogueScreen } from '../catalogue-screen';
 
 /** One album: its cover and details over its tracks in track-number order. */
@@ -27,7 +28,7 @@ export class AlbumPage extends CatalogueScreen implements OnInit, DoCheck {
   ngOnInit(): void {
     this.album = this.navParams.get<Album>('album');
     // In place: the list is shared, also as the track list of an artist with this album only.
-    this.album.musics.sort((a, b) => this.playMusic.sortByTrack(a, b));
+    this.album.musics.sort(byTrackNumber(this.playMusic));
   }
 
   ngDoCheck(): void {

@@ -1,5 +1,5 @@
 import type { KeyValueStore, StoredRecord } from '../key-value-store';
-import { checkKey, copyStoredRecord } from '../stored-record';
+import { checkKey, checkRecordLength, copyStoredRecord } from '../stored-record';
 
 /** Whether an operation fails: always, never, or for the keys a predicate picks. */
 export type FailureSwitch = boolean | ((key: string) => boolean);
@@ -53,7 +53,9 @@ export class MemoryKeyValueStore implements KeyValueStore {
     // Applied at the call, not later, so writes and removals land in the order issued.
     try {
       this.check('set', key);
-      this.records.set(key, copyStoredRecord(record));
+      const copy = copyStoredRecord(record);
+      checkRecordLength(key, copy);
+      this.records.set(key, copy);
       return Promise.resolve();
     } catch (error) {
       return Promise.reject(error);

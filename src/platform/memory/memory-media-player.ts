@@ -91,6 +91,11 @@ export class MemoryMediaObject implements MediaObject {
     this.listener?.error(error);
   }
 
+  /** Reports that the file played to its end, as a real player does after its last sample. */
+  reportEnded(): void {
+    this.listener?.ended?.();
+  }
+
   private takeReading(): PendingReading {
     const reading = this.pending.shift();
     if (!reading) throw new Error('No position reading is waiting');

@@ -3,7 +3,7 @@ import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import { LOCK_TIMEOUT_MS } from './store-opening';
 
-/** The file can't serve as the store: it fails the quick check, is no database, or is another app's. */
+/** The file can't serve as the store: it fails the quick check, is no database, or its tables are not the store's. */
 export class CorruptDatabaseError extends Error {
   override name = 'CorruptDatabaseError';
 }
@@ -69,7 +69,9 @@ function check(db: Database.Database, setup: DatabaseSetup<unknown>): void {
   // header here also fails a file that is no database at all.
   const problems = db.pragma('quick_check(1)', { simple: false }) as { quick_check: string }[];
   if (problems.length !== 1 || problems[0].quick_check !== 'ok') {
-    throw new CorruptDatabaseError(problems.map((row) => row.quick_check).join('; '));
+    // One line: the check's first problem comes as a heading and its text on two lines.
+    const text = problems.map((row) => row.quick_check.replace(/\s*\n\s*/g, ' ')).join('; ');
+    throw new CorruptDatabaseError(text);
   }
   setup.inspect(db);
 }
@@ -90,16 +92,21 @@ export function isCorruption(error: unknown): boolean {
 }
 
 /**
- * Renames the database and its companions to "<name>-corrupt-<time><ext>", so nothing of it is
- * lost and a new database can take its place. Returns the new path of the database itself.
+ * Renames the database and its companions to "<name>-<why>-<time><ext>" ("corrupt" for a damaged
+ * file, "foreign" for another program's), so nothing of it is lost and a new database can take
+ * its place. Returns the new path of the database itself.
  */
-export function moveDatabaseAside(path: string, now = new Date()): string {
+export function moveDatabaseAside(
+  path: string,
+  now = new Date(),
+  why: 'corrupt' | 'foreign' = 'corrupt',
+): string {
   const ext = extname(path);
   const stem = join(dirname(path), basename(path, ext));
   const stamp = now.toISOString().replace(/[:.]/g, '-');
-  let aside = `${stem}-corrupt-${stamp}${ext}`;
+  let aside = `${stem}-${why}-${stamp}${ext}`;
   for (let n = 2; FILE_SUFFIXES.some((suffix) => existsSync(aside + suffix)); n++) {
-    aside = `${stem}-corrupt-${stamp}-${n}${ext}`;
+    aside = `${stem}-${why}-${stamp}-${n}${ext}`;
   }
   for (const suffix of FILE_SUFFIXES) {
     if (existsSync(path + suffix)) renameSync(path + suffix, aside + suffix);

@@ -1,46 +1,17 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  truncateSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { DebugLog } from '../debug-log';
+import { describe, expect, it } from 'vitest';
 import { DamagedRecordError } from '../key-value-store';
 import { coverText, keyValueStoreContract, trackRecord } from '../key-value-store.contract';
 import { SqliteKeyValueStore, STORE_FILE_NAME } from './sqlite-key-value-store';
 import { childRecord } from './sqlite-store-writer.records';
+import { dataFolders, recordingLog } from './sqlite-store-test-kit';
 import { UnavailableKeyValueStore } from './unavailable-key-value-store';
 
-const folders: string[] = [];
-function dataFolder(): string {
-  const folder = mkdtempSync(join(tmpdir(), 'velora-store-'));
-  folders.push(folder);
-  return folder;
-}
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
-
-/** A log that keeps its lines, to see what the store reported. */
-function recordingLog(): DebugLog & { lines: string[] } {
-  const lines: string[] = [];
-  return {
-    lines,
-    debug: (...parts) => lines.push(parts.join(' ')),
-    error: (...parts) => lines.push(parts.join(' ')),
-  };
-}
+const dataFolder = dataFolders();
 
 /** Reads the raw tables of a closed store. */
 function rowCounts(folder: string): { records: number; covers: number } {
@@ -305,89 +276,6 @@ describe('SqliteKeyValueStore on its file', () => {
   });
 });
 
-describe('SqliteKeyValueStore on a damaged file', () => {
-  /** A store of 300 small records, closed, so its whole content sits in the main file. */
-  async function soundStoreFile(folder: string): Promise<string> {
-    const store = await SqliteKeyValueStore.open(folder);
-    for (let i = 0; i < 300; i++) await store.set(`track ${i}`, trackRecord({ track: i }));
-    await store.close();
-    return join(folder, STORE_FILE_NAME);
-  }
-
-  /** Inverts `length` bytes at `offset`. */
-  function flipBytes(path: string, offset: number, length: number): void {
-    const bytes = readFileSync(path);
-    for (let i = offset; i < offset + length; i++) bytes[i] ^= 0xff;
-    writeFileSync(path, bytes);
-  }
-
-  const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
-
-  it.each<[string, (path: string) => void]>([
-    ['cut to half its length', (path) => truncateSync(path, Math.floor(readFileSync(path).length / 2))],
-    [
-      'with bytes flipped at a page in the middle',
-      (path) => {
-        const pages = readFileSync(path).length / 4096;
-        flipBytes(path, Math.floor(pages / 2) * 4096, 16);
-      },
-    ],
-    ['with its header flipped', (path) => flipBytes(path, 0, 16)],
-    [
-      'that is a PNG picture',
-      (path) => writeFileSync(path, Buffer.concat([PNG_SIGNATURE, Buffer.alloc(5000, 7)])),
-    ],
-    [
-      'that is a text file',
-      (path) => writeFileSync(path, 'These are my notes, not a database.\n'.repeat(200)),
-    ],
-    [
-      "that is another app's database",
-      (path) => {
-        rmSync(path);
-        const db = new Database(path);
-        db.exec("CREATE TABLE records (name TEXT, body BLOB); INSERT INTO records VALUES ('mine', x'00');");
-        db.close();
-      },
-    ],
-  ])('keeps a database file %s under a new name and starts a new store', async (_name, damage) => {
-    const folder = dataFolder();
-    const path = await soundStoreFile(folder);
-    damage(path);
-    const damaged = readFileSync(path);
-    const log = recordingLog();
-
-    const store = await SqliteKeyValueStore.open(folder, { log });
-    expect(await store.keys()).toEqual([]);
-    await store.set('One_Live_The Band', trackRecord());
-    await store.close();
-
-    const kept = readdirSync(folder).filter((name) => /^velora-corrupt-.*\.sqlite$/.test(name));
-    expect(kept).toHaveLength(1);
-    expect(readFileSync(join(folder, kept[0]))).toEqual(damaged);
-    // Kept as found: the check gave it no journal or index of its own.
-    expect(readdirSync(folder).filter((name) => name.startsWith(kept[0]) && name !== kept[0])).toEqual([]);
-    expect(log.lines).toHaveLength(1);
-    expect(log.lines[0]).toContain(kept[0]);
-
-    const reopened = await SqliteKeyValueStore.open(folder, { log });
-    expect(await reopened.get('One_Live_The Band')).toEqual(trackRecord());
-    await reopened.close();
-    expect(log.lines).toHaveLength(1);
-  });
-
-  it('opens a sound file without moving anything or logging', async () => {
-    const folder = dataFolder();
-    await soundStoreFile(folder);
-    const log = recordingLog();
-    const store = await SqliteKeyValueStore.open(folder, { log });
-    expect(await store.keys()).toHaveLength(300);
-    await store.close();
-    expect(log.lines).toEqual([]);
-    expect(readdirSync(folder)).toEqual([STORE_FILE_NAME]);
-  });
-});
-
 describe('SqliteKeyValueStore in a killed process', () => {
   // The later kill comes once several megabytes of covers are written, while checkpoints run beside the writes.
   it.each([400, 1500])(
@@ -434,7 +322,9 @@ describe('SqliteKeyValueStore that cannot be opened', () => {
       (folder) => {
         const other = new Database(join(folder, STORE_FILE_NAME));
         other.pragma('journal_mode = WAL');
-        other.exec('CREATE TABLE mine (x); BEGIN IMMEDIATE; INSERT INTO mine VALUES (1)');
+        // A store of Velora's, as another Velora (or a tool looking into the store) holds it.
+        other.exec(`CREATE TABLE records (id INTEGER PRIMARY KEY, key TEXT NOT NULL UNIQUE, value TEXT NOT NULL, cover INTEGER);
+                    BEGIN IMMEDIATE; INSERT INTO records (key, value) VALUES ('k', '{}')`);
         return () => other.close();
       },
       /another program has held its write lock for more than 5 s \(SQLITE_BUSY/,

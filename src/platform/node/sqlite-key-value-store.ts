@@ -4,15 +4,17 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { stderrLog, type DebugLog } from '../debug-log';
 import { DamagedRecordError, type KeyValueStore, type StoredRecord } from '../key-value-store';
-import { checkKey, holdsLoneSurrogate } from '../stored-record';
+import { checkKey, checkRecordLength } from '../stored-record';
+import { isCorruption, moveDatabaseAside } from './sqlite-database-file';
 import {
-  CorruptDatabaseError,
-  isCorruption,
-  moveDatabaseAside,
-  openCheckedDatabase,
-} from './sqlite-database-file';
-import { ensurePrivateFile } from './private-folder';
-import { describeStoreFailure, reasonStoreCantOpen } from './store-opening';
+  columnKey,
+  ForeignDatabaseError,
+  keyOfColumn,
+  openStore,
+  type StoreStatements,
+} from './sqlite-store-schema';
+import { describeStoreFailure, isEmptyStoreFile, reasonStoreCantOpen } from './store-opening';
+import { salvageInto } from './store-salvage';
 import { decodeRecord, encodeRecord } from './stored-record-codec';
 import { UnavailableKeyValueStore } from './unavailable-key-value-store';
 import { WalCheckpointer } from './wal-checkpointer';
@@ -28,100 +30,6 @@ export interface SqliteStoreOptions {
 /** The database can't be opened for writing: the message says why in words. */
 export class StoreUnavailableError extends Error {
   override name = 'StoreUnavailableError';
-}
-
-// Records keep their place (rowid) when replaced, so keys list in the order first written.
-// Each distinct cover is one row of `covers`, found by its SHA-256; records point at it by id.
-const TABLES = `
-  CREATE TABLE IF NOT EXISTS covers (
-    id INTEGER PRIMARY KEY,
-    hash BLOB NOT NULL UNIQUE,
-    src TEXT NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS records (
-    id INTEGER PRIMARY KEY,
-    key TEXT NOT NULL UNIQUE,
-    value TEXT NOT NULL,
-    cover INTEGER REFERENCES covers (id)
-  );
-`;
-const INDEXES = 'CREATE INDEX IF NOT EXISTS records_by_cover ON records (cover) WHERE cover IS NOT NULL';
-
-/**
- * Keys are kept as UTF-8 text. One holding a lone surrogate (a title made of a file name that is
- * not UTF-8), which UTF-8 can't hold, is kept as this mark and its JSON text, whose escapes can;
- * so is one that begins with the mark itself. Every other key is kept as it is.
- */
-const ESCAPED_KEY = '\u0001';
-
-function columnKey(key: string): string {
-  return holdsLoneSurrogate(key) || key.startsWith(ESCAPED_KEY) ? ESCAPED_KEY + JSON.stringify(key) : key;
-}
-
-function keyOfColumn(text: string): string {
-  if (!text.startsWith(ESCAPED_KEY)) return text;
-  try {
-    const key: unknown = JSON.parse(text.substring(1));
-    if (typeof key === 'string') return key;
-  } catch {
-    // A key written before keys were escaped: kept as it was.
-  }
-  return text;
-}
-
-/** The statements of an open store, prepared once. */
-function prepareStatements(db: Database.Database) {
-  return {
-    keys: db.prepare('SELECT key FROM records ORDER BY id').pluck(),
-    get: db.prepare('SELECT value, cover FROM records WHERE key = ?').raw(),
-    cover: db.prepare('SELECT src FROM covers WHERE id = ?').pluck(),
-    coverHash: db.prepare('SELECT hash FROM covers WHERE id = ?').pluck(),
-    coverByHash: db.prepare('SELECT src FROM covers WHERE hash = ?').pluck(),
-    coverId: db.prepare('SELECT id FROM covers WHERE hash = ?').pluck(),
-    addCover: db.prepare('INSERT INTO covers (hash, src) VALUES (?, ?)'),
-    put: db.prepare(
-      `INSERT INTO records (key, value, cover) VALUES (?, ?, ?)
-       ON CONFLICT (key) DO UPDATE SET value = excluded.value, cover = excluded.cover`,
-    ),
-    remove: db.prepare('DELETE FROM records WHERE key = ?'),
-  };
-}
-
-/** The columns of each table; a database of another app may hold tables of these names. */
-const LAYOUT: Record<string, string[]> = {
-  covers: ['id', 'hash', 'src'],
-  records: ['id', 'key', 'value', 'cover'],
-};
-
-/** Fails on a table of ours that exists with other columns; a missing one is made later. */
-function assertLayout(db: Database.Database): void {
-  for (const [table, columns] of Object.entries(LAYOUT)) {
-    const found = (db.pragma(`table_info(${table})`) as { name: string }[]).map((column) => column.name);
-    if (found.length > 0 && found.join() !== columns.join()) {
-      throw new CorruptDatabaseError(
-        `table ${table} has the columns ${found.join(', ')}, not ${columns.join(', ')}`,
-      );
-    }
-  }
-}
-
-function openStore(path: string) {
-  // SQLite gives its -wal and -shm files the database file's mode: made 0600 first, all three are.
-  ensurePrivateFile(path);
-  return openCheckedDatabase(path, {
-    inspect: assertLayout,
-    prepare: (db) => {
-      db.exec(TABLES);
-      db.exec(INDEXES);
-      const dropped = db
-        .prepare(
-          'DELETE FROM covers WHERE NOT EXISTS (SELECT 1 FROM records WHERE records.cover = covers.id)',
-        )
-        .run().changes;
-      if (dropped > 0) db.pragma('incremental_vacuum');
-      return { db, statements: prepareStatements(db) };
-    },
-  });
 }
 
 /** A write or removal issued and not yet committed, with the settling of its deferred result. */
@@ -169,7 +77,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
 
   private constructor(
     private readonly db: Database.Database,
-    private readonly statements: ReturnType<typeof prepareStatements>,
+    private readonly statements: StoreStatements,
     /** The database file. */
     readonly path: string,
     private readonly log: DebugLog,
@@ -209,26 +117,47 @@ export class SqliteKeyValueStore implements KeyValueStore {
 
   /**
    * Opens (creating when needed) the store in `dataDirectory`. A file there that is not a sound
-   * database is kept under a new name beside it and a new store starts in its place.
+   * database (an empty one included) is kept under a new name beside it, a new store starts in
+   * its place, and every record still readable in the old file is copied into it. Another
+   * program's database is kept under a new name untouched, and a new store starts.
    */
   static async open(dataDirectory: string, options: SqliteStoreOptions = {}): Promise<SqliteKeyValueStore> {
     // Made for the user alone; the commands tighten a folder that is there already.
     mkdirSync(dataDirectory, { recursive: true, mode: 0o700 });
     const path = join(dataDirectory, STORE_FILE_NAME);
+    const log = options.log ?? stderrLog;
     const cantOpen = reasonStoreCantOpen(path);
     if (cantOpen) throw new StoreUnavailableError(cantOpen);
-    let opened;
-    try {
-      opened = openStore(path);
-    } catch (error) {
-      if (!isCorruption(error)) throw error;
-      const aside = moveDatabaseAside(path);
-      (options.log ?? stderrLog).error(
-        `key-value store: ${path} is not a sound database (${(error as Error).message}); kept it as ${aside} and started a new one`,
-      );
-      opened = openStore(path);
+    let damage: string | undefined;
+    // SQLite takes an empty file for a new database; one of ours is never left empty once opened.
+    const isEmpty = isEmptyStoreFile(path);
+    if (isEmpty) damage = 'the file is empty: 0 bytes';
+    else {
+      try {
+        const opened = openStore(path);
+        return new SqliteKeyValueStore(opened.db, opened.statements, path, log);
+      } catch (error) {
+        if (error instanceof ForeignDatabaseError) {
+          const aside = moveDatabaseAside(path, new Date(), 'foreign');
+          log.error(
+            `key-value store: ${path} is another program's database (${error.message}); left it untouched as ${aside} and started a new store`,
+          );
+        } else if (isCorruption(error)) damage = (error as Error).message;
+        else throw error;
+      }
     }
-    return new SqliteKeyValueStore(opened.db, opened.statements, path, options.log ?? stderrLog);
+    const aside = damage === undefined ? undefined : moveDatabaseAside(path);
+    const opened = openStore(path);
+    const store = new SqliteKeyValueStore(opened.db, opened.statements, path, log);
+    if (aside !== undefined) {
+      const salvage = isEmpty
+        ? 'it held nothing to recover'
+        : await salvageInto(aside, (key, record) => store.set(key, record));
+      log.error(
+        `key-value store: ${path} is not a sound database (${damage}); kept it as ${aside} and started a new one: ${salvage}`,
+      );
+    }
+    return store;
   }
 
   /**
@@ -306,6 +235,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
     return this.enqueue(() => {
       checkKey(key);
       const { json, cover } = encodeRecord(record);
+      checkRecordLength(key, record, json);
       return { key: columnKey(key), json, cover };
     });
   }

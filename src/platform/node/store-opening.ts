@@ -59,3 +59,9 @@ function isDiskFull(path: string): boolean {
     return false;
   }
 }
+
+/** Whether the database file is there and empty, with no journal that holds its content. */
+export function isEmptyStoreFile(path: string): boolean {
+  const sizeOf = (file: string) => (existsSync(file) ? statSync(file).size : 0);
+  return existsSync(path) && statSync(path).isFile() && sizeOf(path) === 0 && sizeOf(`${path}-wal`) === 0;
+}

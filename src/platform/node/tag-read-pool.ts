@@ -191,9 +191,11 @@ export class TagReadPool {
       });
       const thread: Thread = { worker, answers, jobs: new Map(), ready };
       worker.unref();
-      answers.unref();
       // Answers not taken by `receive` arrive with the event loop's next turn.
       answers.on('message', (reply: TagReadReply) => this.answered(thread, reply));
+      // After the listener: adding it refs the port again, which held every scan open until
+      // the idle threads ended.
+      answers.unref();
       worker.once('error', () => this.lose(thread));
       worker.once('exit', () => this.lose(thread));
       if (this.cards.length > 0) worker.postMessage({ cards: this.cards } satisfies TagReadRequest);

@@ -1,22 +1,13 @@
-import type { Favorites } from './models';
-import { UNKNOWN_ALBUM, type Album, type Artist, type Music } from './models';
-import type { LibraryPorts, PlaybackForLibrary } from './library-ports';
-import { PendingWork } from './pending-work';
-
-/** A described track as the catalogue files it, in the order `createAndOrganizeFullTrack` takes it. */
-export type TrackFields = [
-  fullPath: string,
-  musicName: string,
-  albumName: string,
-  artistName: string,
-  track: number,
-  imageSrc: string,
-  imageMime: string,
-  composer: string,
-  genre: string,
-  year: string,
-  onFavorites?: boolean,
-];
+import type { PlaybackForLibrary } from './library-ports';
+import {
+  UNKNOWN_ALBUM,
+  type Album,
+  type Artist,
+  type Favorites,
+  type Music,
+  type TrackDescription,
+} from './models';
+import { byTrackNumber } from './track-order';
 
 /**
  * The catalogue: three flat lists of tracks, albums and artists, linked to each other and
@@ -33,7 +24,6 @@ export class MusicCatalogue {
   musics: Music[] = [];
   /** Whether a track has ever been created; the screens show a spinner until then. */
   hasMusics = false;
-  favorites: Favorites = { musics: [], artists: [], albums: [] };
 
   /** How many tracks of the catalogue carry each title. */
   private readonly titles = new Map<string, number>();
@@ -42,43 +32,26 @@ export class MusicCatalogue {
   private readonly artistsByName = new Map<string, Artist>();
   private readonly filedListeners = new Set<(music: Music) => void>();
 
-  /** Work under way that an observer may wait for (walks, filings, writes); the app never does. */
-  protected readonly pending = new PendingWork();
-
+  /**
+   * @param orderings the playback service, whose orderings stay its methods, called on it
+   * @param favorites the favourites lists, which a track that gives way leaves too
+   */
   constructor(
-    public playMusicProvider: PlaybackForLibrary,
-    protected readonly ports: LibraryPorts,
-  ) {}
-
-  /** Files one described track: the track, then its album if new, then its artist if new. */
-  createAndOrganizeFullTrack(...track: TrackFields): Promise<string> {
-    return Promise.resolve(this.fileTrack(...track).message);
+    private readonly orderings: PlaybackForLibrary,
+    private readonly favorites: Favorites,
+  ) {
+    this.byTrack = byTrackNumber(orderings);
   }
 
-  /** The filing itself, one synchronous step; answers the new track and what was created. */
-  protected fileTrack(...track: TrackFields): { music: Music; message: string } {
-    const [
-      fullPath,
-      musicName,
-      albumName,
-      artistName,
-      trackNumber,
-      imageSrc,
-      imageMime,
-      composer,
-      genre,
-      year,
-      onFavorites,
-    ] = track;
-    const music = this.createMusic(
-      fullPath,
-      musicName,
-      artistName,
-      albumName,
-      trackNumber,
-      composer,
-      onFavorites,
-    );
+  /**
+   * Files one described track, one synchronous step: the track, then its album if new, then its
+   * artist if new. `fullPath` is the path the track's record gets (a restored track's lacks the
+   * listing's "/"). Answers the new track and what was created.
+   */
+  file(description: TrackDescription, fullPath = description.fullPath): { music: Music; message: string } {
+    const { musicName, albumName, artistName, imageSrc, imageMime, genre, year } = description;
+    const { track, composer, onFavorites } = description;
+    const music = this.createMusic(fullPath, musicName, artistName, albumName, track, composer, onFavorites);
     let message: string;
     if (!this.checkIfAlbumExists(albumName, artistName)) {
       const album = this.createAlbum(music, albumName, imageSrc, imageMime, genre, year);
@@ -111,7 +84,7 @@ export class MusicCatalogue {
    * the favourites); an album or an artist left without tracks goes with it. Only a track whose
    * file has been described anew gives way like this: one file, one track.
    */
-  protected removeTrack(music: Music): void {
+  removeTrack(music: Music): void {
     if (!removeOne(this.musics, music)) return;
     const left = (this.titles.get(music.title) ?? 1) - 1;
     if (left > 0) this.titles.set(music.title, left);
@@ -254,13 +227,12 @@ export class MusicCatalogue {
   }
 
   // The orderings stay methods of the playback service, called on it.
-  protected readonly byTitle = <T extends Music | Album>(a: T, b: T) =>
-    this.playMusicProvider.sortByTitle(a, b);
-  protected readonly byTrack = (a: Music, b: Music) => this.playMusicProvider.sortByTrack(a, b);
-  protected readonly byName = (a: Artist, b: Artist) => this.playMusicProvider.sortByName(a, b);
+  private readonly byTitle = <T extends Music | Album>(a: T, b: T) => this.orderings.sortByTitle(a, b);
+  private readonly byTrack: (a: Music, b: Music) => number;
+  private readonly byName = (a: Artist, b: Artist) => this.orderings.sortByName(a, b);
 
   /** The album of this title and artist name, or undefined when there is none. */
-  protected findAlbum(albumTitle: string, artistName: string): Album | undefined {
+  findAlbum(albumTitle: string, artistName: string): Album | undefined {
     return this.albumsByArtist.get(artistName)?.get(albumTitle);
   }
 }

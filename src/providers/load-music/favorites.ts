@@ -1,8 +1,9 @@
 import type { StoredRecord } from '../../platform/key-value-store';
 import type { ToastPosition } from '../../platform/toast';
-import { MusicCatalogue } from './catalogue';
-import { attempt } from './pending-work';
-import type { Album, Artist } from './models';
+import type { MusicCatalogue } from './catalogue';
+import type { LibraryPorts, PlaybackForLibrary } from './library-ports';
+import { attempt, type PendingWork } from './pending-work';
+import type { Album, Artist, Favorites, Music } from './models';
 import { buildFavoriteRecord, favoriteMusicKey } from './stored-records';
 
 /** How long the library's toasts stay up, in ms. */
@@ -12,7 +13,17 @@ export const TOAST_DURATION = 1000;
  * The favourite tracks, albums and artists. Flags and lists change at once; a favourite
  * track's record is written or removed without waiting, and albums and artists live in memory.
  */
-export class FavoritesKeeper extends MusicCatalogue {
+export class FavoritesKeeper {
+  constructor(
+    /** The playing track, and the orderings of the favourites' sorts. */
+    private readonly playMusicProvider: PlaybackForLibrary,
+    private readonly favorites: Favorites,
+    /** Where a restored favourite's album is looked up by name. */
+    private readonly catalogue: Pick<MusicCatalogue, 'findAlbum'>,
+    private readonly ports: Pick<LibraryPorts, 'store' | 'toaster' | 'log'>,
+    private readonly pending: PendingWork,
+  ) {}
+
   addMusicToFavorites2(): void {
     const music = this.playMusicProvider.musicPlaying?.music;
     if (!music) return;
@@ -79,6 +90,10 @@ export class FavoritesKeeper extends MusicCatalogue {
     );
   }
 
+  private readonly byTitle = <T extends Music | Album>(a: T, b: T) =>
+    this.playMusicProvider.sortByTitle(a, b);
+  private readonly byName = (a: Artist, b: Artist) => this.playMusicProvider.sortByName(a, b);
+
   sortMusicsOnFav(): void {
     this.favorites.musics.sort(this.byTitle);
   }
@@ -99,7 +114,10 @@ export class FavoritesKeeper extends MusicCatalogue {
   createMusicToStorageFromMusicPlaying(): StoredRecord {
     const music = this.playMusicProvider.musicPlaying?.music;
     if (!music) throw new Error('no track is playing');
-    return buildFavoriteRecord(music, music.album ?? this.findAlbum(music.albumName, music.artistName));
+    return buildFavoriteRecord(
+      music,
+      music.album ?? this.catalogue.findAlbum(music.albumName, music.artistName),
+    );
   }
 
   presentToast(message: string, position: ToastPosition): void {

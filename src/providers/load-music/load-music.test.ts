@@ -294,18 +294,19 @@ describe('start-up load: the walk', () => {
     expect(kit.library.musics).toHaveLength(1);
   });
 
-  it("the start-up load files the card's tracks first, then internal storage's", async () => {
-    const kit = makeLibrary({
+  it("the start-up load walks the card's Music folder and then internal storage's", async () => {
+    const { library, fileSystem } = await loadLibrary({
       sdCards: ['/card'],
       tree: { '/internal/Music/one.mp3': UNTAGGED, '/card/Music/two.mp3': UNTAGGED },
     });
-    const filed: string[] = [];
-    kit.library.onTrackFiled((music) => filed.push(music.title));
-    await kit.library.startUpLoad();
-    await kit.library.whenIdle();
-    expect(filed).toEqual(['two', 'one']);
-    expect(kit.library.musics.map((m) => m.title).sort()).toEqual(['one', 'two']);
-    expect(kit.library.loadEnded).toBe(true);
+    const started = fileSystem.calls.filter((call) => /^(checkDir|listDir) /.test(call));
+    expect(started).toEqual([
+      'checkDir /card/Music',
+      'checkDir /internal/Music',
+      'listDir /card/Music',
+      'listDir /internal/Music',
+    ]);
+    expect(library.musics.map((m) => m.title).sort()).toEqual(['one', 'two']);
   });
 
   it('prints entries with their position and full path', () => {

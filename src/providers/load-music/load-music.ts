@@ -1,53 +1,233 @@
 import type { ListingEntry } from '../../platform/file-system';
+import type { StoredRecord } from '../../platform/key-value-store';
 import type { SdCard } from '../../platform/storage-access';
 import type { Id3Tag } from '../../platform/tag-reader';
+import type { ToastPosition } from '../../platform/toast';
 import { base64ArrayBuffer } from './base64';
-import { CoverTexts } from './cover-texts';
+import { MusicCatalogue } from './catalogue';
+import { FavoritesKeeper } from './favorites';
 import type { LibraryPorts, PlaybackForLibrary } from './library-ports';
-import type { TrackFields } from './catalogue';
-import type { MusicInfo, ScanDirectory } from './models';
-import { StoredTracks } from './native-storage';
-import { attempt } from './pending-work';
-import { trackKey } from './stored-records';
-import { defineMusicInfo, defineNoMusicInfo, stemOf } from './tag-description';
+import type { Album, Artist, Favorites, Music, MusicInfo, ScanDirectory, TrackDescription } from './models';
+import { PendingWork } from './pending-work';
+import { ROOT_DIRECTORY_INTERN_STORAGE, ROOT_DIRECTORY_SD_CARD, StartUpLoad } from './start-up-load';
+import { StoredTracks } from './stored-tracks';
+import { defineNoMusicInfo } from './tag-description';
 import { getTrackNumber } from './track-number';
 
-/** The folder walked under the SD card root. */
-export const ROOT_DIRECTORY_SD_CARD = 'Music';
-/** The folder walked under the internal storage root. */
-export const ROOT_DIRECTORY_INTERN_STORAGE = 'Music';
-
-/** A folder's path below a root, whether or not the root ends in "/". */
-const pathBelow = (root: string, name: string) => `${root.replace(/\/+$/, '')}/${name}`;
-
-/** A deferred result that never settles: the load it stands for stopped on the way. */
-const never = <T>() => new Promise<T>(() => {});
+export { ROOT_DIRECTORY_INTERN_STORAGE, ROOT_DIRECTORY_SD_CARD } from './start-up-load';
 
 /**
- * The library service: the start-up load with its folder walks, the description of each file,
- * the catalogue, the stored track records and the favourites.
+ * A described track as `createAndOrganizeFullTrack` and `saveMusicToNativeStorage` take it, in
+ * their order (album before artist), made into the one description the parts use.
  */
-export class LoadMusicProvider extends StoredTracks {
+function describedFrom(
+  fullPath: string,
+  musicName: string,
+  albumName: string,
+  artistName: string,
+  track: number,
+  imageSrc: string,
+  imageMime: string,
+  composer: string,
+  genre: string,
+  year: string,
+  onFavorites?: boolean,
+): TrackDescription {
+  const described = { fullPath, musicName, albumName, artistName, track, imageSrc, imageMime };
+  return { ...described, composer, genre, year, onFavorites };
+}
+type PositionalTrack = Parameters<typeof describedFrom>;
+
+/**
+ * The library service: the catalogue, the favourites, the stored track records and the
+ * start-up load, each a part of its own; this class gives them their one interface.
+ */
+export class LoadMusicProvider {
   readonly ROOT_DIRECTORY_SD_CARD = ROOT_DIRECTORY_SD_CARD;
   readonly ROOT_DIRECTORY_INTERN_STORAGE = ROOT_DIRECTORY_INTERN_STORAGE;
+  readonly favorites: Favorites = { musics: [], artists: [], albums: [] };
+
+  /** Work under way that an observer may wait for (walks, filings, writes); the app never does. */
+  private readonly pending = new PendingWork();
+  private readonly catalogue: MusicCatalogue;
+  private readonly favoritesKeeper: FavoritesKeeper;
+  private readonly storedTracks: StoredTracks;
+  private readonly load: StartUpLoad;
+
+  constructor(
+    public playMusicProvider: PlaybackForLibrary,
+    ports: LibraryPorts,
+  ) {
+    this.catalogue = new MusicCatalogue(playMusicProvider, this.favorites);
+    this.favoritesKeeper = new FavoritesKeeper(
+      playMusicProvider,
+      this.favorites,
+      this.catalogue,
+      ports,
+      this.pending,
+    );
+    this.storedTracks = new StoredTracks(this.catalogue, this.favorites, ports, this.pending);
+    this.load = new StartUpLoad(this.catalogue, this.storedTracks, ports, this.pending);
+  }
+
+  // The catalogue.
+
+  get artists(): Artist[] {
+    return this.catalogue.artists;
+  }
+  get albums(): Album[] {
+    return this.catalogue.albums;
+  }
+  get musics(): Music[] {
+    return this.catalogue.musics;
+  }
+  /** Whether a track has ever been created; the screens show a spinner until then. */
+  get hasMusics(): boolean {
+    return this.catalogue.hasMusics;
+  }
+
+  /** Files one described track: the track, then its album if new, then its artist if new. */
+  createAndOrganizeFullTrack(...track: PositionalTrack): Promise<string> {
+    return Promise.resolve(this.catalogue.file(describedFrom(...track)).message);
+  }
+
+  createMusic(...music: Parameters<MusicCatalogue['createMusic']>): Music {
+    return this.catalogue.createMusic(...music);
+  }
+
+  createAlbum(...album: Parameters<MusicCatalogue['createAlbum']>): Album {
+    return this.catalogue.createAlbum(...album);
+  }
+
+  createArtist(album: Album, artistName: string): Artist {
+    return this.catalogue.createArtist(album, artistName);
+  }
+
+  addMusicToAlbum(music: Music, albumTitle: string): Album {
+    return this.catalogue.addMusicToAlbum(music, albumTitle);
+  }
+
+  addAlbumToArtist(album: Album, artistName: string): Artist {
+    return this.catalogue.addAlbumToArtist(album, artistName);
+  }
+
+  checkIfAlbumExists(albumTitle: string, artistName: string): boolean {
+    return this.catalogue.checkIfAlbumExists(albumTitle, artistName);
+  }
+
+  checkIfArtistExists(artistName: string): boolean {
+    return this.catalogue.checkIfArtistExists(artistName);
+  }
+
+  checkIfMusicAlreadyLoaded(title: string): boolean {
+    return this.catalogue.checkIfMusicAlreadyLoaded(title);
+  }
+
+  sortMusics(): void {
+    this.catalogue.sortMusics();
+  }
+
+  sortAlbums(): void {
+    this.catalogue.sortAlbums();
+  }
+
+  sortArtists(): void {
+    this.catalogue.sortArtists();
+  }
+
+  /**
+   * Calls `listener` with each track once it is filed with its album and artist, within the
+   * filing's own step; the answer stops the calls.
+   */
+  onTrackFiled(listener: (music: Music) => void): () => void {
+    return this.catalogue.onTrackFiled(listener);
+  }
+
+  // The favourites.
+
+  addMusicToFavorites2(): void {
+    this.favoritesKeeper.addMusicToFavorites2();
+  }
+
+  removeMusicFromFavorites2(): void {
+    this.favoritesKeeper.removeMusicFromFavorites2();
+  }
+
+  addAlbumToFavorites(album: Album): void {
+    this.favoritesKeeper.addAlbumToFavorites(album);
+  }
+
+  removeAlbumFromFavorites(album: Album): void {
+    this.favoritesKeeper.removeAlbumFromFavorites(album);
+  }
+
+  addArtistToFavorites(artist: Artist): void {
+    this.favoritesKeeper.addArtistToFavorites(artist);
+  }
+
+  removeArtistFromFavorites(artist: Artist): void {
+    this.favoritesKeeper.removeArtistFromFavorites(artist);
+  }
+
+  sortMusicsOnFav(): void {
+    this.favoritesKeeper.sortMusicsOnFav();
+  }
+
+  sortAlbumsOnFav(): void {
+    this.favoritesKeeper.sortAlbumsOnFav();
+  }
+
+  sortArtistsOnFav(): void {
+    this.favoritesKeeper.sortArtistsOnFav();
+  }
+
+  createMusicToStorageFromMusicPlaying(): StoredRecord {
+    return this.favoritesKeeper.createMusicToStorageFromMusicPlaying();
+  }
+
+  presentToast(message: string, position: ToastPosition): void {
+    this.favoritesKeeper.presentToast(message, position);
+  }
+
+  // The stored track records.
+
+  /** Every key in the store as listed once at start; fixed from then on. */
+  get keysLocalStorage(): string[] {
+    return this.storedTracks.keysLocalStorage;
+  }
+
+  loadMusicsFromNativeStorage(): Promise<string> {
+    return this.storedTracks.loadMusicsFromNativeStorage();
+  }
+
+  isMusicInNativeStorage(musicName: string, albumName: string, artistName: string): boolean {
+    return this.storedTracks.isMusicInNativeStorage(musicName, albumName, artistName);
+  }
+
+  saveMusicToNativeStorage(rootDirectory: string, ...track: PositionalTrack): void {
+    this.storedTracks.saveMusicToNativeStorage(rootDirectory, describedFrom(...track));
+  }
+
+  // The start-up load.
+
   /** Whether the SD card query listed a card; set once at start, never unset. */
-  hasSdCard = false;
+  get hasSdCard(): boolean {
+    return this.load.hasSdCard;
+  }
   /** The first card's path followed by "/"; read only while hasSdCard is true. */
-  sdCardRootDirectory = '';
+  get sdCardRootDirectory(): string {
+    return this.load.sdCardRootDirectory;
+  }
   /**
    * Whether the start-up load has ended: every walk done, every filing and store write settled.
    * It stays false when the load stops for want of the permission.
    */
-  loadEnded = false;
-  /** Recent pictures' cover texts, so an album's tracks share one text made once. */
-  private readonly coverTexts = new CoverTexts();
-  /** Settles when the start-up load stops for want of the permission, where getSdCardDetails never completes. */
-  private readonly loadStopped: Promise<null>;
-  private stopLoad!: () => void;
-
-  constructor(playMusicProvider: PlaybackForLibrary, ports: LibraryPorts) {
-    super(playMusicProvider, ports);
-    this.loadStopped = new Promise((resolve) => (this.stopLoad = () => resolve(null)));
+  get loadEnded(): boolean {
+    return this.load.loadEnded;
+  }
+  /** The folders the start-up load walks: the "Music" folder of internal storage, then the card's. */
+  get musicFolders(): string[] {
+    return this.load.musicFolders;
   }
 
   /**
@@ -56,16 +236,7 @@ export class LoadMusicProvider extends StoredTracks {
    * stopped for want of the permission); the walks run on by themselves.
    */
   startUpLoad(): Promise<void> {
-    const run = this.runStartUpLoad();
-    this.pending.add(run);
-    return run;
-  }
-
-  /** The folders the start-up load walks: the "Music" folder of internal storage, then the card's. */
-  get musicFolders(): string[] {
-    const folders = [pathBelow(this.ports.fileSystem.internalStorageRoot, ROOT_DIRECTORY_INTERN_STORAGE)];
-    if (this.hasSdCard) folders.push(pathBelow(this.sdCardRootDirectory, ROOT_DIRECTORY_SD_CARD));
-    return folders;
+    return this.load.start();
   }
 
   /** Settles once every walk has ended and every restore filing and store write has settled. */
@@ -73,194 +244,38 @@ export class LoadMusicProvider extends StoredTracks {
     return this.pending.whenIdle();
   }
 
-  /** The SD card query's list once the permission is held; never completes without it. */
   getSdCardDetails(): Promise<SdCard[]> {
-    return this.sdCardsWithPermission().then((cards) => {
-      if (cards) return cards;
-      this.stopLoad();
-      return never();
-    });
+    return this.load.getSdCardDetails();
   }
 
-  /**
-   * Checks each root's "Music" folder and starts the load of each found; completes once both
-   * checks are decided. A root load that can't list its folder never completes, so it is started,
-   * not waited for: its listing and walk count as pending work all the same.
-   */
   loadMusicsFromSdCardAndMemory(): Promise<void> {
-    const { fileSystem, log } = this.ports;
-    const roots: Promise<unknown>[] = [];
-    if (this.hasSdCard) {
-      roots.push(
-        attempt(() => fileSystem.checkDir(this.sdCardRootDirectory, ROOT_DIRECTORY_SD_CARD)).then(
-          (found) => found && void this.loadMusicsFromSdCard(ROOT_DIRECTORY_SD_CARD),
-          () => log.debug(`The SD card has no ${ROOT_DIRECTORY_SD_CARD} folder`),
-        ),
-      );
-    }
-    roots.push(
-      attempt(() => fileSystem.checkDir(fileSystem.internalStorageRoot, ROOT_DIRECTORY_INTERN_STORAGE)).then(
-        (found) => found && void this.loadMusicsFromInternMemory(ROOT_DIRECTORY_INTERN_STORAGE),
-        () => undefined,
-      ),
-    );
-    return Promise.all(roots).then(() => undefined);
+    return this.load.loadMusicsFromSdCardAndMemory();
   }
 
-  /** Lists the folder under the SD card root and starts its walk; does not wait for the walk. */
   loadMusicsFromSdCard(directoryName: string): Promise<void> {
-    return this.loadRoot(directoryName, this.sdCardRootDirectory).then((listed) =>
-      listed ? undefined : never(),
-    );
+    return this.load.loadMusicsFromSdCard(directoryName);
   }
 
-  /** Lists the folder under internal storage and starts its walk; does not wait for the walk. */
   loadMusicsFromInternMemory(directoryName: string): Promise<void> {
-    const root = this.ports.fileSystem.internalStorageRoot;
-    return this.loadRoot(directoryName, root).then((listed) => (listed ? undefined : never()));
+    return this.load.loadMusicsFromInternMemory(directoryName);
   }
 
-  /**
-   * Walks one root's folder tree depth-first in listing order, one entry at a time; ends when
-   * the top folder is done. A sub-folder that can't be listed and an entry that is neither file
-   * nor folder are passed over with an error line.
-   */
-  async readDirectoryRecursively(directory: ScanDirectory, rootDirectory: string): Promise<void> {
-    const { fileSystem, log } = this.ports;
-    const where = rootDirectory === fileSystem.internalStorageRoot ? 'intern memory' : 'SD card';
-    let current: ScanDirectory | undefined = directory;
-    let entered = true;
-    /** How many of the current folder's first entries were announced to the file system. */
-    let announced = 0;
-    while (current) {
-      if (entered) {
-        // The remaining entries are listed once per folder visit, not before every entry:
-        // repeating them at every step would write a number of lines quadratic in the folder's size.
-        log.debug(`Reading ${current.name} on ${where}`, 'parent:', current.parent?.name ?? 'none');
-        this.printEntriesFullPath(current.entries);
-        entered = false;
-      }
-      if (announced === 0) announced = this.announceReads(current, rootDirectory);
-      const entry = current.entries.shift();
-      if (!entry) {
-        current = current.parent;
-        if (current) log.debug(`Back in ${current.name} on ${where}`);
-        continue;
-      }
-      announced = Math.max(0, announced - 1);
-      log.debug(entry.name);
-      if (entry.isFile) {
-        if (entry.name.endsWith('.mp3') && !this.isFiledUnderStem(entry, rootDirectory)) {
-          // The per-file step settles as completed whatever happens, so the walk goes on.
-          await this.readMp3File(current.name, entry, rootDirectory).catch((error: unknown) =>
-            log.error(`Could not file ${entry.fullPath}:`, error),
-          );
-        }
-      } else if (entry.isDirectory) {
-        const name = `${current.name}/${entry.name}`;
-        try {
-          const entries = await attempt(() => fileSystem.listDir(rootDirectory, name));
-          current = { name, entries, parent: current };
-          entered = true;
-          announced = 0;
-        } catch (error) {
-          // One folder that can't be listed (no access, a path over the system's limit) costs
-          // only its own files: the walk goes on with the next entry.
-          log.error(`Could not list ${name}:`, error);
-        }
-      } else {
-        log.error('Entry is neither directory nor file ', entry.fullPath);
-      }
-    }
+  readDirectoryRecursively(directory: ScanDirectory, rootDirectory: string): Promise<void> {
+    return this.load.readDirectoryRecursively(directory, rootDirectory);
   }
 
-  /** Reads, describes, and (unless its key was stored at start) writes and files one ".mp3" file. */
-  async readMp3File(directory: string, fileEntry: ListingEntry, rootDirectory: string): Promise<void> {
-    const { fileSystem, tagReader, log } = this.ports;
-    let info: MusicInfo;
-    let onFavorites: boolean | undefined;
-    try {
-      const file = await attempt(() => fileSystem.readFile(rootDirectory, `${directory}/${fileEntry.name}`));
-      const tag = await attempt(() => tagReader.read(file));
-      if (tag) {
-        info = this.defineMusicInfo(tag, fileEntry);
-      } else {
-        log.debug(`ID3 tag not found for mp3 file: ${fileEntry.name}`);
-        info = this.defineNoMusicInfo(fileEntry);
-      }
-      onFavorites = false;
-    } catch (error) {
-      log.debug(`Could not describe ${fileEntry.name} from its tag:`, error);
-      info = this.defineNoMusicInfo(fileEntry);
-      onFavorites = undefined;
-    }
-    const { musicName, albumName, artistName, track, imageSrc, imageMime, composer, genre, year } = info;
-    const { fullPath } = fileEntry;
-    const key = trackKey(musicName, albumName, artistName);
-    if (
-      this.isMusicInNativeStorage(musicName, albumName, artistName) &&
-      (await this.isServedByStoredRecord(musicName, albumName, artistName))
-    ) {
-      // Served by its own record: any older record of this file gives way. A record of the same
-      // description that names another file leaves this file's older track standing.
-      if (this.isRecordOf(key, rootDirectory, fullPath))
-        this.giveWayToNewRecord(rootDirectory, fullPath, key);
-      return;
-    }
-    const described: TrackFields = [
-      fullPath,
-      musicName,
-      albumName,
-      artistName,
-      track,
-      imageSrc,
-      imageMime,
-      composer,
-      genre,
-      year,
-      onFavorites,
-    ];
-    this.saveMusicToNativeStorage(rootDirectory, ...described);
-    this.giveWayToNewRecord(rootDirectory, fullPath, key);
-    const { message } = this.fileTrackOf(rootDirectory, ...described);
-    log.debug(message);
-  }
-
-  /**
-   * Tells the file system which files the walk reads next: the ".mp3" files that pass the skip
-   * test now, up to the folder's next sub-folder (nothing is listed ahead). Answers how many
-   * entries that covered; a file system may read them ahead, and the steps run as before.
-   */
-  private announceReads(directory: ScanDirectory, rootDirectory: string): number {
-    const { fileSystem } = this.ports;
-    if (!fileSystem.readAhead) return directory.entries.length;
-    const paths: string[] = [];
-    let covered = 0;
-    for (const entry of directory.entries) {
-      covered++;
-      if (entry.isDirectory || !entry.isFile) break;
-      if (entry.name.endsWith('.mp3') && !this.isFiledUnderStem(entry, rootDirectory))
-        paths.push(`${directory.name}/${entry.name}`);
-    }
-    if (paths.length > 0) fileSystem.readAhead(rootDirectory, paths);
-    return covered;
-  }
-
-  /**
-   * The walk's skip test: a track whose title is the file's stem was filed from this very file
-   * (by the restore or earlier in the scan). Another file that merely shares the stem is read.
-   */
-  private isFiledUnderStem(entry: ListingEntry, rootDirectory: string): boolean {
-    const stem = stemOf(entry.name);
-    return this.checkIfMusicAlreadyLoaded(stem) && this.isFiledFrom(stem, rootDirectory, entry.fullPath);
+  readMp3File(directory: string, fileEntry: ListingEntry, rootDirectory: string): Promise<void> {
+    return this.load.readMp3File(directory, fileEntry, rootDirectory);
   }
 
   printEntriesFullPath(entries: ListingEntry[]): void {
-    entries.forEach((entry, i) => this.ports.log.debug(`${i}: ${entry.fullPath}`));
+    this.load.printEntriesFullPath(entries);
   }
 
+  // The tag description's rules.
+
   defineMusicInfo(tag: Id3Tag, fileEntry: ListingEntry): MusicInfo {
-    return defineMusicInfo(tag, fileEntry, this.coverTexts.textOf);
+    return this.load.defineMusicInfo(tag, fileEntry);
   }
 
   defineNoMusicInfo(fileEntry: ListingEntry): MusicInfo {
@@ -273,68 +288,5 @@ export class LoadMusicProvider extends StoredTracks {
 
   base64ArrayBuffer(buffer: ArrayBuffer | ArrayBufferView): string {
     return base64ArrayBuffer(buffer);
-  }
-
-  private async runStartUpLoad(): Promise<void> {
-    const { log } = this.ports;
-    // Without the permission getSdCardDetails never completes, and the load ends here.
-    const cards = await Promise.race([this.getSdCardDetails(), this.loadStopped]);
-    if (!cards) return;
-    if (cards.length > 0) {
-      this.hasSdCard = true;
-      this.sdCardRootDirectory = `${cards[0].path}/`;
-    }
-    try {
-      log.debug(await this.loadMusicsFromNativeStorage());
-    } catch (error) {
-      log.debug('Stored tracks not restored:', error);
-    }
-    this.pending.add(
-      this.loadMusicsFromSdCardAndMemory().then(() =>
-        log.debug('All musics from the device storage are loaded'),
-      ),
-    );
-    void this.whenIdle().then(() => (this.loadEnded = true));
-  }
-
-  /** The card list once the permission is held; null when it is refused or a query fails. */
-  private async sdCardsWithPermission(): Promise<SdCard[] | null> {
-    const access = this.ports.storageAccess;
-    try {
-      if (!(await attempt(() => access.hasPermission()))) {
-        await attempt(() => access.requestPermission());
-        if ((await attempt(() => access.getPermissionStatus())) !== 'GRANTED') return null;
-      }
-      return await attempt(() => access.getSdCardDetails());
-    } catch (error) {
-      this.ports.log.debug('Storage permission or SD card query failed:', error);
-      return null;
-    }
-  }
-
-  /**
-   * Lists a root's top folder and starts its walk; answers whether the folder was listed. The
-   * listing and then the walk count as pending work.
-   */
-  private loadRoot(directoryName: string, rootDirectory: string): Promise<boolean> {
-    const { fileSystem, log } = this.ports;
-    const listed = attempt(() => fileSystem.listDir(rootDirectory, directoryName)).then(
-      (entries) => {
-        const isInternal = rootDirectory === fileSystem.internalStorageRoot;
-        const walk = this.readDirectoryRecursively({ name: directoryName, entries }, rootDirectory).then(() =>
-          log.debug(
-            isInternal ? 'Musics from intern memory read' : '---------- musics from sd card read ----------',
-          ),
-        );
-        this.pending.add(walk);
-        return true;
-      },
-      (error: unknown) => {
-        log.error(`Could not list the folder ${directoryName}:`, error);
-        return false;
-      },
-    );
-    this.pending.add(listed);
-    return listed;
   }
 }

@@ -58,6 +58,17 @@ export interface MusicInfo {
   onFavorites: boolean;
 }
 
+/**
+ * One described file as the service files and stores it. `fullPath` is always the listing's
+ * form, "/" and the path below the root: a stored record holds it so, and only a restored
+ * track's catalogue record drops the "/", where it is filed.
+ */
+export interface TrackDescription extends Omit<MusicInfo, 'onFavorites'> {
+  fullPath: string;
+  /** Absent for a file described from its name after a failed read or parse. */
+  onFavorites?: boolean;
+}
+
 /** One folder of a walk in progress. */
 export interface ScanDirectory {
   /** The folder's path from the root ("Music/Live"). */

@@ -1,11 +1,11 @@
 import type { StoredRecord } from '../../platform/key-value-store';
-import { APP_LOGO, type Album, type Music, type MusicInfo, type StoredMusic } from './models';
+import { APP_LOGO, type Album, type Music, type StoredMusic, type TrackDescription } from './models';
 
 /** Every favourite-track key begins with this, followed by the track's title. */
 export const FAVORITE_MUSIC_PREFIX = 'favorites_music_';
 const FAVORITES = 'favorites';
 /**
- * The key of the playback state kept for the next start. Track keys always hold two "_" and
+ * The key of the playback state kept for the next start. Track keys always hold two "_" or more and
  * favourite keys begin "favorites", so no track or favourite can ever have this key.
  */
 export const RESUME_KEY = 'playback.resume';
@@ -13,6 +13,51 @@ export const RESUME_KEY = 'playback.resume';
 /** The key of a track's record: its title, album name and artist name joined by "_". */
 export function trackKey(title: string, albumName: string, artistName: string): string {
   return `${title}_${albumName}_${artistName}`;
+}
+
+/**
+ * One file under one root: the root, a NUL, then the file's listing path ("/Music/one.mp3").
+ * No root, path, title or name holds a NUL (the tag reader splits its texts at NUL, and file
+ * names can't hold one), so no two files share an identity and no description can forge one.
+ */
+export function fileIdentity(rootDirectory: string, fullPath: string): string {
+  return `${rootDirectory}\0${fullPath}`;
+}
+
+/**
+ * The key of a record that no other file can give: the track key, a NUL, and the file's
+ * identity. A file gets it when its track key can't name it alone (see `recordKeyOf`).
+ */
+export function fileTrackKey(
+  title: string,
+  albumName: string,
+  artistName: string,
+  rootDirectory: string,
+  fullPath: string,
+): string {
+  return `${trackKey(title, albumName, artistName)}\0${fileIdentity(rootDirectory, fullPath)}`;
+}
+
+/**
+ * The key a described file's record goes under. The track key, unless it can't name this file
+ * alone: a field holds "_" (so another description can give the same key), or a record of
+ * another file holds it (two rips of one song, untagged files of one name). Then the file's
+ * own key, which it also keeps once it has a record under it. `holderOf` answers the identity
+ * of the file whose record stands under a key, if any.
+ */
+export function recordKeyOf(
+  described: Pick<TrackDescription, 'musicName' | 'albumName' | 'artistName' | 'fullPath'>,
+  rootDirectory: string,
+  holderOf: (key: string) => string | undefined,
+): string {
+  const { musicName, albumName, artistName, fullPath } = described;
+  const file = fileIdentity(rootDirectory, fullPath);
+  const own = fileTrackKey(musicName, albumName, artistName, rootDirectory, fullPath);
+  if ([musicName, albumName, artistName].some((field) => field.includes('_'))) return own;
+  const plain = trackKey(musicName, albumName, artistName);
+  const holder = holderOf(plain);
+  if (holder !== undefined && holder !== file) return own;
+  return holder === undefined && holderOf(own) === file ? own : plain;
 }
 
 export function favoriteMusicKey(title: string): string {
@@ -73,31 +118,82 @@ export function readStoredMusic(record: StoredRecord): StoredMusic | null {
   return music;
 }
 
-/** The record written for a described track, in its field order; no favourite field when none is given. */
-export function buildTrackRecord(
-  rootDirectory: string,
-  fullPath: string,
-  info: Pick<MusicInfo, 'musicName' | 'albumName' | 'artistName' | 'track' | 'imageSrc' | 'imageMime'>,
-  composer: string,
-  genre: string,
-  year: string,
-  onFavorites?: boolean,
-): StoredRecord {
+/** The record written for a described file, in its field order; no favourite field when none is given. */
+export function buildTrackRecord(rootDirectory: string, described: TrackDescription): StoredRecord {
+  const { fullPath, musicName, artistName, albumName, imageSrc, imageMime, track, composer, genre, year } =
+    described;
   const record: StoredRecord = {
     fullPath,
-    musicName: info.musicName,
-    artistName: info.artistName,
-    albumName: info.albumName,
-    imageSrc: info.imageSrc,
-    imageMime: info.imageMime,
-    track: info.track,
+    musicName,
+    artistName,
+    albumName,
+    imageSrc,
+    imageMime,
+    track,
     composer,
     genre,
     year,
   };
-  if (onFavorites !== undefined) record.onFavorites = onFavorites;
+  if (described.onFavorites !== undefined) record.onFavorites = described.onFavorites;
   record.rootDirectory = rootDirectory;
   return record;
+}
+
+/** The description a stored record gives, its `fullPath` as stored. */
+export function describedBy(stored: StoredMusic): TrackDescription {
+  const { fullPath, musicName, artistName, albumName, imageSrc, imageMime, track, composer, genre, year } =
+    stored;
+  const described: TrackDescription = {
+    fullPath,
+    musicName,
+    albumName,
+    artistName,
+    track,
+    imageSrc,
+    imageMime,
+    composer,
+    genre,
+    year,
+  };
+  if (stored.onFavorites !== undefined) described.onFavorites = stored.onFavorites;
+  return described;
+}
+
+/**
+ * The path below its root of a stored track record's file: its `fullPath` less the first
+ * character, the listing's "/". A restored track's catalogue record holds the path in this form.
+ */
+export function restoredPath(fullPath: string): string {
+  return fullPath.substring(1);
+}
+
+/** What the restore does with a stored key, by the record the store returned for it. */
+export type RestoreStep =
+  | { kind: 'favorite-music'; stored: StoredMusic }
+  | { kind: 'track'; stored: StoredMusic & { rootDirectory: string } }
+  /** A track record without its root names no file that could be checked: it is removed. */
+  | { kind: 'rootless' }
+  /** A track record with a field of the wrong type: as good as absent. */
+  | { kind: 'damaged' }
+  /** Left alone; `stands` when the record is of a kind the restore leaves alone, not of no form. */
+  | { kind: 'passed-over'; stands: boolean };
+
+/** The restore's decision for one key and its record (null when the store holds none). */
+export function restoreStepOf(key: string, record: StoredRecord | null): RestoreStep {
+  const kind = classifyStoredKey(key, record);
+  const stored = record && kind !== 'passed-over' ? readStoredMusic(record) : null;
+  if (!stored) {
+    // A record of no known form is left alone; one with a track's fields is damaged.
+    const damaged =
+      record !== null && kind !== 'passed-over' && ('fullPath' in record || 'rootDirectory' in record);
+    return damaged
+      ? { kind: 'damaged' }
+      : { kind: 'passed-over', stands: record !== null && kind === 'passed-over' };
+  }
+  if (kind === 'favorite-music') return { kind, stored };
+  const root = stored.rootDirectory;
+  if (root === undefined) return { kind: 'rootless' };
+  return { kind: 'track', stored: { ...stored, rootDirectory: root } };
 }
 
 /**

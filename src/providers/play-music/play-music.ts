@@ -82,7 +82,7 @@ export class PlayMusicProvider {
   private readonly clock: Clock;
   private readonly random: RandomSource;
   private readonly log: DebugLog;
-  /** The running timer pair's duration: the length less one second, unset until its first tick. */
+  /** The running timer pair's duration: the reported length, unset until its first tick. */
   private pairDuration?: number;
   /** Counts track starts, so a start overtaken by a later one doesn't play or subscribe. */
   private startCount = 0;
@@ -92,6 +92,8 @@ export class PlayMusicProvider {
   private lengthSeconds = -1;
   /** Whether the system's idea of the position is out of date: the next reading tells it. */
   private positionStateStale = true;
+  /** The object whose end has been answered, so its end report and its last reading step once. */
+  private endAnswered?: MediaObject;
   private readonly changeListeners: Array<(change: PlaybackChange) => void> = [];
 
   constructor(ports: PlayMusicPorts) {
@@ -258,6 +260,10 @@ export class PlayMusicProvider {
         this.log.debug('Media status', status, title);
         if (status === MEDIA_STARTING && media === this.musicObject) this.startTimerPair();
       },
+      ended: () => {
+        this.log.debug('Media ended', title);
+        if (media === this.musicObject) this.endOfTrack(media);
+      },
       success: () => this.log.debug('Media success', title),
       error: (error) => {
         this.log.error('Media error', title, error);
@@ -412,6 +418,8 @@ export class PlayMusicProvider {
     this.tellPositionState(seconds);
     this.changed('position');
     if (hasTrackEnded(seconds, this.pairDuration)) this.endOfTrack(media);
+    // Playing again short of the end (a repeat, a seek back): its next end counts once more.
+    else if (this.endAnswered === media) this.endAnswered = undefined;
   }
 
   /** Tells the system where the track stands once something moved it other than by playing on. */
@@ -421,7 +429,10 @@ export class PlayMusicProvider {
     this.notification.updatePositionState({ duration: this.lengthSeconds, position: seconds, rate: 1 });
   }
 
+  /** The track has played to its end, by the player's report or by a reading at its length. */
   private endOfTrack(media: MediaObject): void {
+    if (this.endAnswered === media) return;
+    this.endAnswered = media;
     if (this.methodActive === loopSkip) {
       media.stop();
       media.play();

@@ -1,5 +1,5 @@
 import type { KeyValueStore, StoredRecord } from '../../key-value-store';
-import { copyStoredRecord } from '../../stored-record';
+import { checkRecordLength, copyStoredRecord } from '../../stored-record';
 import type { HostBridge } from './host-bridge';
 
 /**
@@ -22,8 +22,11 @@ export class HostKeyValueStore implements KeyValueStore {
   }
 
   async set(key: string, record: StoredRecord): Promise<void> {
-    // Refused here, with the field named, as every store refuses it: it could not cross anyway.
-    await this.bridge.call('store.set', key, copyStoredRecord(record));
+    // Refused here, with the field or the length named, as every store refuses it: it could not
+    // cross anyway (a frame past the host's longest would close the bridge).
+    const copy = copyStoredRecord(record);
+    checkRecordLength(key, copy);
+    await this.bridge.call('store.set', key, copy);
   }
 
   async remove(key: string): Promise<void> {

@@ -1,25 +1,32 @@
 import type { FileAt } from '../../platform/file-system';
 import { isDamagedRecord, type StoredRecord } from '../../platform/key-value-store';
-import type { TrackFields } from './catalogue';
-import { FavoritesKeeper } from './favorites';
-import type { Music, StoredMusic } from './models';
-import { attempt } from './pending-work';
+import type { MusicCatalogue } from './catalogue';
+import type { LibraryPorts } from './library-ports';
+import type { Favorites, Music, StoredMusic, TrackDescription } from './models';
+import { attempt, type PendingWork } from './pending-work';
+import { FileRecords } from './file-records';
 import {
   buildTrackRecord,
-  classifyStoredKey,
+  describedBy,
+  fileIdentity,
+  fileTrackKey,
+  recordKeyOf,
   isFavoritesKey,
-  readStoredMusic,
+  restoredPath,
+  restoreStepOf,
   trackKey,
 } from './stored-records';
-
-/** One file under one root: the root, a NUL (which no path holds), the path without its leading "/". */
-export function fileIdentity(rootDirectory: string, fullPath: string): string {
-  return `${rootDirectory}\0${fullPath.startsWith('/') ? fullPath.substring(1) : fullPath}`;
-}
 
 /** Stands for a record the store reported damaged; `undefined` for one it failed to return. */
 const DAMAGED = Symbol('damaged record');
 type ReadRecord = StoredRecord | null | undefined | typeof DAMAGED;
+
+/** A stored track whose file is to be checked: its key, root and description. */
+interface RestoredTrack {
+  key: string;
+  rootDirectory: string;
+  described: TrackDescription;
+}
 
 /** How many stored keys the restore reads, checks and files together at first. */
 const RESTORE_BATCH = 500;
@@ -30,7 +37,7 @@ const MAX_BATCH = 4000;
  * The stored track records: restored before the scan, consulted by the scan so that no
  * stored track is filed twice, and written for every track described anew.
  */
-export class StoredTracks extends FavoritesKeeper {
+export class StoredTracks {
   /** Every key in the store as listed once at start; fixed from then on. */
   keysLocalStorage: string[] = [];
   /**
@@ -41,15 +48,22 @@ export class StoredTracks extends FavoritesKeeper {
    */
   private storedKeyStands = new Map<string, Promise<boolean>>();
   private settleStoredKey = new Map<string, (stands: boolean) => void>();
-  /** The file each track record read at start names, and the keys of the records naming each file. */
-  private readonly fileOfKey = new Map<string, string>();
-  private readonly keysOfFile = new Map<string, Set<string>>();
+  /** Which file each standing record names, and the records read at start for each file. */
+  private readonly records = new FileRecords();
   /** The track restored from each key. */
   private readonly restoredTracks = new Map<string, Music>();
   /** Keys whose records gave way this run to a newer description of their file. */
   private readonly givenWay = new Set<string>();
   /** The tracks filed this run, by their file (`fileIdentity`). */
   private readonly tracksOfFile = new Map<string, Music[]>();
+
+  constructor(
+    private readonly catalogue: MusicCatalogue,
+    /** The favourites' track list, which a restored favourite track joins. */
+    private readonly favorites: Favorites,
+    private readonly ports: Pick<LibraryPorts, 'fileSystem' | 'store' | 'log'>,
+    private readonly pending: PendingWork,
+  ) {}
 
   /**
    * Restores the stored records into the catalogue. Completes once every key has been
@@ -93,24 +107,31 @@ export class StoredTracks extends FavoritesKeeper {
   }
 
   /**
-   * Whether a described file is already served by its stored record: its key was stored at
-   * start and the restore has not removed that record as the record of a missing file.
+   * The step after a file is described, before it is filed: unless a record standing since
+   * start already serves this very file, writes its record (not waited for) and files it, any
+   * older record of the same file giving way. Each file's record goes under a key that names it
+   * alone (`recordKeyOf`). Answers what was filed, for the debug log.
    */
-  protected async isServedByStoredRecord(musicName: string, albumName: string, artistName: string) {
-    const key = trackKey(musicName, albumName, artistName);
-    const stands = this.storedKeyStands.get(key);
-    return stands !== undefined && (await stands) && !this.givenWay.has(key);
+  async fileDescribed(rootDirectory: string, described: TrackDescription): Promise<string | undefined> {
+    const { fullPath, musicName, albumName, artistName } = described;
+    // The restore's verdict on each key that could serve this file: the record stands or is gone.
+    await this.storedKeyStands.get(trackKey(musicName, albumName, artistName));
+    await this.storedKeyStands.get(fileTrackKey(musicName, albumName, artistName, rootDirectory, fullPath));
+    // One synchronous step from here: the key is decided and taken before any other file's is.
+    const key = recordKeyOf(described, rootDirectory, this.records.holderOf);
+    if (this.records.holderOf(key) === fileIdentity(rootDirectory, fullPath)) {
+      this.giveWayToNewRecord(rootDirectory, fullPath, key);
+      return undefined;
+    }
+    this.writeRecord(key, rootDirectory, described);
+    this.giveWayToNewRecord(rootDirectory, fullPath, key);
+    return this.fileTrackOf(rootDirectory, described).message;
   }
 
   /** Whether a track of this title was filed this run from this very file. */
-  protected isFiledFrom(title: string, rootDirectory: string, fullPath: string): boolean {
+  isFiledFrom(title: string, rootDirectory: string, fullPath: string): boolean {
     const tracks = this.tracksOfFile.get(fileIdentity(rootDirectory, fullPath));
     return tracks !== undefined && tracks.some((music) => music.title === title);
-  }
-
-  /** Whether the record stored at start under `key` names this very file. */
-  protected isRecordOf(key: string, rootDirectory: string, fullPath: string): boolean {
-    return this.fileOfKey.get(key) === fileIdentity(rootDirectory, fullPath);
   }
 
   /**
@@ -118,12 +139,11 @@ export class StoredTracks extends FavoritesKeeper {
    * stored at start for the same file gives way, in the store and, with its restored track, in
    * the catalogue. Runs in the same synchronous step as the new track's filing.
    */
-  protected giveWayToNewRecord(rootDirectory: string, fullPath: string, key: string): void {
-    const keys = this.keysOfFile.get(fileIdentity(rootDirectory, fullPath));
-    if (!keys) return;
-    for (const old of keys) {
+  private giveWayToNewRecord(rootDirectory: string, fullPath: string, key: string): void {
+    for (const old of this.records.keysOf(fileIdentity(rootDirectory, fullPath))) {
       if (old === key || this.givenWay.has(old)) continue;
       this.givenWay.add(old);
+      this.records.release(old);
       const music = this.restoredTracks.get(old);
       this.restoredTracks.delete(old);
       if (music) this.forgetTrack(music, rootDirectory, fullPath);
@@ -134,10 +154,11 @@ export class StoredTracks extends FavoritesKeeper {
     }
   }
 
-  /** Files a track and notes which file it came from. */
-  protected fileTrackOf(rootDirectory: string, ...track: TrackFields): { music: Music; message: string } {
-    const filed = this.fileTrack(...track);
-    const id = fileIdentity(rootDirectory, track[0]);
+  /** Files a track and notes which file it came from; a restored track's path lacks the "/". */
+  private fileTrackOf(rootDirectory: string, described: TrackDescription, restored = false) {
+    const { fullPath } = described;
+    const filed = this.catalogue.file(described, restored ? restoredPath(fullPath) : fullPath);
+    const id = fileIdentity(rootDirectory, fullPath);
     const tracks = this.tracksOfFile.get(id);
     if (tracks) tracks.push(filed.music);
     else this.tracksOfFile.set(id, [filed.music]);
@@ -145,30 +166,20 @@ export class StoredTracks extends FavoritesKeeper {
   }
 
   private forgetTrack(music: Music, rootDirectory: string, fullPath: string): void {
-    this.removeTrack(music);
+    this.catalogue.removeTrack(music);
     const tracks = this.tracksOfFile.get(fileIdentity(rootDirectory, fullPath)) ?? [];
     const at = tracks.indexOf(music);
     if (at >= 0) tracks.splice(at, 1);
   }
 
-  /** Writes a described track's record under its track key; the write is not waited for. */
-  saveMusicToNativeStorage(rootDirectory: string, ...track: TrackFields): void {
-    const [
-      fullPath,
-      musicName,
-      albumName,
-      artistName,
-      trackNumber,
-      imageSrc,
-      imageMime,
-      composer,
-      genre,
-      year,
-      onFavorites,
-    ] = track;
-    const info = { musicName, albumName, artistName, track: trackNumber, imageSrc, imageMime };
-    const record = buildTrackRecord(rootDirectory, fullPath, info, composer, genre, year, onFavorites);
-    const key = trackKey(musicName, albumName, artistName);
+  /** Writes a described file's record under the key that names it alone; the write is not waited for. */
+  saveMusicToNativeStorage(rootDirectory: string, described: TrackDescription): void {
+    this.writeRecord(recordKeyOf(described, rootDirectory, this.records.holderOf), rootDirectory, described);
+  }
+
+  private writeRecord(key: string, rootDirectory: string, described: TrackDescription): void {
+    this.records.noteWritten(key, fileIdentity(rootDirectory, described.fullPath));
+    const record = buildTrackRecord(rootDirectory, described);
     this.pending.add(
       attempt(() => this.ports.store.set(key, record)).catch((error: unknown) =>
         this.ports.log.debug('Track record not written', key, error),
@@ -197,18 +208,18 @@ export class StoredTracks extends FavoritesKeeper {
 
   /** Handles one batch's keys in their order; their tracks' files are checked together. */
   private restoreBatch(keys: string[], records: ReadRecord[]): Promise<void> {
-    const tracks: { key: string; stored: StoredMusic & { rootDirectory: string } }[] = [];
+    const tracks: RestoredTrack[] = [];
     keys.forEach((key, i) => {
-      const stored = this.restoreKey(key, records[i]);
-      if (stored) tracks.push({ key, stored });
+      const track = this.restoreKey(key, records[i]);
+      if (track) tracks.push(track);
     });
     if (tracks.length === 0) return Promise.resolve();
-    const files = tracks.map(({ stored }) => ({
-      root: stored.rootDirectory,
-      path: stored.fullPath.substring(1),
+    const files = tracks.map(({ rootDirectory, described }) => ({
+      root: rootDirectory,
+      path: restoredPath(described.fullPath),
     }));
     const filed = this.checkStoredFiles(files).then((present) =>
-      tracks.forEach(({ key, stored }, i) => this.fileOrDrop(key, stored, files[i].path, present[i])),
+      tracks.forEach((track, i) => this.fileOrDrop(track, present[i])),
     );
     this.pending.add(filed);
     return filed.catch((error: unknown) => this.ports.log.debug('Stored tracks not filed', error));
@@ -226,59 +237,52 @@ export class StoredTracks extends FavoritesKeeper {
 
   /**
    * Handles one stored key: a favourite track is created at once, a key of no use is passed
-   * over; a track's record is answered, for its file to be checked with the rest of its batch.
+   * over, a damaged record dropped; a track's record is answered, for its file to be checked
+   * with the rest of its batch.
    */
-  private restoreKey(key: string, record: ReadRecord): (StoredMusic & { rootDirectory: string }) | undefined {
-    const { log } = this.ports;
+  private restoreKey(key: string, record: ReadRecord): RestoredTrack | undefined {
     // Either way the scan files the file anew; only a damaged record is removed for it.
     if (record === DAMAGED) return this.dropDamaged(key);
-    if (record === undefined) {
-      this.settleKey(key, false);
-      return undefined;
+    if (record === undefined) return this.settleKey(key, false);
+    const step = restoreStepOf(key, record);
+    switch (step.kind) {
+      case 'damaged':
+        this.ports.log.debug('Stored record damaged', key);
+        return this.dropDamaged(key);
+      case 'passed-over':
+        this.ports.log.debug('Stored key passed over', key);
+        return this.settleKey(key, step.stands);
+      case 'favorite-music':
+        this.restoreFavorite(step.stored);
+        return this.settleKey(key, true);
+      case 'rootless':
+        this.settleKey(key, false);
+        this.pending.add(
+          this.removeStoredKey(key, 'Removed the record of a missing file', 'Record of a missing file'),
+        );
+        return undefined;
+      case 'track': {
+        const { rootDirectory } = step.stored;
+        const described = describedBy(step.stored);
+        this.records.noteRead(key, fileIdentity(rootDirectory, described.fullPath));
+        return { key, rootDirectory, described };
+      }
     }
-    const kind = classifyStoredKey(key, record);
-    const stored = record && kind !== 'passed-over' ? readStoredMusic(record) : null;
-    if (!stored) {
-      // A track record with a field of the wrong type is damaged; a record of no known form is left alone.
-      const damaged =
-        record !== null && kind !== 'passed-over' && ('fullPath' in record || 'rootDirectory' in record);
-      log.debug(damaged ? 'Stored record damaged' : 'Stored key passed over', key);
-      if (damaged) return this.dropDamaged(key);
-      this.settleKey(key, record !== null && kind === 'passed-over');
-      return undefined;
-    }
-    if (kind === 'favorite-music') {
-      const music = this.createMusic(
-        stored.fullPath,
-        stored.musicName,
-        stored.artistName,
-        stored.albumName,
-        stored.track,
-        stored.composer,
-        true,
-      );
-      this.favorites.musics.push(music);
-      this.settleKey(key, true);
-      return undefined;
-    }
-    const root = stored.rootDirectory;
-    if (root === undefined) {
-      // A track record without its root names no file that could be checked.
-      this.settleKey(key, false);
-      this.pending.add(
-        this.removeStoredKey(key, 'Removed the record of a missing file', 'Record of a missing file'),
-      );
-      return undefined;
-    }
-    this.noteRecordOfFile(key, fileIdentity(root, stored.fullPath));
-    return { ...stored, rootDirectory: root };
   }
 
-  private noteRecordOfFile(key: string, file: string): void {
-    this.fileOfKey.set(key, file);
-    const keys = this.keysOfFile.get(file);
-    if (keys) keys.add(key);
-    else this.keysOfFile.set(file, new Set([key]));
+  /** A favourite track comes back as a track of its own, without an album, its path as stored. */
+  private restoreFavorite(stored: StoredMusic): void {
+    const { fullPath, musicName, artistName, albumName, track, composer } = stored;
+    const music = this.catalogue.createMusic(
+      fullPath,
+      musicName,
+      artistName,
+      albumName,
+      track,
+      composer,
+      true,
+    );
+    this.favorites.musics.push(music);
   }
 
   /**
@@ -293,12 +297,8 @@ export class StoredTracks extends FavoritesKeeper {
   }
 
   /** Files a restored track whose file stands, or drops the record of one that is gone. */
-  private fileOrDrop(
-    key: string,
-    stored: StoredMusic & { rootDirectory: string },
-    path: string,
-    present: boolean,
-  ): void {
+  private fileOrDrop({ key, rootDirectory, described }: RestoredTrack, present: boolean): void {
+    if (!present) this.records.release(key);
     this.settleKey(key, present);
     // A newer description of the same file took this record's place while its file was checked.
     if (this.givenWay.has(key)) return;
@@ -308,26 +308,13 @@ export class StoredTracks extends FavoritesKeeper {
       );
       return;
     }
-    const { music } = this.fileTrackOf(
-      stored.rootDirectory,
-      path,
-      stored.musicName,
-      stored.albumName,
-      stored.artistName,
-      stored.track,
-      stored.imageSrc,
-      stored.imageMime,
-      stored.composer,
-      stored.genre,
-      stored.year,
-      stored.onFavorites,
-    );
-    this.restoredTracks.set(key, music);
+    this.restoredTracks.set(key, this.fileTrackOf(rootDirectory, described, true).music);
   }
 
-  private settleKey(key: string, stands: boolean): void {
+  private settleKey(key: string, stands: boolean): undefined {
     this.settleStoredKey.get(key)?.(stands);
     this.settleStoredKey.delete(key);
+    return undefined;
   }
 
   /** Removes a record from the store; the key stays in keysLocalStorage for this run. */

@@ -252,7 +252,6 @@ describe('restore of stored records', () => {
 
   it('judges every file against the keys stored at start', async () => {
     const { library } = makeLibrary();
-    library.keysLocalStorage = [];
     expect(library.isMusicInNativeStorage('a', 'b', 'c')).toBe(false);
     const store = new MemoryKeyValueStore([['a_b_c', record('a', { rootDirectory: '/nowhere' })]]);
     const kit = makeLibrary({ store });

@@ -1,0 +1,306 @@
+import type { ListingEntry } from '../../platform/file-system';
+import type { SdCard } from '../../platform/storage-access';
+import type { Id3Tag } from '../../platform/tag-reader';
+import type { MusicCatalogue } from './catalogue';
+import { CoverTexts } from './cover-texts';
+import type { LibraryPorts } from './library-ports';
+import type { MusicInfo, ScanDirectory, TrackDescription } from './models';
+import { attempt, type PendingWork } from './pending-work';
+import type { StoredTracks } from './stored-tracks';
+import { defineMusicInfo, defineNoMusicInfo, stemOf } from './tag-description';
+
+/** The folder walked under the SD card root. */
+export const ROOT_DIRECTORY_SD_CARD = 'Music';
+/** The folder walked under the internal storage root. */
+export const ROOT_DIRECTORY_INTERN_STORAGE = 'Music';
+
+/** A folder's path below a root, whether or not the root ends in "/". */
+const pathBelow = (root: string, name: string) => `${root.replace(/\/+$/, '')}/${name}`;
+
+/** A deferred result that never settles: the load it stands for stopped on the way. */
+const never = <T>() => new Promise<T>(() => {});
+
+/** A file's description with its listing path; no favourite flag after a failed read. */
+function describedAs(info: MusicInfo, fullPath: string, read: boolean): TrackDescription {
+  const { onFavorites: _fromName, ...fields } = info;
+  return read ? { ...fields, fullPath, onFavorites: false } : { ...fields, fullPath };
+}
+
+/**
+ * The start-up load: the permission and the card list, the restore, then one walk per root,
+ * side by side, with the per-file step that reads, describes and hands each file on.
+ */
+export class StartUpLoad {
+  /** Whether the SD card query listed a card; set once at start, never unset. */
+  hasSdCard = false;
+  /** The first card's path followed by "/"; read only while hasSdCard is true. */
+  sdCardRootDirectory = '';
+  /**
+   * Whether the start-up load has ended: every walk done, every filing and store write settled.
+   * It stays false when the load stops for want of the permission.
+   */
+  loadEnded = false;
+  /** Recent pictures' cover texts, so an album's tracks share one text made once. */
+  private readonly coverTexts = new CoverTexts();
+  /** Settles when the start-up load stops for want of the permission, where getSdCardDetails never completes. */
+  private readonly loadStopped: Promise<null>;
+  private stopLoad!: () => void;
+
+  constructor(
+    /** The skip test's titles. */
+    private readonly catalogue: Pick<MusicCatalogue, 'checkIfMusicAlreadyLoaded'>,
+    /** The restore, and the step that stores and files each described file. */
+    private readonly storedTracks: Pick<
+      StoredTracks,
+      'loadMusicsFromNativeStorage' | 'fileDescribed' | 'isFiledFrom'
+    >,
+    private readonly ports: Pick<LibraryPorts, 'fileSystem' | 'storageAccess' | 'tagReader' | 'log'>,
+    private readonly pending: PendingWork,
+  ) {
+    this.loadStopped = new Promise((resolve) => (this.stopLoad = () => resolve(null)));
+  }
+
+  /**
+   * The start-up load, once per start. Settles when the walks have been started (or the load
+   * has stopped for want of the permission); the walks run on by themselves.
+   */
+  start(): Promise<void> {
+    const run = this.runStartUpLoad();
+    this.pending.add(run);
+    return run;
+  }
+
+  /** The folders the start-up load walks: the "Music" folder of internal storage, then the card's. */
+  get musicFolders(): string[] {
+    const folders = [pathBelow(this.ports.fileSystem.internalStorageRoot, ROOT_DIRECTORY_INTERN_STORAGE)];
+    if (this.hasSdCard) folders.push(pathBelow(this.sdCardRootDirectory, ROOT_DIRECTORY_SD_CARD));
+    return folders;
+  }
+
+  /** The SD card query's list once the permission is held; never completes without it. */
+  getSdCardDetails(): Promise<SdCard[]> {
+    return this.sdCardsWithPermission().then((cards) => {
+      if (cards) return cards;
+      this.stopLoad();
+      return never();
+    });
+  }
+
+  /**
+   * Checks each root's "Music" folder and starts the load of each found; completes once both
+   * checks are decided. A root load that can't list its folder never completes, so it is started,
+   * not waited for: its listing and walk count as pending work all the same.
+   */
+  loadMusicsFromSdCardAndMemory(): Promise<void> {
+    const { fileSystem, log } = this.ports;
+    const roots: Promise<unknown>[] = [];
+    if (this.hasSdCard) {
+      roots.push(
+        attempt(() => fileSystem.checkDir(this.sdCardRootDirectory, ROOT_DIRECTORY_SD_CARD)).then(
+          (found) => found && void this.loadMusicsFromSdCard(ROOT_DIRECTORY_SD_CARD),
+          () => log.debug(`The SD card has no ${ROOT_DIRECTORY_SD_CARD} folder`),
+        ),
+      );
+    }
+    roots.push(
+      attempt(() => fileSystem.checkDir(fileSystem.internalStorageRoot, ROOT_DIRECTORY_INTERN_STORAGE)).then(
+        (found) => found && void this.loadMusicsFromInternMemory(ROOT_DIRECTORY_INTERN_STORAGE),
+        () => undefined,
+      ),
+    );
+    return Promise.all(roots).then(() => undefined);
+  }
+
+  /** Lists the folder under the SD card root and starts its walk; does not wait for the walk. */
+  loadMusicsFromSdCard(directoryName: string): Promise<void> {
+    return this.loadRoot(directoryName, this.sdCardRootDirectory).then((listed) =>
+      listed ? undefined : never(),
+    );
+  }
+
+  /** Lists the folder under internal storage and starts its walk; does not wait for the walk. */
+  loadMusicsFromInternMemory(directoryName: string): Promise<void> {
+    const root = this.ports.fileSystem.internalStorageRoot;
+    return this.loadRoot(directoryName, root).then((listed) => (listed ? undefined : never()));
+  }
+
+  /**
+   * Walks one root's folder tree depth-first in listing order, one entry at a time; ends when
+   * the top folder is done. A sub-folder that can't be listed and an entry that is neither file
+   * nor folder are passed over with an error line.
+   */
+  async readDirectoryRecursively(directory: ScanDirectory, rootDirectory: string): Promise<void> {
+    const { fileSystem, log } = this.ports;
+    const where = rootDirectory === fileSystem.internalStorageRoot ? 'intern memory' : 'SD card';
+    let current: ScanDirectory | undefined = directory;
+    let entered = true;
+    /** How many of the current folder's first entries were announced to the file system. */
+    let announced = 0;
+    while (current) {
+      if (entered) {
+        // The remaining entries are listed once per folder visit, not before every entry:
+        // repeating them at every step would write a number of lines quadratic in the folder's size.
+        log.debug(`Reading ${current.name} on ${where}`, 'parent:', current.parent?.name ?? 'none');
+        this.printEntriesFullPath(current.entries);
+        entered = false;
+      }
+      if (announced === 0) announced = this.announceReads(current, rootDirectory);
+      const entry = current.entries.shift();
+      if (!entry) {
+        current = current.parent;
+        if (current) log.debug(`Back in ${current.name} on ${where}`);
+        continue;
+      }
+      announced = Math.max(0, announced - 1);
+      log.debug(entry.name);
+      if (entry.isFile) {
+        if (entry.name.endsWith('.mp3') && !this.isFiledUnderStem(entry, rootDirectory)) {
+          // The per-file step settles as completed whatever happens, so the walk goes on.
+          await this.readMp3File(current.name, entry, rootDirectory).catch((error: unknown) =>
+            log.error(`Could not file ${entry.fullPath}:`, error),
+          );
+        }
+      } else if (entry.isDirectory) {
+        const name = `${current.name}/${entry.name}`;
+        try {
+          const entries = await attempt(() => fileSystem.listDir(rootDirectory, name));
+          current = { name, entries, parent: current };
+          entered = true;
+          announced = 0;
+        } catch (error) {
+          // One folder that can't be listed (no access, a path over the system's limit) costs
+          // only its own files: the walk goes on with the next entry.
+          log.error(`Could not list ${name}:`, error);
+        }
+      } else {
+        log.error('Entry is neither directory nor file ', entry.fullPath);
+      }
+    }
+  }
+
+  /** Reads and describes one ".mp3" file, then hands it to the stored tracks to write and file. */
+  async readMp3File(directory: string, fileEntry: ListingEntry, rootDirectory: string): Promise<void> {
+    const described = await this.describeFile(`${directory}/${fileEntry.name}`, fileEntry, rootDirectory);
+    const message = await this.storedTracks.fileDescribed(rootDirectory, described);
+    if (message) this.ports.log.debug(message);
+  }
+
+  /** A file's description from its tag, or from its name when it has none or can't be read. */
+  private async describeFile(path: string, fileEntry: ListingEntry, rootDirectory: string) {
+    const { fileSystem, tagReader, log } = this.ports;
+    try {
+      const file = await attempt(() => fileSystem.readFile(rootDirectory, path));
+      const tag = await attempt(() => tagReader.read(file));
+      if (tag) return describedAs(this.defineMusicInfo(tag, fileEntry), fileEntry.fullPath, true);
+      log.debug(`ID3 tag not found for mp3 file: ${fileEntry.name}`);
+      return describedAs(defineNoMusicInfo(fileEntry), fileEntry.fullPath, true);
+    } catch (error) {
+      log.debug(`Could not describe ${fileEntry.name} from its tag:`, error);
+      return describedAs(defineNoMusicInfo(fileEntry), fileEntry.fullPath, false);
+    }
+  }
+
+  /**
+   * Tells the file system which files the walk reads next: the ".mp3" files that pass the skip
+   * test now, up to the folder's next sub-folder (nothing is listed ahead). Answers how many
+   * entries that covered; a file system may read them ahead, and the steps run as before.
+   */
+  private announceReads(directory: ScanDirectory, rootDirectory: string): number {
+    const { fileSystem } = this.ports;
+    if (!fileSystem.readAhead) return directory.entries.length;
+    const paths: string[] = [];
+    let covered = 0;
+    for (const entry of directory.entries) {
+      covered++;
+      if (entry.isDirectory || !entry.isFile) break;
+      if (entry.name.endsWith('.mp3') && !this.isFiledUnderStem(entry, rootDirectory))
+        paths.push(`${directory.name}/${entry.name}`);
+    }
+    if (paths.length > 0) fileSystem.readAhead(rootDirectory, paths);
+    return covered;
+  }
+
+  /**
+   * The walk's skip test: a track whose title is the file's stem was filed from this very file
+   * (by the restore or earlier in the scan). Another file that merely shares the stem is read.
+   */
+  private isFiledUnderStem(entry: ListingEntry, rootDirectory: string): boolean {
+    const stem = stemOf(entry.name);
+    return (
+      this.catalogue.checkIfMusicAlreadyLoaded(stem) &&
+      this.storedTracks.isFiledFrom(stem, rootDirectory, entry.fullPath)
+    );
+  }
+
+  printEntriesFullPath(entries: ListingEntry[]): void {
+    entries.forEach((entry, i) => this.ports.log.debug(`${i}: ${entry.fullPath}`));
+  }
+
+  /** A file's description from its tag, its cover text shared with recent tracks of the same picture. */
+  defineMusicInfo(tag: Id3Tag, fileEntry: ListingEntry): MusicInfo {
+    return defineMusicInfo(tag, fileEntry, this.coverTexts.textOf);
+  }
+
+  private async runStartUpLoad(): Promise<void> {
+    const { log } = this.ports;
+    // Without the permission getSdCardDetails never completes, and the load ends here.
+    const cards = await Promise.race([this.getSdCardDetails(), this.loadStopped]);
+    if (!cards) return;
+    if (cards.length > 0) {
+      this.hasSdCard = true;
+      this.sdCardRootDirectory = `${cards[0].path}/`;
+    }
+    try {
+      log.debug(await this.storedTracks.loadMusicsFromNativeStorage());
+    } catch (error) {
+      log.debug('Stored tracks not restored:', error);
+    }
+    this.pending.add(
+      this.loadMusicsFromSdCardAndMemory().then(() =>
+        log.debug('All musics from the device storage are loaded'),
+      ),
+    );
+    void this.pending.whenIdle().then(() => (this.loadEnded = true));
+  }
+
+  /** The card list once the permission is held; null when it is refused or a query fails. */
+  private async sdCardsWithPermission(): Promise<SdCard[] | null> {
+    const access = this.ports.storageAccess;
+    try {
+      if (!(await attempt(() => access.hasPermission()))) {
+        await attempt(() => access.requestPermission());
+        if ((await attempt(() => access.getPermissionStatus())) !== 'GRANTED') return null;
+      }
+      return await attempt(() => access.getSdCardDetails());
+    } catch (error) {
+      this.ports.log.debug('Storage permission or SD card query failed:', error);
+      return null;
+    }
+  }
+
+  /**
+   * Lists a root's top folder and starts its walk; answers whether the folder was listed. The
+   * listing and then the walk count as pending work.
+   */
+  private loadRoot(directoryName: string, rootDirectory: string): Promise<boolean> {
+    const { fileSystem, log } = this.ports;
+    const listed = attempt(() => fileSystem.listDir(rootDirectory, directoryName)).then(
+      (entries) => {
+        const isInternal = rootDirectory === fileSystem.internalStorageRoot;
+        const walk = this.readDirectoryRecursively({ name: directoryName, entries }, rootDirectory).then(() =>
+          log.debug(
+            isInternal ? 'Musics from intern memory read' : '---------- musics from sd card read ----------',
+          ),
+        );
+        this.pending.add(walk);
+        return true;
+      },
+      (error: unknown) => {
+        log.error(`Could not list the folder ${directoryName}:`, error);
+        return false;
+      },
+    );
+    this.pending.add(listed);
+    return listed;
+  }
+}
