@@ -45,14 +45,11 @@ describe('the keyboard', () => {
     await ui.barButton('Play').waitFor();
     const paused = await elapsedSeconds(ui);
     expect(paused).toBeGreaterThanOrEqual(1);
-    // Paused, not started again from the row: the one file opened, played once, stays paused.
-    expect(
-      await page.evaluate(() => [
-        hooks.opened.length,
-        hooks.plays.get(hooks.opened[0]),
-        hooks.opened[0].paused,
-      ]),
-    ).toEqual([1, 1, true]);
+    // Paused, not started again from the row: the one track opened falls silent where it was.
+    await expect
+      .poll(() => page.evaluate(() => hooks.sources.size + hooks.audios.filter((a) => !a.paused).length))
+      .toBe(0);
+    expect(await page.evaluate(() => hooks.opened.length)).toBe(1);
     expect(await ui.barButton('Play').count()).toBe(1);
     expect(await elapsedSeconds(ui)).toBe(paused);
     await page.keyboard.press(' ');

@@ -72,16 +72,11 @@ describe('Velora picks up where it left off', () => {
     expect(kept).toBeLessThanOrEqual(7);
     expect(await ui.barTimes.last().textContent()).toMatch(/^0:(29|30)$/);
     expect(await ui.barCover.getAttribute('src')).not.toBe('assets/imgs/logo.png');
-    // Nothing plays by itself: the file is opened and set at the kept position, and never played.
-    const settled = () =>
-      ui.page.evaluate(() => {
-        const audio = hooks.opened.at(-1);
-        return audio && audio.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && !audio.seeking
-          ? Math.floor(audio.currentTime)
-          : -1;
-      });
-    await expect.poll(settled).toBe(kept);
-    expect(await ui.page.evaluate(() => [hooks.plays.size, hooks.opened.at(-1)!.paused])).toEqual([0, true]);
+    // Nothing plays by itself: the kept track is opened and made ready, and no sound is started.
+    await expect.poll(() => ui.page.evaluate(() => hooks.decoded)).toBe(1);
+    expect(
+      await ui.page.evaluate(() => [hooks.opened.length, hooks.sources.size, hooks.audios.length]),
+    ).toEqual([1, 0, 0]);
     expect(await elapsedSeconds(ui)).toBe(kept);
     expect(await ui.page.evaluate(() => navigator.mediaSession.playbackState)).not.toBe('playing');
 

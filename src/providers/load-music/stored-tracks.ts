@@ -181,8 +181,9 @@ export class StoredTracks {
     this.records.noteWritten(key, fileIdentity(rootDirectory, described.fullPath));
     const record = buildTrackRecord(rootDirectory, described);
     this.pending.add(
+      // Its file is read again at the next start; the line says why the record is missing.
       attempt(() => this.ports.store.set(key, record)).catch((error: unknown) =>
-        this.ports.log.debug('Track record not written', key, error),
+        this.ports.log.error('Track record not written', key, error),
       ),
     );
   }
