@@ -111,7 +111,7 @@ describe("the data folder is the user's alone", () => {
 });
 
 describe('a restarted host knows the browser again, and only that one', () => {
-  it('takes the cookie of the same data folder after a restart on the same port', async () => {
+  it('takes the session of the same data folder after a restart on the same port', async () => {
     const data = path.join(base, 'session-data');
     const first = await startHost({ storage: home, sdCards: [], data, appDir: path.join(base, 'app') });
     const kept = await redeemLaunchUrl(first.url);
@@ -199,7 +199,7 @@ describe('no secret or launch code on any command line', () => {
         const target = new URL(url);
         expect(
           (await rawRequest(target.port ? Number(target.port) : 80, target.pathname + target.search)).status,
-        ).toBe(303);
+        ).toBe(200);
       } finally {
         clearInterval(watch);
         const ended = new Promise((resolve) => child.on('exit', resolve));

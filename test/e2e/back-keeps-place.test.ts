@@ -126,7 +126,7 @@ describe('Back on a long list', () => {
       .locator('.scroller')
       .evaluate((element) => element.getBoundingClientRect().top);
     await scrollToRow(musics, 1_000, sectionTop - scrollerTop);
-    await expect.poll(() => topRow(musics)).toBe('Track 1000');
+    await expect.poll(() => topRow(musics)).toMatch(/^Track 1000\b/);
     await ui.row('Musics', 'Track 1001').click();
     await ui.barTitle.waitFor();
     const shown = await topRow(musics);

@@ -450,7 +450,7 @@ export async function pressMediaControl(
 
 /** Waits until `image` shows a cover the host serves by address, drawn from its fetched bytes. */
 export async function expectServedCover(image: Locator): Promise<void> {
-  expect(await image.getAttribute('src')).toMatch(/^\/cover\/[0-9a-f]{64}$/);
+  expect(await image.getAttribute('src')).toMatch(/^\/cover\/[0-9a-f]{64}\?proof=[\w-]{43}$/);
   await expect
     .poll(() => image.evaluate((element) => (element as HTMLImageElement).naturalWidth))
     .toBeGreaterThan(0);

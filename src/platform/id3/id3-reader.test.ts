@@ -367,7 +367,10 @@ describe('Id3Reader on real files', () => {
       reads.push([position, length]);
       return content.read(position, length);
     };
-    return [{ root: content.root, path: content.path, size: content.size, read }, reads];
+    return [
+      { root: content.root, path: content.path, size: content.size, modified: content.modified, read },
+      reads,
+    ];
   }
 
   it('reads the header, then the whole tag in one read, and none of the audio', async () => {
