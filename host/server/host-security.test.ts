@@ -640,9 +640,12 @@ describe('a frame asks only bounded work, and the host lives through any burst',
     return { socket, answers, closed };
   }
 
-  async function hostOn(store: MemoryKeyValueStore) {
+  async function hostOn(
+    store: MemoryKeyValueStore,
+    fileSystem = new NodeFileSystem({ internalStorage: home, dataDirectory: path.join(base, 'data') }),
+  ) {
     const started = await startHostServer({
-      fileSystem: new NodeFileSystem({ internalStorage: home, dataDirectory: path.join(base, 'data') }),
+      fileSystem,
       tagReader: echoingReader,
       store,
       permission: new StoragePermission(path.join(base, 'data'), true),
@@ -724,23 +727,41 @@ describe('a frame asks only bounded work, and the host lives through any burst',
     // 64 MB that never repeat, so no answer travels as a reference to an earlier one.
     const big = path.join(home, 'Music', 'big.mp3');
     writeFileSync(big, randomBytes(64 * 1024 * 1024));
-    const page = await rawBridge(host.port, session);
+    /** Counts the reads of the big file the host has taken on. */
+    const fileSystem = new (class extends NodeFileSystem {
+      bigReads = 0;
+      override readFile(root: string, file: string) {
+        if (file === 'Music/big.mp3') this.bigReads++;
+        return super.readFile(root, file);
+      }
+    })({ internalStorage: home, dataDirectory: path.join(base, 'data') });
+    const { started, session } = await hostOn(new MemoryKeyValueStore(), fileSystem);
+    const page = await rawBridge(started.port, session);
+    const other = await connectBridge(started.port, pageHeaders(started.port, session));
     try {
       // The page stops reading; then asks for 16 MB a hundred times over, a frame each.
       page.socket.pause();
-      const before = process.memoryUsage().rss;
       for (let n = 1; n <= 100; n++) {
         const at = (n * 7919 * 4096) % (48 * 1024 * 1024);
         page.socket.send(
           JSON.stringify([{ i: n, op: 'fs.read', a: [home, 'Music/big.mp3', at, 16 * 1024 * 1024] }]),
         );
       }
-      for (let n = 0; n < 20; n++) expect(await bridge.call('fs.checkDir', home, 'Music')).toBe(true);
-      await new Promise((resolve) => setTimeout(resolve, 2_000));
-      // 1.6 GB of answers were asked for; a few frames' worth are held at most.
-      expect(process.memoryUsage().rss - before).toBeLessThan(600 * 1024 * 1024);
+      // Twenty answers to another page, each asked after all of the frames above were sent.
+      for (let n = 0; n < 20; n++) expect(await other.call('fs.checkDir', home, 'Music')).toBe(true);
+      // 1.6 GB of answers were asked for; a few frames' worth were taken on (one being read, one
+      // unsent, what the sockets' buffers hold), the rest wait unread.
+      expect(fileSystem.bigReads).toBeGreaterThan(0);
+      expect(fileSystem.bigReads).toBeLessThanOrEqual(4);
+      // Once the page reads again, every answer comes.
+      page.socket.resume();
+      await expect.poll(() => page.answers.length, { timeout: 60_000 }).toBe(100);
+      expect(page.answers.filter((answer) => answer.e !== undefined)).toEqual([]);
+      expect(fileSystem.bigReads).toBe(100);
     } finally {
+      other.close();
       page.socket.terminate();
+      await started.close();
       rmSync(big);
     }
   });
