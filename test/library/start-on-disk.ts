@@ -16,6 +16,8 @@ export async function startOnDisk(
   device: NodeDeviceOptions,
   storeLog?: DebugLog,
   libraryLog: DebugLog = silentLog,
+  /** Runs on the new service before its start-up load, as the screens come to it. */
+  prepare?: (library: LoadMusicProvider) => void,
 ): Promise<{ library: LoadMusicProvider; keys: string[]; reads: string[] }> {
   const store = await SqliteKeyValueStore.open(device.dataDirectory, { log: storeLog });
   try {
@@ -36,6 +38,7 @@ export async function startOnDisk(
         log: libraryLog,
       },
     );
+    prepare?.(library);
     await library.startUpLoad();
     await library.whenIdle();
     return { library, keys: (await store.keys()).sort(), reads: reads.sort() };
