@@ -147,7 +147,7 @@ async function appStart(browser: Browser, home: string, data: string, kept = fal
     await page.addInitScript(() => {
       const seen = globalThis as unknown as { firstRowAt?: number; keptShownAt?: number };
       new MutationObserver((_changes, observer) => {
-        if (seen.firstRowAt === undefined && document.querySelector('[role="listitem"]')) {
+        if (seen.firstRowAt === undefined && document.querySelector('ion-nav [role="listitem"]')) {
           seen.firstRowAt = performance.now();
         }
         const title = document.querySelector('now-playing-bar [data-test="title"]')?.textContent?.trim();

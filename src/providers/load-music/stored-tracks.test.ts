@@ -209,9 +209,12 @@ describe('restore of stored records', () => {
     let answerCheck = () => {};
     kit.fileSystem.beforeAnswer = (operation) =>
       operation === 'checkFile' ? new Promise<void>((done) => (answerCheck = done)) : undefined;
+    const newFiled = new Promise<void>((done) =>
+      kit.library.onTrackFiled((music) => music.title === 'New' && done()),
+    );
     await kit.library.startUpLoad();
-    // Let the walk describe and file the file while the older record's check is held back.
-    await new Promise((done) => setTimeout(done, 10));
+    // The walk describes and files the file while the older record's check is held back.
+    await newFiled;
     answerCheck();
     await kit.library.whenIdle();
     expect(kit.library.musics.map((m) => m.title)).toEqual(['New']);
