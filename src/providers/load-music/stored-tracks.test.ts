@@ -198,7 +198,7 @@ describe('restore of stored records', () => {
     expect(store.snapshot().has('odd')).toBe(true);
   });
 
-  it('files a file described anew while its older record still waits for its file check, once', async () => {
+  it('reads a file whose older record waits for its file check only once it is checked, and files it once', async () => {
     const store = new MemoryKeyValueStore([['Old_Live_Band', record('Old', { fullPath: '/Music/one.mp3' })]]);
     const kit = makeLibrary({
       store,
@@ -207,16 +207,21 @@ describe('restore of stored records', () => {
       },
     });
     let answerCheck = () => {};
-    kit.fileSystem.beforeAnswer = (operation) =>
-      operation === 'checkFile' ? new Promise<void>((done) => (answerCheck = done)) : undefined;
-    const newFiled = new Promise<void>((done) =>
-      kit.library.onTrackFiled((music) => music.title === 'New' && done()),
-    );
+    const checkAsked = new Promise<void>((asked) => {
+      kit.fileSystem.beforeAnswer = (operation) => {
+        if (operation !== 'checkFile') return undefined;
+        asked();
+        return new Promise<void>((done) => (answerCheck = done));
+      };
+    });
     await kit.library.startUpLoad();
-    // The walk describes and files the file while the older record's check is held back.
-    await newFiled;
+    // The walk waits for the older record's check before it decides to read the file.
+    await checkAsked;
+    expect(readsOf(kit.fileSystem)).toEqual([]);
     answerCheck();
     await kit.library.whenIdle();
+    // The record has no stamp, so the file is read once, and its new description takes the old one's place.
+    expect(readsOf(kit.fileSystem)).toEqual(['/internal/Music/one.mp3']);
     expect(kit.library.musics.map((m) => m.title)).toEqual(['New']);
     expect(kit.library.albums[0].musics.map((m) => m.title)).toEqual(['New']);
     expect([...store.snapshot().keys()]).toEqual(['New_Live_Band']);
