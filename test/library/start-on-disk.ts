@@ -10,13 +10,16 @@ import { sortByName, sortByTitle, sortByTrack } from '../../src/providers/play-m
  * One start of the library service on real folders, the real tag reader and a real SQLite store
  * in the data folder: the start-up load with everything it started settled, then the store's
  * keys (sorted) and its close, so the next start reads what this one wrote. The store's own
- * lines (a file set aside, failed writes) go to `storeLog`.
+ * lines (a file set aside, failed writes) go to `storeLog`; `during` acts on the loaded library
+ * (its work settled too) before the store closes.
  */
 export async function startOnDisk(
   device: NodeDeviceOptions,
   storeLog?: DebugLog,
-): Promise<{ library: LoadMusicProvider; keys: string[] }> {
+  during?: (library: LoadMusicProvider) => void,
+): Promise<{ library: LoadMusicProvider; keys: string[]; toasts: string[] }> {
   const store = await SqliteKeyValueStore.open(device.dataDirectory, { log: storeLog });
+  const toaster = new MemoryToaster();
   try {
     const library = new LoadMusicProvider(
       { sortByTrack, sortByTitle, sortByName },
@@ -24,13 +27,18 @@ export async function startOnDisk(
         ...nodeDevice(device),
         tagReader: new Id3Reader(),
         store,
-        toaster: new MemoryToaster(),
+        toaster,
         log: silentLog,
       },
     );
     await library.startUpLoad();
     await library.whenIdle();
-    return { library, keys: (await store.keys()).sort() };
+    if (during) {
+      during(library);
+      await library.whenIdle();
+    }
+    const toasts = toaster.shown.map((toast) => toast.message);
+    return { library, keys: (await store.keys()).sort(), toasts };
   } finally {
     await store.close();
   }

@@ -5,6 +5,7 @@ import type { Id3Tag } from '../../platform/tag-reader';
 import type { ToastPosition } from '../../platform/toast';
 import { base64ArrayBuffer } from './base64';
 import { MusicCatalogue } from './catalogue';
+import { FavoriteFiles } from './favorite-files';
 import { FavoritesKeeper } from './favorites';
 import type { LibraryPorts, PlaybackForLibrary } from './library-ports';
 import type { Album, Artist, Favorites, Music, MusicInfo, ScanDirectory, TrackDescription } from './models';
@@ -59,14 +60,16 @@ export class LoadMusicProvider {
     ports: LibraryPorts,
   ) {
     this.catalogue = new MusicCatalogue(playMusicProvider, this.favorites);
+    const favoriteFiles = new FavoriteFiles(this.catalogue, this.favorites, ports, this.pending);
     this.favoritesKeeper = new FavoritesKeeper(
       playMusicProvider,
       this.favorites,
       this.catalogue,
+      favoriteFiles,
       ports,
       this.pending,
     );
-    this.storedTracks = new StoredTracks(this.catalogue, this.favorites, ports, this.pending);
+    this.storedTracks = new StoredTracks(this.catalogue, this.favorites, favoriteFiles, ports, this.pending);
     this.load = new StartUpLoad(this.catalogue, this.storedTracks, ports, this.pending);
   }
 

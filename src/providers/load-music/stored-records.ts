@@ -15,8 +15,21 @@ export function trackKey(title: string, albumName: string, artistName: string): 
   return `${title}_${albumName}_${artistName}`;
 }
 
+/** The key of a favourite track as first written: "favorites_music_" and its title. */
 export function favoriteMusicKey(title: string): string {
   return FAVORITE_MUSIC_PREFIX + title;
+}
+
+/**
+ * The keys a favourite track's record may take, in the order tried: its title's key, then (when
+ * another file's favourite holds that) "favorites_music_<title>_<path below its root>", then
+ * that followed by " (2)", " (3)"... The restore reads a favourite by its record, so any of them.
+ */
+export function* favoriteMusicKeys(title: string, path: string): Generator<string> {
+  yield favoriteMusicKey(title);
+  const ofFile = `${favoriteMusicKey(title)}_${path}`;
+  yield ofFile;
+  for (let n = 2; ; n++) yield `${ofFile} (${n})`;
 }
 
 /** Whether a key is a favourites key: its first nine characters are "favorites". */

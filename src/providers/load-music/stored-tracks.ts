@@ -1,8 +1,9 @@
 import type { FileAt } from '../../platform/file-system';
 import { isDamagedRecord, type StoredRecord } from '../../platform/key-value-store';
 import type { MusicCatalogue } from './catalogue';
+import type { FavoriteFiles } from './favorite-files';
 import type { LibraryPorts } from './library-ports';
-import type { Favorites, Music, StoredMusic, TrackDescription } from './models';
+import type { Favorites, Music, TrackDescription } from './models';
 import { attempt, type PendingWork } from './pending-work';
 import {
   buildTrackRecord,
@@ -57,8 +58,10 @@ export class StoredTracks {
 
   constructor(
     private readonly catalogue: MusicCatalogue,
-    /** The favourites' track list, which a restored favourite track joins. */
+    /** The favourites' track list, which a favourite's track keeps its place in when it gives way. */
     private readonly favorites: Favorites,
+    /** Which favourite is which file: a restored favourite joins the Favourites list through it. */
+    private readonly favoriteFiles: FavoriteFiles,
     private readonly ports: Pick<LibraryPorts, 'fileSystem' | 'store' | 'log'>,
     private readonly pending: PendingWork,
   ) {}
@@ -75,6 +78,7 @@ export class StoredTracks {
     }
     const keys = await attempt(() => store.keys());
     this.keysLocalStorage = keys;
+    this.favoriteFiles.noteListed(keys);
     for (const key of keys) {
       this.storedKeyStands.set(key, new Promise((resolve) => this.settleStoredKey.set(key, resolve)));
     }
@@ -168,10 +172,16 @@ export class StoredTracks {
     }
   }
 
-  /** Files a track and notes which file it came from; a restored track's path lacks the "/". */
+  /**
+   * Files a track and notes which file it came from; a restored track's path lacks the "/". A
+   * favourite waiting for this file is filed as this track.
+   */
   private fileTrackOf(rootDirectory: string, described: TrackDescription, restored = false) {
     const { fullPath } = described;
-    const filed = this.catalogue.file(described, restored ? restoredPath(fullPath) : fullPath);
+    const favorite = this.favoriteFiles.takeWaiting(fullPath, described.musicName);
+    const before = favorite && { ...favorite };
+    const filed = this.catalogue.file(described, restored ? restoredPath(fullPath) : fullPath, favorite);
+    this.favoriteFiles.filed(filed.music, before);
     const id = fileIdentity(rootDirectory, fullPath);
     const tracks = this.tracksOfFile.get(id);
     if (tracks) tracks.push(filed.music);
@@ -180,7 +190,11 @@ export class StoredTracks {
   }
 
   private forgetTrack(music: Music, rootDirectory: string, fullPath: string): void {
+    // A favourite keeps its place in the Favourites list, and waits for its file's new track.
+    const place = this.favorites.musics.indexOf(music);
     this.catalogue.removeTrack(music);
+    if (place >= 0) this.favorites.musics.splice(place, 0, music);
+    this.favoriteFiles.forgotten(music);
     const tracks = this.tracksOfFile.get(fileIdentity(rootDirectory, fullPath)) ?? [];
     const at = tracks.indexOf(music);
     if (at >= 0) tracks.splice(at, 1);
@@ -235,6 +249,14 @@ export class StoredTracks {
     return filed.catch((error: unknown) => this.ports.log.debug('Stored tracks not filed', error));
   }
 
+  /**
+   * Once the load has ended: a favourite whose file was never filed, and that none of `roots`
+   * holds, is shown as unavailable.
+   */
+  markMissingFavorites(roots: readonly string[]): Promise<void> {
+    return this.favoriteFiles.markMissing(roots, (files) => this.checkStoredFiles(files));
+  }
+
   /** Whether each file stands: in one request when the file system offers it, else one by one. */
   private checkStoredFiles(files: FileAt[]): Promise<boolean[]> {
     const { fileSystem } = this.ports;
@@ -263,7 +285,7 @@ export class StoredTracks {
         this.ports.log.debug('Stored key passed over', key);
         return this.settleKey(key, step.stands);
       case 'favorite-music':
-        this.restoreFavorite(step.stored);
+        this.favoriteFiles.restore(key, step.stored);
         return this.settleKey(key, true);
       case 'rootless':
         this.settleKey(key, false);
@@ -278,21 +300,6 @@ export class StoredTracks {
         return { key, rootDirectory, described };
       }
     }
-  }
-
-  /** A favourite track comes back as a track of its own, without an album, its path as stored. */
-  private restoreFavorite(stored: StoredMusic): void {
-    const { fullPath, musicName, artistName, albumName, track, composer } = stored;
-    const music = this.catalogue.createMusic(
-      fullPath,
-      musicName,
-      artistName,
-      albumName,
-      track,
-      composer,
-      true,
-    );
-    this.favorites.musics.push(music);
   }
 
   private noteRecordOfFile(key: string, file: string): void {
