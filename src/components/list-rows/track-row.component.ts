@@ -18,6 +18,7 @@ import { TrackLengths } from '../track-lengths/track-lengths';
  * not sit on the item. The button inside says the same name, from an unseen copy: the shown label
  * and the mark's words beside it would be read with a pause between them ("Two , now playing").
  * Texts lay out by their own direction (`dir="auto"`), so a right-to-left title is cut at its end.
+ * A track whose file was found nowhere (`unavailable`) is greyed, and its name says so.
  */
 @Component({
   selector: '[trackRow]',
@@ -29,6 +30,7 @@ import { TrackLengths } from '../track-lengths/track-lengths';
       class="row"
       [class.two-lines]="showArtist"
       [class.now-playing]="mark"
+      [class.unavailable]="trackRow.unavailable"
     >
       @if (showArtist) {
         <ion-label aria-hidden="true">
@@ -79,6 +81,8 @@ export class TrackRowComponent {
   }
 
   get label(): string {
-    return trackRowLabel([this.shown, ...this.details].join(', '), this.mark);
+    const parts = [this.shown, ...this.details];
+    if (this.trackRow.unavailable) parts.push('file not found');
+    return trackRowLabel(parts.join(', '), this.mark);
   }
 }

@@ -54,6 +54,7 @@ export class LoadMusicProvider {
   private readonly favoritesKeeper: FavoritesKeeper;
   private readonly storedTracks: StoredTracks;
   private readonly load: StartUpLoad;
+  private readonly internalStorageRoot: string;
 
   constructor(
     public playMusicProvider: PlaybackForLibrary,
@@ -71,6 +72,7 @@ export class LoadMusicProvider {
     );
     this.storedTracks = new StoredTracks(this.catalogue, this.favorites, favoriteFiles, ports, this.pending);
     this.load = new StartUpLoad(this.catalogue, this.storedTracks, ports, this.pending);
+    this.internalStorageRoot = ports.fileSystem.internalStorageRoot;
   }
 
   // The catalogue.
@@ -87,6 +89,22 @@ export class LoadMusicProvider {
   /** Whether a track has ever been created; the screens show a spinner until then. */
   get hasMusics(): boolean {
     return this.catalogue.hasMusics;
+  }
+
+  /** The root a filed track's file was found under (internal storage or a card's). */
+  rootOf(music: Music): string | undefined {
+    return this.catalogue.rootOf(music);
+  }
+
+  /** The card root a filed track's file lies under; undefined on internal storage or unknown. */
+  cardRootOf(music: Music): string | undefined {
+    const root = this.catalogue.rootOf(music);
+    return root !== undefined && root !== this.internalStorageRoot ? root : undefined;
+  }
+
+  /** Whether the card of this root is there at this start, as the card query answered. */
+  hasCardRoot(root: string): boolean {
+    return this.load.hasSdCard && this.load.sdCardRootDirectory === root;
   }
 
   /** Files one described track: the track, then its album if new, then its artist if new. */

@@ -180,7 +180,8 @@ export class StoredTracks {
     const { fullPath } = described;
     const favorite = this.favoriteFiles.takeWaiting(fullPath, described.musicName);
     const before = favorite && { ...favorite };
-    const filed = this.catalogue.file(described, restored ? restoredPath(fullPath) : fullPath, favorite);
+    const path = restored ? restoredPath(fullPath) : fullPath;
+    const filed = this.catalogue.file(described, path, favorite, rootDirectory);
     this.favoriteFiles.filed(filed.music, before);
     const id = fileIdentity(rootDirectory, fullPath);
     const tracks = this.tracksOfFile.get(id);
