@@ -8,6 +8,8 @@ export interface HostProcess {
   url: string;
   /** The process's peak resident memory so far, in bytes (Linux's VmHWM). */
   peakRss(): Promise<number>;
+  /** The bytes the host's bridge sockets have carried so far, both ways, as on the wire. */
+  bridgeBytes(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -37,6 +39,11 @@ export async function startHostProcess(
       const kb = /VmHWM:\s+(\d+) kB/.exec(status);
       return kb ? Number(kb[1]) * 1024 : NaN;
     },
+    bridgeBytes: () =>
+      new Promise<number>((resolve) => {
+        child.once('message', (message) => resolve((message as { bytes: number }).bytes));
+        child.send('bytes');
+      }),
     close: async () => {
       child.send('close');
       await exited;

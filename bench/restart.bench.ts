@@ -22,7 +22,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { silentLog } from '../src/platform/debug-log';
 import { Id3Reader } from '../src/platform/id3';
 import { NodeFileSystem } from '../src/platform/node/node-file-system';
@@ -35,6 +35,7 @@ import { buildScanPage, scanInPage } from '../test/bridge-page/scan-page';
 import { APP_DIR } from '../test/support/app';
 import { launchChromium } from '../test/support/chromium';
 import { startHostProcess } from './host-process';
+import { sampleHeap } from './page-heap';
 import { syntheticLibrary } from './synthetic-library';
 
 const FIRST_TRACK_TARGET_MS = 500;
@@ -105,25 +106,6 @@ async function warmUp(home: string): Promise<void> {
     while (next < files.length) await readFile(files[next++]);
   };
   await Promise.all(Array.from({ length: 16 }, reader));
-}
-
-/** Samples the page's used JS heap until stopped; answers the highest sample. */
-async function sampleHeap(page: Page): Promise<() => Promise<number>> {
-  const session = await page.context().newCDPSession(page);
-  let peak = 0;
-  let running = true;
-  const loop = (async () => {
-    while (running) {
-      const { usedSize } = await session.send('Runtime.getHeapUsage');
-      peak = Math.max(peak, usedSize);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  })();
-  return async () => {
-    running = false;
-    await loop;
-    return peak;
-  };
 }
 
 async function bridgedStart(browser: Browser, pageDir: string, home: string, data: string): Promise<Start> {

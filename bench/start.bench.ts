@@ -54,6 +54,11 @@ async function untilAddress(command: string, args: string[]): Promise<number> {
   });
 }
 
+/** A bare Node HTTP server on loopback that prints its address as the host does: the floor of a start. */
+const BARE_SERVER = `require('node:http').createServer().listen(Number(process.argv.at(-1)), '127.0.0.1', () => console.log('Velora is running at http://127.0.0.1'))`;
+/** The address printed at most this many times a bare server's start. */
+const ADDRESS_TARGET = 1.5;
+
 const loader = [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'host/cli/velora.ts'];
 const built = ['bin/velora.mjs'];
 const scanArgs = () => ['scan', '--storage', join(base, 'storage'), '--data', freshData()];
@@ -73,6 +78,7 @@ for (let run = 0; run < RUNS; run++) {
     await untilAddress(process.execPath, [...loader, ...startArgs()]),
   );
   add('address printed, built', await untilAddress(process.execPath, [...built, ...startArgs()]));
+  add('address printed, bare Node server', await untilAddress(process.execPath, ['-e', BARE_SERVER, '--']));
 }
 rmSync(base, { recursive: true, force: true });
 
@@ -81,3 +87,8 @@ for (const [name, values] of Object.entries(figures))
   console.log(`  ${name.padEnd(36)} ${median(values).toFixed(0)} ms`);
 const npmScan = median(figures['npm run scan, built']) - median(figures['npm run (an empty script)']);
 console.log(`  npm run scan beyond npm's own cost    ${npmScan.toFixed(0)} ms (target under 200 ms)`);
+const addressRatio =
+  median(figures['address printed, built']) / median(figures['address printed, bare Node server']);
+console.log(
+  `  address printed, built / bare server   ${addressRatio.toFixed(2)} (target at most ${ADDRESS_TARGET})`,
+);

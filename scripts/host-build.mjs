@@ -1,7 +1,7 @@
 // Builds the desktop host and its commands into one JavaScript file, so no TypeScript compiler
 // runs when Velora starts. `node scripts/host-build.mjs` builds; bin/velora.mjs builds through
 // ensureHostBuilt() when the build is missing or older than a source it was made from.
-import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -39,6 +39,11 @@ export async function buildHost(root) {
     // The dependencies stay in node_modules: SQLite's binding is native, ws loads its helpers.
     packages: 'external',
     outdir: OUT_DIR,
+    // The commands a start doesn't run (the demo, with its MP3 encoder; the scan) load when asked:
+    // split into chunks of their own, a start doesn't compile them.
+    splitting: true,
+    // Beside the entries: the modules locate their workers beside themselves.
+    chunkNames: '[name]-[hash]',
     outExtension: { '.js': '.mjs' },
     write: false,
     metafile: true,
@@ -51,7 +56,17 @@ export async function buildHost(root) {
   for (const worker of WORKERS) {
     writeWhole(path.join(outDir, path.basename(worker)), readFileSync(path.join(root, worker)));
   }
-  for (const file of result.outputFiles) writeWhole(file.path, file.contents);
+  // Chunks first: an entry written before them would name chunks not there yet.
+  const entryNames = new Set([OUT_FILE, ...Object.keys(BUNDLED_WORKERS).map((name) => `${name}.mjs`)]);
+  const isEntry = (file) => entryNames.has(path.basename(file.path));
+  for (const file of result.outputFiles.filter((each) => !isEntry(each)))
+    writeWhole(file.path, file.contents);
+  for (const file of result.outputFiles.filter(isEntry)) writeWhole(file.path, file.contents);
+  // The chunks of earlier builds, named by their hashes, are no one's now.
+  const kept = new Set([...result.outputFiles, ...WORKERS].map((file) => path.basename(file.path ?? file)));
+  for (const name of readdirSync(outDir)) {
+    if (name.endsWith('.mjs') && !kept.has(name)) rmSync(path.join(outDir, name), { force: true });
+  }
   return built;
 }
 

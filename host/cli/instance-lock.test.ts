@@ -131,9 +131,9 @@ describe.skipIf(process.platform !== 'linux')('a lock that is no lock Velora wro
 
   const NOBODY = 65534;
   it.each([
-    ['a folder', (lock: string) => mkdir(lock), undefined, /a folder, not a file/],
-    ['a dangling link', (lock: string) => symlink('nowhere', lock), undefined, /a link, not a file/],
-    ['a FIFO', async (lock: string) => execFileSync('mkfifo', [lock]), undefined, /a FIFO, not a file/],
+    ['a folder', (lock: string) => mkdir(lock), undefined, /no lock \(a folder\)/],
+    ['a dangling link', (lock: string) => symlink('nowhere', lock), undefined, /no lock \(a link\)/],
+    ['a FIFO', async (lock: string) => execFileSync('mkfifo', [lock]), undefined, /no lock \(a FIFO\)/],
     [
       'a file its owner may not read',
       async (lock: string) => {

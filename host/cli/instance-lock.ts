@@ -11,9 +11,7 @@ import {
   writeSync,
 } from 'node:fs';
 import path from 'node:path';
-import { sessionCookieName } from '../server/access-guard';
-import { LAUNCH_CODE_PATH, LOOPBACK } from '../server/host-server';
-import { readSessionSecret } from '../server/session-secret';
+import { askHandover, serveHandover } from './handover-socket';
 import type { DebugLog } from '../../src/platform/debug-log';
 import { stderrLog } from '../../src/platform/debug-log';
 import { readOwnFile } from '../../src/platform/node/own-file';
@@ -41,8 +39,11 @@ export interface RunningInstance {
 
 /** This process's hold on the data folder. */
 export interface InstanceLock {
-  /** Names the port the host listens on, for a second start to find. */
-  listening(port: number): void;
+  /**
+   * Answers a second start with `launchUrl()` on the data folder's socket, and names the port the
+   * host listens on.
+   */
+  listening(port: number, launchUrl: () => string): Promise<void>;
   release(): void;
 }
 
@@ -186,25 +187,10 @@ function underClaim(file: string, stillStale: () => boolean, replace: () => bool
   }
 }
 
-/** A fresh launch code from the host on `port`, asked with the session kept in the data folder. */
-async function askLaunchCode(dataDirectory: string, port: number): Promise<string | null> {
-  const secret = readSessionSecret(dataDirectory);
-  if (!secret) return null;
-  try {
-    const response = await fetch(`http://${LOOPBACK}:${port}${LAUNCH_CODE_PATH}`, {
-      headers: { Cookie: `${sessionCookieName(port)}=${secret.toString('base64url')}` },
-      signal: AbortSignal.timeout(2_000),
-    });
-    return response.ok ? await response.text() : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Takes the data folder's lock, or answers the Velora host that holds it. A lock is the host's
- * while its process lives and its port gives a launch code to the session kept beside it; a
- * lock left by a host that crashed (or by another program on the port since) is taken over.
+ * while its process lives and it answers on the data folder's socket; a lock left by a host that
+ * crashed (its pid another process's since, of any user) is taken over.
  */
 export async function lockDataFolder(
   dataDirectory: string,
@@ -218,7 +204,7 @@ export async function lockDataFolder(
   let watched: string | undefined;
   let deadline = 0;
   for (;;) {
-    if (createExclusive(file, mine)) return ownLock(file, nonce);
+    if (createExclusive(file, mine)) return ownLock(dataDirectory, file, nonce);
     const read = readOwnFile(file);
     if (read === 'absent' || read === 'changed') continue; // Released or replaced just now.
     if ('refused' in read) {
@@ -230,7 +216,7 @@ export async function lockDataFolder(
       const aside = `${file}.set-aside-${Date.now()}`;
       if (setAside(file, seen, aside, mine)) {
         log.error(`Velora: ${file} was no lock (${read.refused}); set it aside as ${path.basename(aside)}`);
-        return ownLock(file, nonce);
+        return ownLock(dataDirectory, file, nonce);
       }
       await sleep(POLL_MS);
       continue;
@@ -244,8 +230,8 @@ export async function lockDataFolder(
     }
     if (held && held.pid !== process.pid && alive(held.pid)) {
       if (held.port !== null) {
-        const code = await askLaunchCode(dataDirectory, held.port);
-        if (code) return { port: held.port, launchUrl: `http://${LOOPBACK}:${held.port}/?launch=${code}` };
+        const launchUrl = await askHandover(dataDirectory);
+        if (launchUrl) return { port: Number(new URL(launchUrl).port), launchUrl };
       }
       // Starting (no port yet) or not answering yet: give it a moment before taking over.
       if (Date.now() < deadline) {
@@ -257,18 +243,22 @@ export async function lockDataFolder(
       await sleep(POLL_MS);
       continue;
     }
-    if (takeOver(file, text, mine)) return ownLock(file, nonce);
+    if (takeOver(file, text, mine)) return ownLock(dataDirectory, file, nonce);
     // Another start is taking it over, or has: the next round sees whose it is.
     await sleep(POLL_MS);
   }
 }
 
-function ownLock(file: string, nonce: string): InstanceLock {
+function ownLock(dataDirectory: string, file: string, nonce: string): InstanceLock {
+  let stopHandover = () => {};
   return {
-    listening(port) {
+    async listening(port, launchUrl) {
+      // The socket first: a start that reads the port finds the host answering there.
+      stopHandover = await serveHandover(dataDirectory, launchUrl);
       replaceWhole(file, JSON.stringify({ pid: process.pid, port, nonce }));
     },
     release() {
+      stopHandover();
       if (parseLock(readText(file))?.nonce === nonce) unlinkQuietly(file);
     },
   };

@@ -81,7 +81,7 @@ export async function serveUntilStopped(
   preparePrivateFolder(options.data, stderrLog);
   // A data folder that can't hold the lock (read-only, full) is not kept by this run either: the host starts without it.
   const lock = await lockDataFolder(options.data).catch((): InstanceLock => ({
-    listening() {},
+    async listening() {},
     release() {},
   }));
   if ('launchUrl' in lock) {
@@ -108,6 +108,7 @@ export async function serveUntilStopped(
     // The same address every time, so the browser's session and bookmarks hold.
     port: options.port ?? DEFAULT_PORT,
     nextFreePort: options.port === undefined,
+    dataFolderPrepared: true,
     appDir,
     log: stderrLog,
   }).catch((error: unknown) => {
@@ -115,7 +116,10 @@ export async function serveUntilStopped(
       throw new UsageError(`Port ${options.port} is taken: choose another with --port N, or leave it out`);
     throw error;
   });
-  lock.listening(host.port);
+  await lock.listening(host.port, host.launchUrl).catch((error: unknown) => {
+    // A folder path too long for a socket, most often: a second start then takes the lock over.
+    console.error(`Velora: a second start can't hand over to this one: ${String(error)}`);
+  });
   console.log(`Velora is running at ${host.url}`);
   console.log('Press Ctrl-C to stop.');
   if (options.open) openBrowser(options.data, host.url);
@@ -131,8 +135,8 @@ export async function serveUntilStopped(
       },
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  // A closed terminal (SIGHUP) stops it as cleanly as Ctrl-C: no lock or socket is left behind.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
 }
 
 /** Runs a command's body, turning a bad command line or a failure into a message and exit code. */

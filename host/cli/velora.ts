@@ -1,6 +1,4 @@
-import { demo } from './demo';
 import { packageFolder, packageVersion } from './package-folder';
-import { scan } from './scan';
 import { UsageError } from './options';
 import { runCommand } from './serve';
 import { start } from './start';
@@ -32,8 +30,9 @@ runCommand(async () => {
   const packageDir = packageFolder();
   if (command === '--help' || command === '-h') process.stdout.write(HELP);
   else if (command === '--version') console.log(packageVersion(packageDir));
-  else if (command === 'scan') await scan(rest);
-  else if (command === 'demo') await demo(rest, packageDir);
+  // Loaded when asked, so a start compiles neither (the demo's MP3 encoder alone costs some 12 ms).
+  else if (command === 'scan') await (await import('./scan')).scan(rest);
+  else if (command === 'demo') await (await import('./demo')).demo(rest, packageDir);
   // A bare word is a command name (a mistyped one, most likely), not an option of the start command.
   else if (command !== undefined && !command.startsWith('-'))
     throw new UsageError(`Unknown command ${command}; see velora --help for the commands`);

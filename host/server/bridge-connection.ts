@@ -12,9 +12,9 @@ import {
   MAX_KEYS_PER_READ,
   type DeviceService,
 } from './device-service';
-import { WalkAhead } from './walk-ahead';
+import { ReadAhead } from './read-ahead';
 
-type Handler = (service: DeviceService, args: unknown[], ahead: WalkAhead) => Promise<unknown>;
+type Handler = (service: DeviceService, args: unknown[], ahead: ReadAhead) => Promise<unknown>;
 
 const HANDLERS: Record<string, Handler> = {
   'device.info': async (service) => ({
@@ -25,17 +25,19 @@ const HANDLERS: Record<string, Handler> = {
   'fs.checkDir': (service, [root, path]) => service.checkDir(root, path),
   'fs.checkFile': (service, [root, path]) => service.checkFile(root, path),
   'fs.checkFiles': (service, [files]) => service.checkFiles(files),
-  'fs.list': async (service, [root, path], ahead) => {
-    // Checked before the walk ahead is asked, so a refused path never reaches it.
-    service.checkPath(root, path);
-    return ahead.listDir(root as string, path as string);
-  },
+  'fs.list': (service, [root, path]) => service.listDir(root, path),
   'fs.open': async (service, [root, path], ahead) => {
+    // Checked before the reads ahead are asked, so a refused path never reaches them.
     service.checkPath(root, path);
     return ahead.open(root as string, path as string);
   },
-  'fs.taken': async (_service, [root, kind, path], ahead) => {
-    ahead.taken(String(root), kind === 'folder' ? 'folder' : 'file', String(path));
+  'fs.readAhead': async (service, [root, paths], ahead) => {
+    service.checkRoot(root);
+    ahead.announce(root as string, announcedPaths(paths));
+    return null;
+  },
+  'fs.taken': async (_service, [root, , path], ahead) => {
+    ahead.taken(String(root), String(path));
     return null;
   },
   'fs.read': (service, [root, path, position, length]) => service.readBytes(root, path, position, length),
@@ -49,6 +51,15 @@ const HANDLERS: Record<string, Handler> = {
   'access.answer': (service, [granted]) => service.answerPermission(granted),
   'access.cards': (service) => service.sdCards(),
 };
+
+/** The most files one announcement of a walk may name; a frame's announcements may name no more in all. */
+const MAX_ANNOUNCED = 100_000;
+
+function announcedPaths(paths: unknown): string[] {
+  if (!Array.isArray(paths) || paths.length > MAX_ANNOUNCED || paths.some((path) => typeof path !== 'string'))
+    throw new BadRequestError(`the files announced must be a list of at most ${MAX_ANNOUNCED} texts`);
+  return paths as string[];
+}
 
 /** The most requests a frame may carry (the page sends at most sixteen); more close the bridge. */
 const MAX_REQUESTS_PER_FRAME = 256;
@@ -88,6 +99,11 @@ const FRAME_SHARES: Record<string, { share: number; unit: string; cost: (args: u
     share: MAX_FILES_PER_CHECK,
     unit: 'files',
     cost: ([files]) => (Array.isArray(files) ? files.length : 0),
+  },
+  'fs.readAhead': {
+    share: MAX_ANNOUNCED,
+    unit: 'files',
+    cost: ([, paths]) => (Array.isArray(paths) ? paths.length : 0),
   },
   'fs.read': {
     share: 64 * 1024 * 1024,
@@ -185,7 +201,7 @@ export function serveBridge(socket: WebSocket, service: DeviceService, log: Debu
     setImmediate(flush);
   };
 
-  const ahead = new WalkAhead(service, answer, describeFailure);
+  const ahead = new ReadAhead(service, answer, describeFailure);
 
   // A broken frame from the page (too long, badly masked) ends that connection, not the host.
   socket.on('error', (error) => {

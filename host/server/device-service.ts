@@ -4,11 +4,12 @@ import type { StoredRecord } from '../../src/platform/key-value-store';
 import type { OpenedItem } from '../../src/platform/node/confined-folder';
 import type { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import type { SdCard } from '../../src/platform/storage-access';
+import { MUSIC_FOLDER } from '../../src/platform/node/storage-roots';
 import { copyStoredRecord } from '../../src/platform/stored-record';
 import type { TagReader } from '../../src/platform/tag-reader';
 import { HostCovers, type HostStore } from './host-covers';
 import type { StoragePermission } from './storage-permission';
-import type { OpenedFile } from './walk-ahead';
+import type { OpenedFile } from './read-ahead';
 
 /** A request with arguments the operation can't take. */
 export class BadRequestError extends Error {
@@ -76,6 +77,11 @@ export class DeviceService {
   /** Checks a root and path without touching the disk: fails when the file system would refuse it. */
   checkPath(root: unknown, path: unknown): void {
     this.fileSystem.roots.check(text(root, 'the root'), text(path, 'the path'));
+  }
+
+  /** Checks that a root is one of the device's, without touching the disk. */
+  checkRoot(root: unknown): void {
+    this.fileSystem.roots.check(text(root, 'the root'), MUSIC_FOLDER);
   }
 
   checkDir(root: unknown, path: unknown): Promise<boolean> {

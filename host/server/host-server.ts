@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { percentDecodeFileName } from '../../src/platform/file-names';
 import type { AddressInfo, Socket } from 'node:net';
-import { WebSocketServer } from 'ws';
+import type { WebSocketServer } from 'ws';
 import { APP_CODE_PATH, BRIDGE_PATH } from '../../src/platform/bridge/bridge-protocol';
 import type { DebugLog } from '../../src/platform/debug-log';
 import { AccessGuard } from './access-guard';
@@ -13,8 +13,6 @@ import { COVER_PATH } from './host-covers';
 import { DeviceService, type DeviceServiceParts } from './device-service';
 
 export const LOOPBACK = '127.0.0.1';
-/** Where the host answers a fresh launch code to a holder of the session (a second `velora`). */
-export const LAUNCH_CODE_PATH = '/launch-code';
 /** How many ports after a taken one the host tries. */
 const PORTS_TRIED = 20;
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
@@ -85,6 +83,17 @@ function decodePath(pathname: string): string | null {
   }
 }
 
+/**
+ * The bridge's WebSocket server. ws takes some 30–50 ms to load, more than the rest of a start's
+ * own work, so it loads once the server listens and the address is out; a page that connects
+ * sooner waits for it.
+ */
+function loadBridgeServer(): Promise<WebSocketServer> {
+  return import('ws').then(
+    ({ WebSocketServer }) => new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES }),
+  );
+}
+
 /** Listens on `port`, or while it is taken on one of the `tries - 1` ports after it. */
 async function listen(server: Server, port: number, tries: number): Promise<void> {
   for (let at = port; ; at++) {
@@ -125,7 +134,6 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
     .catch((error: unknown) => log.error('Host: the SD cards could not be listed', String(error)));
   const app = new AppFiles(parts.appDirectory);
   const sockets = new Set<Socket>();
-  const bridges = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const server = createServer();
   server.on('connection', (socket) => {
     sockets.add(socket);
@@ -133,6 +141,7 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
   });
   await listen(server, parts.port ?? 0, parts.nextFreePort ? PORTS_TRIED : 1);
   const port = (server.address() as AddressInfo).port;
+  const bridges = loadBridgeServer();
   const access = new AccessGuard(port, Date.now, parts.sessionSecret);
   const csp = contentSecurityPolicy(access);
 
@@ -161,13 +170,6 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
         403,
         'This link has been used or has expired: start Velora again to open a new one.',
       );
-    }
-    if (url.pathname === LAUNCH_CODE_PATH) {
-      if (!access.fetchSiteAllowed(request) || !access.hasSession(request))
-        return refuse(response, 401, 'No session');
-      response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-      response.end(access.newLaunchCode());
-      return;
     }
     if (url.pathname.startsWith(COVER_PATH)) {
       if (!access.fetchSiteAllowed(request) || !access.hasSession(request)) {
@@ -208,7 +210,13 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    bridges.handleUpgrade(request, socket, head, (ws) => serveBridge(ws, service, log));
+    bridges.then(
+      (ready) => ready.handleUpgrade(request, socket, head, (ws) => serveBridge(ws, service, log)),
+      (error: unknown) => {
+        log.error('Host: the bridge could not be served', String(error));
+        socket.destroy();
+      },
+    );
   });
 
   const launchUrl = () => `http://${LOOPBACK}:${port}/?launch=${access.newLaunchCode()}`;
@@ -218,8 +226,9 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
     port,
     launchUrl,
     close: async () => {
-      for (const client of bridges.clients) client.terminate();
-      bridges.close();
+      const ready = await bridges.catch(() => null);
+      for (const client of ready?.clients ?? []) client.terminate();
+      ready?.close();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       for (const socket of sockets) socket.destroy();
       await closed;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { readOwnFile } from '../../src/platform/node/own-file';
 
 export const SESSION_SECRET_FILE = 'session-secret';
 const SECRET_BYTES = 32;
@@ -17,7 +18,7 @@ export function keptSessionSecret(dataDirectory: string): Uint8Array {
   const secret = randomBytes(SECRET_BYTES);
   const aside = `${file}.${process.pid}.tmp`;
   try {
-    writeFileSync(aside, secret.toString('base64url') + '\n', { mode: 0o600 });
+    writeFileSync(aside, secret.toString('base64url') + '\n', { mode: 0o600, flag: 'wx' });
     renameSync(aside, file);
   } catch {
     // A read-only or full data folder: the secret holds for this run, and the browser comes in
@@ -31,10 +32,15 @@ export function keptSessionSecret(dataDirectory: string): Uint8Array {
   return secret;
 }
 
-/** The secret kept in the data folder, as its cookie carries it; null when there is none (or it is damaged). */
+/**
+ * The secret kept in the data folder; null when there is none, it is damaged, or it is not a
+ * regular file of the user's own (a link or FIFO planted there is neither followed nor waited on).
+ */
 export function readSessionSecret(dataDirectory: string): Buffer | null {
   try {
-    const text = readFileSync(path.join(dataDirectory, SESSION_SECRET_FILE), 'latin1').trim();
+    const read = readOwnFile(path.join(dataDirectory, SESSION_SECRET_FILE), 1024);
+    if (typeof read !== 'object' || !('text' in read)) return null;
+    const text = read.text.trim();
     const secret = Buffer.from(text, 'base64url');
     return secret.length === SECRET_BYTES && secret.toString('base64url') === text ? secret : null;
   } catch {

@@ -26,13 +26,15 @@ export interface StartHostOptions {
   log?: DebugLog;
   /** Whether the user already granted access by naming the storage folder on the command line. */
   grantStorage?: boolean;
+  /** Whether the command made the data folder private already (and said what it changed). */
+  dataFolderPrepared?: boolean;
 }
 
 /** Starts the host on loopback as the device of the app it serves: files, tags, store, audio. */
 export async function startHost(options: StartHostOptions): Promise<RunningHost> {
   const dataDirectory = path.resolve(options.data);
   // The folder's mode is the user's to hear about even when the host's own log is silent.
-  tryPreparePrivateFolder(dataDirectory, options.log ?? stderrLog);
+  if (!options.dataFolderPrepared) tryPreparePrivateFolder(dataDirectory, options.log ?? stderrLog);
   const sessionSecret = keptSessionSecret(dataDirectory);
   // A store that can't be opened costs the restore and what this run would keep, not the start.
   const store = await SqliteKeyValueStore.openOrWithout(dataDirectory, { log: options.log });

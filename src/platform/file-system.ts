@@ -51,9 +51,9 @@ export interface DeviceFileSystem {
    */
   checkFiles?(files: readonly FileAt[]): Promise<boolean[]>;
   /**
-   * The files a walk of `root` will read next (`readFile`), in its order, in place of those it
+   * The files a walk of `root` will read next (`readFile`), in its order, after those it
    * announced before. Optional, and only a hint: a file system may begin their reads ahead of
-   * the walk, which reads each file as before.
+   * the walk, which reads each file as before; it reads no file that was not announced.
    */
   readAhead?(root: string, paths: readonly string[]): void;
   /** The folder's entries, in the file system's order. Fails when it can't be listed. */

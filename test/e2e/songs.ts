@@ -12,6 +12,8 @@ export interface SongRecipe {
   cover?: readonly [number, number, number];
   genre?: string;
   year?: string;
+  /** The audio itself, in place of a tone of `seconds`. */
+  audio?: Uint8Array;
 }
 
 /** A real MP3 file for the screens' stories: an ID3v2.3 tag in UTF-16 in front of real audio. */
@@ -24,6 +26,7 @@ export function song({
   cover,
   genre,
   year,
+  audio,
 }: SongRecipe): Uint8Array {
   return mp3({
     v: 3,
@@ -35,6 +38,6 @@ export function song({
     TCON: genre,
     TYER: year,
     APIC: cover ? { mime: 'image/png', data: pngImage(16, 16, cover) } : undefined,
-    audio: mpegAudio(seconds),
+    audio: audio ?? mpegAudio(seconds),
   });
 }

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,6 +14,8 @@ interface Started {
   line: Promise<string>;
   /** Everything printed on stdout so far. */
   output: () => string;
+  /** Everything printed on stderr so far. */
+  errors: () => string;
   exited: Promise<number | null>;
 }
 
@@ -30,6 +32,8 @@ function velora(data: string, port: number): Started {
     '--no-open',
   ]);
   let output = '';
+  let errors = '';
+  child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const line = new Promise<string>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -40,7 +44,7 @@ function velora(data: string, port: number): Started {
     void exited.then((code) => reject(new Error(`velora ended (${code}): ${output}`)));
   });
   line.catch(() => {});
-  return { child, line, output: () => output, exited };
+  return { child, line, output: () => output, errors: () => errors, exited };
 }
 
 async function stop(started: Started): Promise<void> {
@@ -127,6 +131,86 @@ describe('one host per data folder', () => {
       await stop(next);
       squatter.close();
     }
+  });
+});
+
+describe("the handover talks to no one but the user's own host", () => {
+  it("sends nothing of the session to another user's process that holds a stale lock's pid and port", async () => {
+    const data = path.join(scratch, 'squatted');
+    const crashed = velora(data, await freePort());
+    const port = Number(addressOf(await crashed.line).port);
+    crashed.child.kill('SIGKILL');
+    await crashed.exited;
+    // Another user's server on the port the dead host named, answering anything with a "code".
+    const squatter = spawn('setpriv', [
+      '--reuid=65534',
+      '--regid=65534',
+      '--clear-groups',
+      process.execPath,
+      '-e',
+      `require('node:net').createServer((s) => { s.on('data', (d) => process.stdout.write(d));
+         s.end('HTTP/1.1 200 OK\\r\\nContent-Length: 4\\r\\n\\r\\ncode'); })
+         .listen(${port}, '127.0.0.1', () => console.log('listening'));`,
+    ]);
+    let heard = '';
+    const listening = new Promise<void>((resolve) =>
+      squatter.stdout.on('data', (chunk: Buffer) => {
+        heard += chunk.toString('latin1');
+        if (heard.includes('listening')) resolve();
+      }),
+    );
+    const gone = new Promise((resolve) => squatter.on('exit', resolve));
+    try {
+      await listening;
+      const lock = JSON.parse(await readFile(path.join(data, 'velora.lock'), 'utf8')) as object;
+      await writeFile(path.join(data, 'velora.lock'), JSON.stringify({ ...lock, pid: squatter.pid }));
+      const next = velora(data, await freePort());
+      try {
+        expect(await next.line).toMatch(/^Velora is running at /);
+      } finally {
+        await stop(next);
+      }
+      const secret = (await readFile(path.join(data, 'session-secret'), 'latin1')).trim();
+      expect(heard).not.toContain(secret);
+      expect(heard).toBe('listening\n');
+    } finally {
+      squatter.kill('SIGKILL');
+      await gone;
+    }
+  });
+
+  it.each(['SIGHUP', 'SIGTERM'] as const)(
+    'leaves no lock or socket behind when stopped by %s',
+    async (signal) => {
+      const data = path.join(scratch, `stopped-by-${signal}`);
+      const started = velora(data, await freePort());
+      await started.line;
+      expect(await readdir(data)).toEqual(expect.arrayContaining(['velora.lock', 'velora.sock']));
+      started.child.kill(signal);
+      expect(await started.exited).toBe(0);
+      expect((await readdir(data)).filter((name) => name.startsWith('velora.')).sort()).toEqual([
+        'velora.sqlite',
+      ]);
+    },
+  );
+});
+
+describe('the data folder', () => {
+  it('says once, with the mode it had, that the folder a data-folder link leads to was tightened', async () => {
+    const target = path.join(scratch, 'linked-target');
+    await mkdir(target, { mode: 0o755 });
+    await chmod(target, 0o755);
+    const data = path.join(scratch, 'linked-data');
+    await symlink(target, data);
+    const started = velora(data, await freePort());
+    try {
+      await started.line;
+    } finally {
+      await stop(started);
+    }
+    expect(started.errors().match(/could be read by other users.*/g)).toEqual([
+      expect.stringMatching(/the folder \(was 755\)$/),
+    ]);
   });
 });
 

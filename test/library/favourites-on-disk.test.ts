@@ -49,7 +49,10 @@ describe('favourites across starts', () => {
   it('keeps two favourites of one title apart, each removed alone', async () => {
     await start();
     const { keys } = await start(star(['Music/A/intro.mp3', 'Music/B/intro.mp3']));
-    expect(favouriteKeys(keys)).toEqual(['favorites_music_Intro', 'favorites_music_Intro_Music/B/intro.mp3']);
+    expect(favouriteKeys(keys)).toEqual([
+      'favorites_music_Intro',
+      `favorites_music_Intro\0${join(base, 'storage')}/\0/Music/B/intro.mp3`,
+    ]);
 
     const second = await start(star(['Music/A/intro.mp3'], false));
     expect(where(second.library.favorites.musics)).toEqual(['Intro|B']);

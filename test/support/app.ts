@@ -7,6 +7,7 @@ import { startHost } from '../../host/server/start-host';
 import { writeLibrary } from '../../host/music-files/mp3';
 import { launchChromium } from './chromium';
 import { recordMediaHooks, type MediaHooks } from './media-hooks';
+import { recordPageSound } from './page-sound';
 
 /** The built app, as `ng build` leaves it. */
 export const APP_DIR = path.resolve('dist/velora/browser');
@@ -34,6 +35,8 @@ export interface OpenAppOptions {
   browser?: Browser;
   /** An earlier run's data folder, to start again on what that run stored. */
   dataDir?: string;
+  /** Whether to record the page's sound, for `heardSound` (test/support/page-sound.ts). */
+  recordSound?: boolean;
   /** An earlier run's internal storage folder, to start again on the same files; `library` is not written. */
   storageDir?: string;
 }
@@ -77,9 +80,12 @@ export async function openApp(options: OpenAppOptions): Promise<OpenedApp> {
   const context = await browser.newContext({
     viewport: options.viewport ?? PHONE,
     colorScheme: options.colorScheme ?? 'light',
+    // The recorder's tap is a script of its own, which the app's policy would refuse.
+    bypassCSP: options.recordSound ?? false,
   });
   await context.addInitScript(recordToasts);
   await context.addInitScript(recordMediaHooks);
+  if (options.recordSound) await context.addInitScript(recordPageSound);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   // A story whose page has left the app only waits for screens that never come: say so at once.

@@ -14,19 +14,19 @@ describe('TrackLengths', () => {
 
     await playEntry(list, 0, 215.47);
     await elapse(600);
-    expect(lengths.of(list[0])).toBe('3:34');
-    expect(service.durationStr).toBe('3:34');
+    expect(lengths.of(list[0])).toBe('3:35');
+    expect(service.durationStr).toBe('3:35');
 
     // Just after the next start the bar still shows the first track's total: that is not this one's.
     const second = await playEntry(list, 1, -1);
     await elapse(200);
-    expect(service.durationStr).toBe('3:34');
+    expect(service.durationStr).toBe('3:35');
     expect(lengths.of(list[1])).toBe('');
     second.length = 61.2;
     await elapse(400);
-    expect(lengths.of(list[1])).toBe('1:00');
+    expect(lengths.of(list[1])).toBe('1:01');
     // Another record of the same file (a favourite restored at start) shares its length.
-    expect(lengths.of({ ...list[0] })).toBe('3:34');
+    expect(lengths.of({ ...list[0] })).toBe('3:35');
     expect(lengths.of(list[2])).toBe('');
   });
 });

@@ -23,8 +23,13 @@ export interface BridgeOperations {
   'fs.list': { args: [root: string, path: string]; result: ListingEntry[] };
   /** Opens the file and reads its tag on the host, in one exchange: the page reads a tag right after. */
   'fs.open': { args: [root: string, path: string]; result: { size: number; tag: TagOutcome } };
+  /**
+   * Sent without waiting for an answer: the files a walk of the root reads next, in its order, in
+   * place of those announced before; the host opens them ahead and sends their outcomes.
+   */
+  'fs.readAhead': { args: [root: string, paths: string[]]; result: null };
   /** Sent without waiting for an answer: the page used a file's outcome that the host sent ahead. */
-  'fs.taken': { args: [root: string, kind: 'folder' | 'file', path: string]; result: null };
+  'fs.taken': { args: [root: string, kind: 'file', path: string]; result: null };
   'fs.read': { args: [root: string, path: string, position: number, length: number]; result: Uint8Array };
   'tag.read': { args: [root: string, path: string]; result: TagOutcome };
   'store.keys': { args: []; result: string[] };
@@ -50,13 +55,9 @@ export interface BridgeRequest {
 export type BridgeResponse = { i: number; r: unknown } | { i: number; e: string; n: string };
 
 /**
- * What the host sends unasked, walking a little ahead of the page: the listing of a folder the
- * walk is about to list, the outcome of opening a file it is about to read (its size and tag),
- * or their failures; and the items the walk has passed, whose outcomes the page drops.
+ * What the host sends unasked, reading the files a walk announced a little ahead of the page:
+ * the outcome of opening a file it is about to read (its size and tag), or its failure.
  */
 export type BridgePush =
-  | { p: 'listed'; root: string; path: string; entries: ListingEntry[] }
-  | { p: 'listFailed'; root: string; path: string; e: string; n: string }
   | { p: 'opened'; root: string; path: string; size: number; tag: TagOutcome }
-  | { p: 'openFailed'; root: string; path: string; e: string; n: string }
-  | { p: 'forget'; root: string; folders: string[]; files: string[] };
+  | { p: 'openFailed'; root: string; path: string; e: string; n: string };

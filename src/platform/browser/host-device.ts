@@ -11,6 +11,7 @@ import { BroadcastPlaybackChannel } from './broadcast-playback-channel';
 import { BrowserPageHide } from './browser-page-hide';
 import { HtmlAudioPlayer } from './html-audio-player';
 import { MediaSessionNotification } from './media-session-notification';
+import { hasWebAudio, WebAudioPlayer } from './web-audio/web-audio-player';
 import { APP_CODE_PATH, BRIDGE_PATH } from '../bridge/bridge-protocol';
 import { HostBridge } from './host/host-bridge';
 import { HostFileSystem } from './host/host-file-system';
@@ -59,7 +60,10 @@ export async function connectToHost(options: HostConnectionOptions): Promise<Bro
     storageAccess: new HostStorageAccess(bridge, options.askPermission),
     tagReader: new HostTagReader(bridge),
     store: new HostKeyValueStore(bridge),
-    mediaPlayer: new HtmlAudioPlayer({ audioUrl: hostAudioUrl }),
+    // Web Audio joins tracks without a gap; the audio element serves a browser without it.
+    mediaPlayer: hasWebAudio()
+      ? new WebAudioPlayer({ audioUrl: hostAudioUrl })
+      : new HtmlAudioPlayer({ audioUrl: hostAudioUrl }),
     notification: new MediaSessionNotification(undefined, options.enterApp),
     storeKept: storeKept !== false,
     onHostGone: (handler) => bridge.onClose(handler),

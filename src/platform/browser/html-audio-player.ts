@@ -61,6 +61,7 @@ class HtmlAudioObject implements MediaObject {
       this.atStart = true;
       this.report((l) => l.status(MEDIA_STOPPED));
       this.report((l) => l.success());
+      this.report((l) => l.ended?.());
     });
     this.audio.addEventListener('error', () => this.report((l) => l.error(this.mediaError())));
     this.audio.src = url;

@@ -20,10 +20,18 @@ export class MemoryMediaObject implements MediaObject {
   holdReadings = false;
   playing = false;
   released = false;
+  /** The object chained to begin at this one's end, where the player chains. */
+  chained?: MemoryMediaObject;
   private listener?: MediaListener;
   private readonly pending: PendingReading[] = [];
+  chainNext?: (next: MediaObject | undefined) => void;
 
-  constructor(readonly path: string) {}
+  constructor(
+    readonly path: string,
+    chains = false,
+  ) {
+    if (chains) this.chainNext = (next) => (this.chained = next as MemoryMediaObject | undefined);
+  }
 
   watch(listener: MediaListener): void {
     this.listener = listener;
@@ -91,6 +99,11 @@ export class MemoryMediaObject implements MediaObject {
     this.listener?.error(error);
   }
 
+  /** Reports that the file played to its end, as a real player does after its last sample. */
+  reportEnded(): void {
+    this.listener?.ended?.();
+  }
+
   private takeReading(): PendingReading {
     const reading = this.pending.shift();
     if (!reading) throw new Error('No position reading is waiting');
@@ -102,8 +115,11 @@ export class MemoryMediaObject implements MediaObject {
 export class MemoryMediaPlayer implements MediaPlayer {
   readonly objects: MemoryMediaObject[] = [];
 
+  /** `chains`: whether its objects can chain the next one, as a gapless player's do. */
+  constructor(private readonly chains = false) {}
+
   create(path: string): MemoryMediaObject {
-    const media = new MemoryMediaObject(path);
+    const media = new MemoryMediaObject(path, this.chains);
     this.objects.push(media);
     return media;
   }

@@ -80,8 +80,8 @@ export class NodeFileSystem implements DeviceFileSystem {
   }
 
   /**
-   * The files a walk of `root` will read next, in its order, replacing those it announced
-   * before: with read-ahead threads, a few at a time are opened and their tags read on the
+   * The files a walk of `root` will read next, in its order, after those it announced before
+   * and has not come to yet: with read-ahead threads, a few at a time are opened and their tags read on the
    * threads while the walk works, and `readFile` then hands out what was read. A path refused
    * here is left out; one the walk passes over is read in vain, and nothing else changes.
    */
@@ -96,9 +96,12 @@ export class NodeFileSystem implements DeviceFileSystem {
         // Refused or outside: the walk's own read meets it.
       }
     }
-    // The walk reads the first at once: that one is read here, the rest on the threads meanwhile.
-    this.ahead.set(root, files.slice(1));
-    this.startAhead(root, files.slice(1));
+    // With nothing announced before, the walk reads the first at once: that one is read here,
+    // the rest on the threads meanwhile.
+    const waiting = this.ahead.get(root) ?? [];
+    const all = waiting.length > 0 ? [...waiting, ...files] : files.slice(1);
+    this.ahead.set(root, all);
+    this.startAhead(root, all);
   }
 
   /**

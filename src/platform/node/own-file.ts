@@ -2,7 +2,7 @@ import { closeSync, constants, fstatSync, lstatSync, openSync, readSync, type St
 
 const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
 
-/** What stands at a path in the data folder, when it is not a regular file of the user's own. */
+/** What stands at a path ("a link", "a file of another user's"...) when it is no regular file of the user's own. */
 export function describeNotOwnFile(entry: Stats): string | null {
   const kind = entry.isSymbolicLink()
     ? 'a link'
@@ -15,10 +15,9 @@ export function describeNotOwnFile(entry: Stats): string | null {
           : entry.isFile()
             ? null
             : 'a device';
-  if (kind) return `${kind}, not a file`;
   const uid = process.getuid?.();
-  if (uid !== undefined && entry.uid !== uid) return `a file of another user's (uid ${entry.uid})`;
-  return null;
+  const others = uid !== undefined && entry.uid !== uid ? ` of another user's (uid ${entry.uid})` : '';
+  return kind ? kind + others : others ? `a file${others}` : null;
 }
 
 /**

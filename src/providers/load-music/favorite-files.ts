@@ -26,7 +26,7 @@ export class FavoriteFiles {
   private readonly filedAt = new Map<string, Music[]>();
 
   constructor(
-    private readonly catalogue: Pick<MusicCatalogue, 'findAlbum' | 'markCreated'>,
+    private readonly catalogue: Pick<MusicCatalogue, 'markCreated' | 'rootOf'>,
     private readonly favorites: Favorites,
     private readonly ports: Pick<LibraryPorts, 'store' | 'log'>,
     private readonly pending: PendingWork,
@@ -117,7 +117,8 @@ export class FavoriteFiles {
 
   /** The key a new favourite's record is written under: the title's, unless another file's favourite holds it. */
   claimKey(music: Music): string {
-    for (const key of favoriteMusicKeys(music.title, pathOf(music.fullPath))) {
+    const root = this.catalogue.rootOf(music) ?? '';
+    for (const key of favoriteMusicKeys(music.title, root, `/${pathOf(music.fullPath)}`)) {
       const holder = this.holder.get(key);
       if (holder === undefined || holder === music) {
         this.hold(music, key);

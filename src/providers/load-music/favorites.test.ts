@@ -121,7 +121,7 @@ describe('favourite tracks', () => {
     await kit.library.whenIdle();
     const stored = kit.store.snapshot();
     expect(stored.get('favorites_music_Same')!.albumName).toBe('A');
-    expect(stored.get('favorites_music_Same_Music/b.mp3')!.albumName).toBe('B');
+    expect(stored.get('favorites_music_Same\0/internal\0/Music/b.mp3')!.albumName).toBe('B');
 
     const next = await loadLibrary({ tree: sameTitle, store: kit.store });
     const [a2, b2] = next.library.musics;
@@ -133,7 +133,7 @@ describe('favourite tracks', () => {
     expect(next.library.favorites.musics).toEqual([b2]);
     expect([a2.onFavorites, b2.onFavorites]).toEqual([false, true]);
     expect([...next.store.snapshot().keys()].filter((key) => key.startsWith('favorites'))).toEqual([
-      'favorites_music_Same_Music/b.mp3',
+      'favorites_music_Same\0/internal\0/Music/b.mp3',
     ]);
   });
 

@@ -4,6 +4,7 @@ import type { Id3Tag } from '../../platform/tag-reader';
 import type { MusicCatalogue } from './catalogue';
 import { CoverTexts } from './cover-texts';
 import type { LibraryPorts } from './library-ports';
+import { LookAhead } from './look-ahead';
 import type { MusicInfo, ScanDirectory, TrackDescription } from './models';
 import { attempt, type PendingWork } from './pending-work';
 import type { StoredTracks } from './stored-tracks';
@@ -132,10 +133,9 @@ export class StartUpLoad {
   async readDirectoryRecursively(directory: ScanDirectory, rootDirectory: string): Promise<void> {
     const { fileSystem, log } = this.ports;
     const where = rootDirectory === fileSystem.internalStorageRoot ? 'intern memory' : 'SD card';
+    const ahead = this.lookAhead(directory, rootDirectory);
     let current: ScanDirectory | undefined = directory;
     let entered = true;
-    /** How many of the current folder's first entries were announced to the file system. */
-    let announced = 0;
     while (current) {
       if (entered) {
         // The remaining entries are listed once per folder visit, not before every entry:
@@ -144,16 +144,16 @@ export class StartUpLoad {
         this.printEntriesFullPath(current.entries);
         entered = false;
       }
-      if (announced === 0) announced = this.announceReads(current, rootDirectory);
       const entry = current.entries.shift();
       if (!entry) {
         current = current.parent;
         if (current) log.debug(`Back in ${current.name} on ${where}`);
         continue;
       }
-      announced = Math.max(0, announced - 1);
       log.debug(entry.name);
+      const name = `${current.name}/${entry.name}`;
       if (entry.isFile) {
+        ahead?.reached(name);
         if (entry.name.endsWith('.mp3') && !this.isFiledUnderStem(entry, rootDirectory)) {
           // The per-file step settles as completed whatever happens, so the walk goes on.
           await this.readMp3File(current.name, entry, rootDirectory).catch((error: unknown) =>
@@ -161,12 +161,11 @@ export class StartUpLoad {
           );
         }
       } else if (entry.isDirectory) {
-        const name = `${current.name}/${entry.name}`;
         try {
-          const entries = await attempt(() => fileSystem.listDir(rootDirectory, name));
+          const entries = await (ahead?.takeListing(name) ??
+            attempt(() => fileSystem.listDir(rootDirectory, name)));
           current = { name, entries, parent: current };
           entered = true;
-          announced = 0;
         } catch (error) {
           // One folder that can't be listed (no access, a path over the system's limit) costs
           // only its own files: the walk goes on with the next entry.
@@ -201,23 +200,19 @@ export class StartUpLoad {
   }
 
   /**
-   * Tells the file system which files the walk reads next: the ".mp3" files that pass the skip
-   * test now, up to the folder's next sub-folder (nothing is listed ahead). Answers how many
-   * entries that covered; a file system may read them ahead, and the steps run as before.
+   * For a file system that reads ahead: the look ahead of this walk, which lists its folders and
+   * announces the files it will read a window ahead of it.
    */
-  private announceReads(directory: ScanDirectory, rootDirectory: string): number {
+  private lookAhead(directory: ScanDirectory, rootDirectory: string): LookAhead | undefined {
     const { fileSystem } = this.ports;
-    if (!fileSystem.readAhead) return directory.entries.length;
-    const paths: string[] = [];
-    let covered = 0;
-    for (const entry of directory.entries) {
-      covered++;
-      if (entry.isDirectory || !entry.isFile) break;
-      if (entry.name.endsWith('.mp3') && !this.isFiledUnderStem(entry, rootDirectory))
-        paths.push(`${directory.name}/${entry.name}`);
-    }
-    if (paths.length > 0) fileSystem.readAhead(rootDirectory, paths);
-    return covered;
+    const readAhead = fileSystem.readAhead?.bind(fileSystem);
+    if (!readAhead) return undefined;
+    return new LookAhead(
+      rootDirectory,
+      directory,
+      { listDir: (root, path) => fileSystem.listDir(root, path), readAhead },
+      (entry) => !this.isFiledUnderStem(entry, rootDirectory),
+    );
   }
 
   /**

@@ -7,7 +7,10 @@ import {
   classifyStoredKey,
   describedBy,
   favoriteMusicKey,
+  fileIdentity,
+  fileTrackKey,
   readStoredMusic,
+  recordKeyOf,
   RESUME_KEY,
   trackKey,
 } from './stored-records';
@@ -94,6 +97,51 @@ describe('readStoredMusic', () => {
       genre: '',
       year: '',
     });
+  });
+});
+
+describe("the key of a file's record", () => {
+  const ROOT = '/internal/';
+  const at = (fullPath: string) => fileIdentity(ROOT, fullPath);
+  const own = (title: string, album: string, fullPath: string) =>
+    fileTrackKey(title, album, 'Band', ROOT, fullPath);
+
+  it('names the file by its root and listing path after a NUL, which no text of a tag or name holds', () => {
+    expect(fileTrackKey('Intro', 'Live', 'Band', ROOT, '/Music/a.mp3')).toBe(
+      'Intro_Live_Band\0/internal/\0/Music/a.mp3',
+    );
+    // A root and path that join into the same text are still two files.
+    expect(fileIdentity('/a/', '/b/c.mp3')).not.toBe(fileIdentity('/a/b/', '/c.mp3'));
+  });
+
+  it.each<[string, string, string, Record<string, string>, string]>([
+    ['a free track key', 'Intro', 'Live', {}, 'Intro_Live_Band'],
+    [
+      'its own track key read at start',
+      'Intro',
+      'Live',
+      { Intro_Live_Band: at('/Music/a.mp3') },
+      'Intro_Live_Band',
+    ],
+    [
+      'a track key held by another file',
+      'Intro',
+      'Live',
+      { Intro_Live_Band: at('/Music/b.mp3') },
+      own('Intro', 'Live', '/Music/a.mp3'),
+    ],
+    ['a title holding "_"', 'Intro_Live', 'Tour', {}, own('Intro_Live', 'Tour', '/Music/a.mp3')],
+    ['an album holding "_"', 'Intro', 'Live_Tour', {}, own('Intro', 'Live_Tour', '/Music/a.mp3')],
+    [
+      'its own key once it has one, though the track key is free again',
+      'Intro',
+      'Live',
+      { [own('Intro', 'Live', '/Music/a.mp3')]: at('/Music/a.mp3') },
+      own('Intro', 'Live', '/Music/a.mp3'),
+    ],
+  ])('of /Music/a.mp3 with %s', (_, title, album, holders, key) => {
+    const described = { musicName: title, albumName: album, artistName: 'Band', fullPath: '/Music/a.mp3' };
+    expect(recordKeyOf(described, ROOT, (k) => holders[k])).toBe(key);
   });
 });
 

@@ -5,7 +5,7 @@ import { APP_LOGO, type Album, type Music, type StoredMusic, type TrackDescripti
 export const FAVORITE_MUSIC_PREFIX = 'favorites_music_';
 const FAVORITES = 'favorites';
 /**
- * The key of the playback state kept for the next start. Track keys always hold two "_" and
+ * The key of the playback state kept for the next start. Track keys always hold two "_" or more and
  * favourite keys begin "favorites", so no track or favourite can ever have this key.
  */
 export const RESUME_KEY = 'playback.resume';
@@ -15,6 +15,51 @@ export function trackKey(title: string, albumName: string, artistName: string): 
   return `${title}_${albumName}_${artistName}`;
 }
 
+/**
+ * One file under one root: the root, a NUL, then the file's listing path ("/Music/one.mp3").
+ * No root, path, title or name holds a NUL (the tag reader splits its texts at NUL, and file
+ * names can't hold one), so no two files share an identity and no description can forge one.
+ */
+export function fileIdentity(rootDirectory: string, fullPath: string): string {
+  return `${rootDirectory}\0${fullPath}`;
+}
+
+/**
+ * The key of a record that no other file can give: the track key, a NUL, and the file's
+ * identity. A file gets it when its track key can't name it alone (see `recordKeyOf`).
+ */
+export function fileTrackKey(
+  title: string,
+  albumName: string,
+  artistName: string,
+  rootDirectory: string,
+  fullPath: string,
+): string {
+  return `${trackKey(title, albumName, artistName)}\0${fileIdentity(rootDirectory, fullPath)}`;
+}
+
+/**
+ * The key a described file's record goes under. The track key, unless it can't name this file
+ * alone: a field holds "_" (so another description can give the same key), or a record of
+ * another file holds it (two rips of one song, untagged files of one name). Then the file's
+ * own key, which it also keeps once it has a record under it. `holderOf` answers the identity
+ * of the file whose record stands under a key, if any.
+ */
+export function recordKeyOf(
+  described: Pick<TrackDescription, 'musicName' | 'albumName' | 'artistName' | 'fullPath'>,
+  rootDirectory: string,
+  holderOf: (key: string) => string | undefined,
+): string {
+  const { musicName, albumName, artistName, fullPath } = described;
+  const file = fileIdentity(rootDirectory, fullPath);
+  const own = fileTrackKey(musicName, albumName, artistName, rootDirectory, fullPath);
+  if ([musicName, albumName, artistName].some((field) => field.includes('_'))) return own;
+  const plain = trackKey(musicName, albumName, artistName);
+  const holder = holderOf(plain);
+  if (holder !== undefined && holder !== file) return own;
+  return holder === undefined && holderOf(own) === file ? own : plain;
+}
+
 /** The key of a favourite track as first written: "favorites_music_" and its title. */
 export function favoriteMusicKey(title: string): string {
   return FAVORITE_MUSIC_PREFIX + title;
@@ -22,12 +67,17 @@ export function favoriteMusicKey(title: string): string {
 
 /**
  * The keys a favourite track's record may take, in the order tried: its title's key, then (when
- * another file's favourite holds that) "favorites_music_<title>_<path below its root>", then
- * that followed by " (2)", " (3)"... The restore reads a favourite by its record, so any of them.
+ * another file's favourite holds that) the title's key, a NUL and the file's identity, as a
+ * track's own key is made; then that followed by " (2)", " (3)"... The restore reads a
+ * favourite by its record, so any of them.
  */
-export function* favoriteMusicKeys(title: string, path: string): Generator<string> {
+export function* favoriteMusicKeys(
+  title: string,
+  rootDirectory: string,
+  fullPath: string,
+): Generator<string> {
   yield favoriteMusicKey(title);
-  const ofFile = `${favoriteMusicKey(title)}_${path}`;
+  const ofFile = `${favoriteMusicKey(title)}\0${fileIdentity(rootDirectory, fullPath)}`;
   yield ofFile;
   for (let n = 2; ; n++) yield `${ofFile} (${n})`;
 }
@@ -133,11 +183,6 @@ export function describedBy(stored: StoredMusic): TrackDescription {
  */
 export function restoredPath(fullPath: string): string {
   return fullPath.substring(1);
-}
-
-/** One file under one root: the root, a NUL (which no path holds), then its listing path. */
-export function fileIdentity(rootDirectory: string, fullPath: string): string {
-  return `${rootDirectory}\0${fullPath}`;
 }
 
 /** What the restore does with a stored key, by the record the store returned for it. */

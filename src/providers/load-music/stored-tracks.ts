@@ -5,10 +5,13 @@ import type { FavoriteFiles } from './favorite-files';
 import type { LibraryPorts } from './library-ports';
 import type { Favorites, Music, TrackDescription } from './models';
 import { attempt, type PendingWork } from './pending-work';
+import { FileRecords } from './file-records';
 import {
   buildTrackRecord,
   describedBy,
   fileIdentity,
+  fileTrackKey,
+  recordKeyOf,
   isFavoritesKey,
   restoredPath,
   restoreStepOf,
@@ -46,9 +49,8 @@ export class StoredTracks {
    */
   private storedKeyStands = new Map<string, Promise<boolean>>();
   private settleStoredKey = new Map<string, (stands: boolean) => void>();
-  /** The file each track record read at start names, and the keys of the records naming each file. */
-  private readonly fileOfKey = new Map<string, string>();
-  private readonly keysOfFile = new Map<string, Set<string>>();
+  /** Which file each standing record names, and the records read at start for each file. */
+  private readonly records = new FileRecords();
   /** The track restored from each key. */
   private readonly restoredTracks = new Map<string, Music>();
   /** Keys whose records gave way this run to a newer description of their file. */
@@ -109,35 +111,25 @@ export class StoredTracks {
   }
 
   /**
-   * The step after a file is described, before it is filed: unless its key was stored at start
-   * for a record that still stands, writes its record (not waited for) and files it, any older
-   * record of the same file giving way. Answers what was filed, for the debug log.
+   * The step after a file is described, before it is filed: unless a record standing since
+   * start already serves this very file, writes its record (not waited for) and files it, any
+   * older record of the same file giving way. Each file's record goes under a key that names it
+   * alone (`recordKeyOf`). Answers what was filed, for the debug log.
    */
   async fileDescribed(rootDirectory: string, described: TrackDescription): Promise<string | undefined> {
     const { fullPath, musicName, albumName, artistName } = described;
-    const key = trackKey(musicName, albumName, artistName);
-    if (
-      this.isMusicInNativeStorage(musicName, albumName, artistName) &&
-      (await this.isServedByStoredRecord(key))
-    ) {
-      // Served by its own record: any older record of this file gives way. A record of the same
-      // description that names another file leaves this file's older track standing.
-      if (this.isRecordOf(key, rootDirectory, fullPath))
-        this.giveWayToNewRecord(rootDirectory, fullPath, key);
+    // The restore's verdict on each key that could serve this file: the record stands or is gone.
+    await this.storedKeyStands.get(trackKey(musicName, albumName, artistName));
+    await this.storedKeyStands.get(fileTrackKey(musicName, albumName, artistName, rootDirectory, fullPath));
+    // One synchronous step from here: the key is decided and taken before any other file's is.
+    const key = recordKeyOf(described, rootDirectory, this.records.holderOf);
+    if (this.records.holderOf(key) === fileIdentity(rootDirectory, fullPath)) {
+      this.giveWayToNewRecord(rootDirectory, fullPath, key);
       return undefined;
     }
-    this.saveMusicToNativeStorage(rootDirectory, described);
+    this.writeRecord(key, rootDirectory, described);
     this.giveWayToNewRecord(rootDirectory, fullPath, key);
     return this.fileTrackOf(rootDirectory, described).message;
-  }
-
-  /**
-   * Whether a described file is already served by its stored record: its key was stored at
-   * start and the restore has not removed that record as the record of a missing file.
-   */
-  private async isServedByStoredRecord(key: string): Promise<boolean> {
-    const stands = this.storedKeyStands.get(key);
-    return stands !== undefined && (await stands) && !this.givenWay.has(key);
   }
 
   /** Whether a track of this title was filed this run from this very file. */
@@ -146,22 +138,16 @@ export class StoredTracks {
     return tracks !== undefined && tracks.some((music) => music.title === title);
   }
 
-  /** Whether the record stored at start under `key` names this very file. */
-  private isRecordOf(key: string, rootDirectory: string, fullPath: string): boolean {
-    return this.fileOfKey.get(key) === fileIdentity(rootDirectory, fullPath);
-  }
-
   /**
    * One track per file: once a file's description has a record (`key`), every other record
    * stored at start for the same file gives way, in the store and, with its restored track, in
    * the catalogue. Runs in the same synchronous step as the new track's filing.
    */
   private giveWayToNewRecord(rootDirectory: string, fullPath: string, key: string): void {
-    const keys = this.keysOfFile.get(fileIdentity(rootDirectory, fullPath));
-    if (!keys) return;
-    for (const old of keys) {
+    for (const old of this.records.keysOf(fileIdentity(rootDirectory, fullPath))) {
       if (old === key || this.givenWay.has(old)) continue;
       this.givenWay.add(old);
+      this.records.release(old);
       const music = this.restoredTracks.get(old);
       this.restoredTracks.delete(old);
       if (music) this.forgetTrack(music, rootDirectory, fullPath);
@@ -201,13 +187,18 @@ export class StoredTracks {
     if (at >= 0) tracks.splice(at, 1);
   }
 
-  /** Writes a described file's record under its track key; the write is not waited for. */
+  /** Writes a described file's record under the key that names it alone; the write is not waited for. */
   saveMusicToNativeStorage(rootDirectory: string, described: TrackDescription): void {
+    this.writeRecord(recordKeyOf(described, rootDirectory, this.records.holderOf), rootDirectory, described);
+  }
+
+  private writeRecord(key: string, rootDirectory: string, described: TrackDescription): void {
+    this.records.noteWritten(key, fileIdentity(rootDirectory, described.fullPath));
     const record = buildTrackRecord(rootDirectory, described);
-    const key = trackKey(described.musicName, described.albumName, described.artistName);
     this.pending.add(
+      // Its file is read again at the next start; the line says why the record is missing.
       attempt(() => this.ports.store.set(key, record)).catch((error: unknown) =>
-        this.ports.log.debug('Track record not written', key, error),
+        this.ports.log.error('Track record not written', key, error),
       ),
     );
   }
@@ -297,17 +288,10 @@ export class StoredTracks {
       case 'track': {
         const { rootDirectory } = step.stored;
         const described = describedBy(step.stored);
-        this.noteRecordOfFile(key, fileIdentity(rootDirectory, described.fullPath));
+        this.records.noteRead(key, fileIdentity(rootDirectory, described.fullPath));
         return { key, rootDirectory, described };
       }
     }
-  }
-
-  private noteRecordOfFile(key: string, file: string): void {
-    this.fileOfKey.set(key, file);
-    const keys = this.keysOfFile.get(file);
-    if (keys) keys.add(key);
-    else this.keysOfFile.set(file, new Set([key]));
   }
 
   /**
@@ -323,6 +307,7 @@ export class StoredTracks {
 
   /** Files a restored track whose file stands, or drops the record of one that is gone. */
   private fileOrDrop({ key, rootDirectory, described }: RestoredTrack, present: boolean): void {
+    if (!present) this.records.release(key);
     this.settleKey(key, present);
     // A newer description of the same file took this record's place while its file was checked.
     if (this.givenWay.has(key)) return;

@@ -12,10 +12,10 @@ afterEach(() => {
 describe('seeking from the system media controls', () => {
   it.each([
     { press: 'seekto', seekTime: 90.8, from: 57, to: 90, why: 'whole seconds, as the slider holds them' },
-    { press: 'seekto', seekTime: 500, from: 57, to: 214, why: 'no further than the slider reaches' },
+    { press: 'seekto', seekTime: 500, from: 57, to: 215, why: 'no further than the slider reaches' },
     { press: 'seekto', seekTime: -3, from: 57, to: 0, why: 'no earlier than the start' },
     { press: 'seekforward', from: 57, to: 67 },
-    { press: 'seekforward', from: 210, to: 214 },
+    { press: 'seekforward', from: 210, to: 215 },
     { press: 'seekbackward', from: 57, to: 47 },
     { press: 'seekbackward', from: 4, to: 0 },
   ] as const)(

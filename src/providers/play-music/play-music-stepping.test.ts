@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MemoryMediaObject } from '../../platform/memory/memory-media-player';
 import { seededRandom } from '../../platform/memory/seeded-random';
 import { loopSkip, normalSkip, shuffleSkip, type SkipMode } from './play-music';
 import { setup, tracks } from './play-music.fixture';
@@ -12,7 +13,10 @@ afterEach(() => {
 });
 
 describe('end of track by skip mode', () => {
-  it('restarts the same object in repeat-one, with no new notification', async () => {
+  it.each([
+    { end: 'a reading at the length', reach: (media: MemoryMediaObject) => (media.position = 3) },
+    { end: "the player's end report", reach: (media: MemoryMediaObject) => media.reportEnded() },
+  ])('restarts the same object in repeat-one at $end, with no new notification', async ({ reach }) => {
     const { service, player, notification, playEntry, elapse } = setup();
     service.methodActive = loopSkip;
     const list = tracks(3);
@@ -21,7 +25,15 @@ describe('end of track by skip mode', () => {
     await elapse(500);
     media.position = 2;
     await elapse(200);
+    expect(media.calls).toEqual(['play']);
+    reach(media);
+    await elapse(200);
     expect(media.calls).toEqual(['play', 'stop', 'play']);
+    // Played again to its end, it restarts again.
+    await elapse(200);
+    media.position = 3;
+    await elapse(200);
+    expect(media.calls).toEqual(['play', 'stop', 'play', 'stop', 'play']);
     expect(player.objects).toHaveLength(1);
     expect(notification.created).toHaveLength(1);
     expect(notification.playingUpdates).toEqual([true]);
@@ -33,7 +45,7 @@ describe('end of track by skip mode', () => {
     service.methodActive = shuffleSkip;
     const media = await playEntry(tracks(4), 0, 3);
     await elapse(500);
-    media.position = 2.2;
+    media.position = 3;
     await elapse(200);
     expect(service.musicPlaying?.musicIndex).toBe(3);
   });
@@ -42,7 +54,7 @@ describe('end of track by skip mode', () => {
     const { service, playEntry, elapse } = setup();
     const media = await playEntry(tracks(2), 0, 3);
     service.pauseMusic();
-    media.position = 2;
+    media.position = 3;
     await elapse(600);
     expect(service.musicPlaying?.musicIndex).toBe(1);
   });

@@ -35,24 +35,44 @@ describe('the timer pair', () => {
     expect(vi.getTimerCount()).toBe(2);
   });
 
-  it('turns a length of 215.47 s into a maximum of 214 and 3:34, stepping at the first reading of 214.47 s', async () => {
+  it('turns a length of 215.47 s into a maximum of 215 and 3:35, stepping at the first reading of 215.47 s', async () => {
     const { service, player, playEntry, elapse, playingTitle } = setup();
     const list = tracks(3);
     const media = await playEntry(list, 0, 215.47);
     await elapse(500);
-    expect(service.musicDuration).toBe(214);
-    expect(service.durationStr).toBe('3:34');
+    expect(service.musicDuration).toBe(215);
+    expect(service.durationStr).toBe('3:35');
 
-    media.position = 214.46;
-    await elapse(200);
-    expect(service.currentPosStr).toBe('3:34');
-    expect(player.objects).toHaveLength(1);
+    // The last second plays: a reading one second before the end, or just short of it, goes on.
+    for (const position of [214.47, 215.46]) {
+      media.position = position;
+      await elapse(200);
+      expect(player.objects).toHaveLength(1);
+    }
+    expect(service.currentPosStr).toBe('3:35');
 
-    media.position = 214.47;
+    media.position = 215.47;
     await elapse(200);
     expect(player.objects).toHaveLength(2);
     expect(playingTitle()).toBe('t1');
     expect(service.musicPlaying?.musicIndex).toBe(1);
+  });
+
+  it('steps once when the player reports the end, before any reading reaches the length', async () => {
+    const { service, player, playEntry, elapse } = setup();
+    const list = tracks(3);
+    const media = await playEntry(list, 0, 215.47);
+    await elapse(500);
+    media.position = 215.2;
+    media.reportEnded();
+    await elapse(0);
+    expect(player.objects).toHaveLength(2);
+    expect(service.musicPlaying?.musicIndex).toBe(1);
+    // The finished object's last reading and a second report change nothing.
+    media.position = 215.47;
+    media.reportEnded();
+    await elapse(200);
+    expect(player.objects).toHaveLength(2);
   });
 
   it('keeps the defaults and detects no end while the length is negative', async () => {
@@ -72,6 +92,7 @@ describe('the timer pair', () => {
     const { player, playEntry, elapse } = setup();
     const media = await playEntry(tracks(2), 0, 3);
     media.position = 2.5;
+    media.position = 3;
     await elapse(400);
     expect(player.objects).toHaveLength(1);
     await elapse(200);
@@ -164,14 +185,14 @@ describe('the timer pair', () => {
     await elapse(500);
     await service.musicClicked({ music: list[1], musicIndex: 1, musicsList: list });
     expect([service.musicDuration, service.durationStr, service.currentPosStr]).toEqual([
-      214,
-      '3:34',
+      215,
+      '3:35',
       '0:20',
     ]);
     const next = player.latest;
     next.length = 61;
     next.position = 3;
     await elapse(500);
-    expect([service.musicDuration, service.durationStr, service.currentPosStr]).toEqual([60, '1:00', '0:03']);
+    expect([service.musicDuration, service.durationStr, service.currentPosStr]).toEqual([61, '1:01', '0:03']);
   });
 });

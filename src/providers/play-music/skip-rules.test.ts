@@ -81,10 +81,12 @@ describe('rotateSkipMode', () => {
 
 describe('durationDisplay', () => {
   it.each([
-    { length: 215.47, shown: { pairDuration: 214.47, musicDuration: 214, durationStr: '3:34' } },
-    { length: 1, shown: { pairDuration: 0, musicDuration: 0, durationStr: '0:00' } },
-    { length: -1, shown: { pairDuration: -2, musicDuration: 100, durationStr: '' } },
-    { length: 0.5, shown: { pairDuration: -0.5, musicDuration: 100, durationStr: '' } },
+    { length: 215.47, shown: { pairDuration: 215.47, musicDuration: 215, durationStr: '3:35' } },
+    { length: 210.05, shown: { pairDuration: 210.05, musicDuration: 210, durationStr: '3:30' } },
+    { length: 1, shown: { pairDuration: 1, musicDuration: 1, durationStr: '0:01' } },
+    { length: 0.5, shown: { pairDuration: 0.5, musicDuration: 0, durationStr: '0:00' } },
+    { length: 0, shown: { pairDuration: -1, musicDuration: 100, durationStr: '' } },
+    { length: -1, shown: { pairDuration: -1, musicDuration: 100, durationStr: '' } },
     { length: NaN, shown: { pairDuration: -1, musicDuration: 100, durationStr: '' } },
     { length: Infinity, shown: { pairDuration: -1, musicDuration: 100, durationStr: '' } },
   ])('a length of $length s', ({ length, shown }) => {
@@ -97,12 +99,13 @@ describe('durationDisplay', () => {
 
 describe('hasTrackEnded', () => {
   it.each([
-    { position: 214.46, duration: 214.47, ended: false },
-    { position: 214.47, duration: 214.47, ended: true },
-    { position: 300, duration: 214.47, ended: true },
-    { position: 0, duration: 0, ended: true },
+    { position: 214.47, duration: 215.47, ended: false, why: 'a second before the end plays on' },
+    { position: 215.46, duration: 215.47, ended: false },
+    { position: 215.47, duration: 215.47, ended: true },
+    { position: 300, duration: 215.47, ended: true },
+    { position: 0, duration: 0, ended: false, why: 'no length' },
     { position: 500, duration: undefined, ended: false, why: 'before the first duration tick' },
-    { position: 500, duration: -2, ended: false, why: 'while the length is unknown' },
+    { position: 500, duration: -1, ended: false, why: 'while the length is unknown' },
   ])('at $position s with a duration of $duration s: $ended', ({ position, duration, ended }) => {
     expect(hasTrackEnded(position, duration)).toBe(ended);
   });

@@ -60,15 +60,16 @@ export function rotateSkipMode(
 }
 
 /**
- * The duration that the timer pair works with, the reported length less one second, and what the
- * slider and total time show for it: a maximum of 100 and no text while the length is unknown.
+ * The duration that the timer pair works with, the reported length itself, and what the slider
+ * and total time show for it: the length in whole seconds, or a maximum of 100 and no text while
+ * the length is unknown.
  */
 export function durationDisplay(lengthSeconds: number): {
   pairDuration: number;
   musicDuration: number;
   durationStr: string;
 } {
-  const pairDuration = Number.isFinite(lengthSeconds) ? lengthSeconds - 1 : -1;
+  const pairDuration = Number.isFinite(lengthSeconds) && lengthSeconds > 0 ? lengthSeconds : -1;
   if (pairDuration < 0) return { pairDuration, musicDuration: 100, durationStr: '' };
   return {
     pairDuration,
@@ -77,10 +78,16 @@ export function durationDisplay(lengthSeconds: number): {
   };
 }
 
-/** Whether a position reading reaches the end, one second before the reported length. */
+/** Whether a position reading has reached the reported length: the track has played to its end. */
 export function hasTrackEnded(positionSeconds: number, pairDuration: number | undefined): boolean {
-  return pairDuration !== undefined && pairDuration >= 0 && positionSeconds >= pairDuration;
+  return pairDuration !== undefined && pairDuration > 0 && positionSeconds >= pairDuration;
 }
+
+/**
+ * How long before the end of a track the next one is opened and chained to it: time enough to
+ * fetch and decode it on a slow phone, not so much that two tracks lie decoded for long.
+ */
+export const PREPARE_AHEAD_SECONDS = 20;
 
 /** How far the system's seek-forward and seek-backward controls move playback, in seconds. */
 export const SEEK_STEP_SECONDS = 10;

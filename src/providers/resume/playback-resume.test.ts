@@ -224,8 +224,8 @@ describe('picking up at the next start', () => {
       currentPosition: 7,
       curr_pos: 7,
       currentPosStr: '0:07',
-      musicDuration: 29,
-      durationStr: '0:29',
+      musicDuration: 30,
+      durationStr: '0:30',
       methodActive: loopSkip,
       skipMethods: [0, 1],
     });

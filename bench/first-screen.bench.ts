@@ -1,0 +1,166 @@
+// The built app's first and later starts on one library (10 tracks per album, a ~59 KB cover per
+// album), the host in a process of its own: per start the first row after navigation (boot
+// included), the load's end (the bridge quiet), the bytes the bridge carried both ways as on the
+// wire, and the page's peak JS heap; against the catalogue as JSON (`velora scan --json` on the
+// same library, which also reads it into the page cache, untimed). `ng build` first.
+//
+//   npm run bench -- first-screen [--tracks 10000,50000] [--runs 3]
+//
+// Targets: a later start's first row at most 400 ms and no later than a first start's; a later
+// start's bridge bytes at most twice the catalogue's JSON; the page heap at 50,000 tracks at most 60 MB.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Browser } from 'playwright-core';
+import { ensureHostBuilt } from '../scripts/host-build.mjs';
+import { APP_DIR } from '../test/support/app';
+import { launchChromium } from '../test/support/chromium';
+import { startHostProcess } from './host-process';
+import { sampleHeap } from './page-heap';
+import { syntheticLibrary } from './synthetic-library';
+
+const FIRST_ROW_TARGET_MS = 400;
+const BYTES_TARGET = 2;
+const HEAP_TARGET = 60 * 2 ** 20;
+const HEAP_AT = 50_000;
+/** The load has ended once the bridge has carried no frame for this long. */
+const QUIET_MS = 1500;
+const root = path.join(import.meta.dirname, '..');
+
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(`--${name}`);
+  return at === -1 ? undefined : process.argv[at + 1];
+}
+const sizes = (option('tracks') ?? '10000,50000').split(',').map(Number);
+const runs = Number(option('runs') ?? 3);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+
+/** The catalogue as `velora scan --json` prints it, in bytes. */
+async function catalogueJsonBytes(home: string): Promise<number> {
+  const data = await mkdtemp(path.join(tmpdir(), 'velora-bench-first-screen-scan-'));
+  try {
+    const child = spawn(
+      process.execPath,
+      [path.join(root, 'bin/velora.mjs'), 'scan', '--storage', home, '--data', data, '--json'],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    );
+    let bytes = 0;
+    child.stdout.on('data', (chunk: Buffer) => (bytes += chunk.length));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    if (code !== 0) throw new Error(`velora scan ended with ${code}`);
+    return bytes;
+  } finally {
+    await rm(data, { recursive: true, force: true });
+  }
+}
+
+interface AppStart {
+  firstRow: number;
+  loadEnd: number;
+  bytes: number;
+  heap: number;
+}
+
+async function appStart(browser: Browser, home: string, data: string): Promise<AppStart> {
+  const host = await startHostProcess(home, data, APP_DIR);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const seen = globalThis as unknown as { firstRowAt?: number };
+      new MutationObserver((_changes, observer) => {
+        if (document.querySelector('[role="listitem"]')) {
+          seen.firstRowAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    let lastFrame = 0;
+    page.on('websocket', (socket) => {
+      socket.on('framereceived', () => (lastFrame = performance.now()));
+      socket.on('framesent', () => (lastFrame = performance.now()));
+    });
+    const stopHeap = await sampleHeap(page);
+    const started = performance.now();
+    await page.goto(host.url);
+    const firstRow = (await page
+      .waitForFunction(() => (globalThis as unknown as { firstRowAt?: number }).firstRowAt, null, {
+        timeout: 120_000,
+        polling: 50,
+      })
+      .then((at) => at.jsonValue())) as number;
+    while (lastFrame === 0 || performance.now() - lastFrame < QUIET_MS) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return {
+      firstRow,
+      loadEnd: lastFrame - started,
+      bytes: await host.bridgeBytes(),
+      heap: await stopHeap(),
+    };
+  } finally {
+    await context.close();
+    await host.close();
+  }
+}
+
+await ensureHostBuilt(root);
+const browser = await launchChromium();
+let ok = true;
+const verdict = (met: boolean) => {
+  ok &&= met;
+  return met ? 'met' : 'NOT MET';
+};
+const summary: string[] = [];
+try {
+  for (const size of sizes) {
+    const home = await syntheticLibrary({
+      artists: Math.ceil(size / 50),
+      albumsPerArtist: 5,
+      tracksPerAlbum: 10,
+      audioMb: 0.02,
+    });
+    const json = await catalogueJsonBytes(home);
+    const first: AppStart[] = [];
+    const later: AppStart[] = [];
+    for (let run = 0; run < runs; run++) {
+      const data = await mkdtemp(path.join(tmpdir(), 'velora-bench-first-screen-'));
+      try {
+        first.push(await appStart(browser, home, data));
+        later.push(await appStart(browser, home, data));
+      } finally {
+        await rm(data, { recursive: true, force: true });
+      }
+      const [f, l] = [first.at(-1)!, later.at(-1)!];
+      console.log(
+        `${size} tracks, run ${run + 1}: first row ${ms(f.firstRow)} / ${ms(l.firstRow)}, load end ` +
+          `${ms(f.loadEnd)} / ${ms(l.loadEnd)}, bridge ${mb(f.bytes)} / ${mb(l.bytes)}, heap ${mb(f.heap)} / ${mb(l.heap)} (first / later start)`,
+      );
+    }
+    const of = (starts: AppStart[], pick: (start: AppStart) => number) => median(starts.map(pick));
+    const row = [of(first, (s) => s.firstRow), of(later, (s) => s.firstRow)];
+    const end = [of(first, (s) => s.loadEnd), of(later, (s) => s.loadEnd)];
+    const bytes = [of(first, (s) => s.bytes), of(later, (s) => s.bytes)];
+    const heap = [of(first, (s) => s.heap), of(later, (s) => s.heap)];
+    summary.push(
+      `${size} tracks (catalogue JSON ${mb(json)}), first / later start, medians of ${runs}:`,
+      `  first row ${ms(row[0])} / ${ms(row[1])}: later ÷ first ${(row[1] / row[0]).toFixed(2)} ` +
+        `(target at most 1, and at most ${FIRST_ROW_TARGET_MS} ms): ${verdict(row[1] <= row[0] && row[1] <= FIRST_ROW_TARGET_MS)}`,
+      `  load end ${ms(end[0])} / ${ms(end[1])}: later ÷ first ${(end[1] / end[0]).toFixed(2)}`,
+      `  bridge ${mb(bytes[0])} / ${mb(bytes[1])}: later ÷ first ${(bytes[1] / bytes[0]).toFixed(2)}; ` +
+        `later ÷ catalogue JSON ${(bytes[1] / json).toFixed(2)} (target at most ${BYTES_TARGET}): ${verdict(bytes[1] <= BYTES_TARGET * json)}`,
+      `  page heap ${mb(heap[0])} / ${mb(heap[1])}: later ÷ first ${(heap[1] / heap[0]).toFixed(2)}` +
+        (size === HEAP_AT
+          ? ` (target at most ${mb(HEAP_TARGET)}): ${verdict(Math.max(...heap) <= HEAP_TARGET)}`
+          : ''),
+    );
+  }
+} finally {
+  await browser.close();
+}
+console.log(`\n${summary.join('\n')}`);
+process.exitCode = ok ? 0 : 1;
