@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { STORE_FILE_NAME } from '../../src/platform/node/sqlite-key-value-store';
-import { playFromHome, screenshot, useApp, waitForArtists } from '../support/app';
+import { openFavoritesFromMenu, playFromHome, screenshot, useApp, waitForArtists } from '../support/app';
 import { song } from './songs';
 
 const library = {
@@ -15,12 +15,8 @@ const library = {
 describe('favourites the store or the files let down', () => {
   const stories = useApp();
   const openFavorites = async () => {
-    const { ui } = stories.app;
-    await ui.showMenu();
-    await ui.menuEntry('Favorites').click();
-    await expect.poll(() => ui.title.textContent()).toBe('Favorites');
-    await ui.settled();
-    await ui.segment('Tracks').click();
+    await openFavoritesFromMenu(stories.app.ui);
+    await stories.app.ui.segment('Tracks').click();
   };
 
   it('shows a favourite whose file was removed greyed, says "File not found" on a tap, and plays nothing', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   DESKTOP,
-  expectServedCover,
+  openFavoritesFromMenu,
   screenshot,
   useApp,
   waitForArtists,
@@ -23,13 +23,7 @@ describe('the Favourites screen', () => {
     await waitForArtists(app.ui, 3, { timeout: 15_000 });
     return app;
   };
-  const openFavorites = async () => {
-    const { ui } = stories.app;
-    await ui.showMenu();
-    await ui.menuEntry('Favorites').click();
-    await expect.poll(() => ui.title.textContent()).toBe('Favorites');
-    await ui.settled();
-  };
+  const openFavorites = () => openFavoritesFromMenu(stories.app.ui);
   /** From the Favourites screen, through Search, to an album's or an artist's screen. */
   const openThroughSearch = async (section: 'Albums' | 'Artists', shown: string) => {
     const { ui } = stories.app;
