@@ -37,6 +37,10 @@ describe('favourites the store or the files let down', () => {
     await expect.poll(() => app.ui.toastTexts()).toEqual(['File not found']);
     expect(await app.ui.barTitle.textContent()).not.toBe('Other Song');
     await screenshot(app.page, 'favorites-file-not-found-phone');
+    // It can't play, so its own star takes it out.
+    await row.getByRole('button', { name: 'Remove from favorites' }).click();
+    await expect.poll(() => app.ui.rows('Tracks').count()).toBe(0);
+    await expect.poll(() => app.ui.toastTexts()).toContain('Other Song removed from Favorites.');
   });
 
   it("says a favourite the full store couldn't keep is not saved, and the star stays off", async () => {

@@ -81,8 +81,13 @@ describe('favourites across starts', () => {
     expect(library.musics.map((music) => music.title)).not.toContain('Alpha');
     expect(favouriteKeys(keys)).toEqual(['favorites_music_Alpha']);
 
-    const { keys: after } = await start(star([], false));
-    expect(favouriteKeys(after)).toEqual(['favorites_music_Alpha']);
+    // Not dropped at a later start either; taken out from its row, it is gone for good.
+    const { library: later, keys: after } = await start((library) => {
+      expect(library.favorites.musics).toMatchObject([{ title: 'Alpha', unavailable: true }]);
+      library.removeFavoriteTrack(library.favorites.musics[0]);
+    });
+    expect(later.favorites.musics).toEqual([]);
+    expect(favouriteKeys(after)).toEqual([]);
   });
 
   it('follows a retagged favourite by its file and shows its new description', async () => {

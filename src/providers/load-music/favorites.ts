@@ -64,7 +64,14 @@ export class FavoritesKeeper {
   /** Takes the playing track out of the favourites, removing only its own records. */
   removeMusicFromFavorites2(): void {
     const music = this.playMusicProvider.musicPlaying?.music;
-    if (!music) return;
+    if (music) this.removeFavoriteTrack(music);
+  }
+
+  /**
+   * Takes a favourite track out, removing only its own records: the playing one, or one whose
+   * file is gone, which can't play, from its row.
+   */
+  removeFavoriteTrack(music: Music): void {
     this.presentToast(`${music.title} removed from Favorites.`, 'top');
     music.onFavorites = false;
     const keys = this.favoriteFiles.release(music);

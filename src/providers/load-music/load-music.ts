@@ -174,6 +174,11 @@ export class LoadMusicProvider {
     this.favoritesKeeper.removeMusicFromFavorites2();
   }
 
+  /** Takes a favourite track out, the playing one or one whose file is gone, with its own records. */
+  removeFavoriteTrack(music: Music): void {
+    this.favoritesKeeper.removeFavoriteTrack(music);
+  }
+
   addAlbumToFavorites(album: Album): void {
     this.favoritesKeeper.addAlbumToFavorites(album);
   }
