@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  barTotal,
   DESKTOP,
   openFavoritesFromMenu,
   screenshot,
@@ -146,7 +147,7 @@ describe('the Favourites screen', () => {
     await expect.poll(() => ui.barTitle.textContent()).toBe('Other Song');
     await expect
       .poll(() => ui.row('Tracks', 'Other Song').getAttribute('aria-label'))
-      .toMatch(/^Other Song, Cy, 0:\d\d, now playing$/);
+      .toBe(`Other Song, Cy, ${await barTotal(ui)}, now playing`);
     // The favourite is its album's track: its cover in the bar, and the cover opens the album.
     expect(await ui.barCover.getAttribute('src')).not.toBe('assets/imgs/logo.png');
     await ui.barCover.click();
@@ -168,7 +169,7 @@ describe('the Favourites screen', () => {
     await expect.poll(() => ui.rowTexts('Tracks')).toEqual(['Mango Song', 'Plain Song']);
     await expect
       .poll(() => ui.row('Tracks', 'Plain Song').getAttribute('aria-label'))
-      .toBe('Plain Song, Bo, 0:29, now playing');
+      .toBe(`Plain Song, Bo, ${await barTotal(ui)}, now playing`);
     // Started from here, next steps through the favourite tracks: Mango Song, first, follows the last.
     await ui.row('Tracks', 'Plain Song').click();
     await ui.barButton('Next').click();

@@ -31,7 +31,8 @@ describe('favourites across starts', () => {
   });
   afterEach(() => rm(base, { recursive: true, force: true }));
 
-  const start = (during?: (library: LoadMusicProvider) => void) => startOnDisk(device(), undefined, during);
+  const start = (during?: (library: LoadMusicProvider) => void) =>
+    startOnDisk(device(), undefined, undefined, undefined, during);
   /** Stars each track of `paths` (below the root, without "/") as the bar's star does. */
   const star =
     (paths: string[], add = true) =>

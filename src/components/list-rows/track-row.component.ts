@@ -35,12 +35,12 @@ import { TrackLengths } from '../track-lengths/track-lengths';
       [class.unavailable]="trackRow.unavailable"
     >
       @if (showArtist) {
-        <ion-label aria-hidden="true">
-          <h2 dir="auto" fullTextTip>{{ shown }}</h2>
-          <p dir="auto" fullTextTip>{{ detail }}</p>
-        </ion-label>
+        <div class="lines" aria-hidden="true">
+          <span class="row-title" dir="auto" data-full-text-tip>{{ shown }}</span>
+          <span class="row-detail" dir="auto" data-full-text-tip>{{ detail }}</span>
+        </div>
       } @else {
-        <ion-label aria-hidden="true" dir="auto" fullTextTip>{{ shown }}</ion-label>
+        <ion-label aria-hidden="true" dir="auto" data-full-text-tip>{{ shown }}</ion-label>
       }
       <span class="visually-hidden">{{ label }}</span>
       @if (mark; as symbol) {
@@ -83,15 +83,10 @@ export class TrackRowComponent {
     return nowPlayingMark(this.playMusic, this.trackRow);
   }
 
-  /** The second line's parts: the artist, and the length once known. */
-  private get details(): string[] {
-    if (!this.showArtist) return [];
-    const length = this.lengths.of(this.trackRow);
-    return length ? [this.trackRow.artistName, length] : [this.trackRow.artistName];
-  }
-
+  /** The second line: the artist, and the length once known. */
   get detail(): string {
-    return this.details.join(' · ');
+    const length = this.lengths.of(this.trackRow);
+    return length ? `${this.trackRow.artistName} · ${length}` : this.trackRow.artistName;
   }
 
   /** The star of a favourite whose file is gone: it can't play, so its row takes it out. */
@@ -101,8 +96,10 @@ export class TrackRowComponent {
   }
 
   get label(): string {
-    const parts = [this.shown, ...this.details];
-    if (this.trackRow.unavailable) parts.push('file not found');
-    return trackRowLabel(parts.join(', '), this.mark);
+    const missing = this.trackRow.unavailable ? ', file not found' : '';
+    if (!this.showArtist) return trackRowLabel(`${this.shown}${missing}`, this.mark);
+    const length = this.lengths.of(this.trackRow);
+    const parts = length ? `${this.trackRow.artistName}, ${length}` : this.trackRow.artistName;
+    return trackRowLabel(`${this.shown}, ${parts}${missing}`, this.mark);
   }
 }
