@@ -192,7 +192,10 @@ export function serveBridge(socket: WebSocket, service: DeviceService, log: Debu
       return;
     }
     try {
-      for (const frame of encodeWithin(batch)) socket.send(frame, resumeWhenDrained);
+      // Only text frames are deflated: a binary frame carries file bytes (MP3 audio, pictures),
+      // which don't shrink, and deflating them cut a page's reads to some 20 MB/s.
+      for (const frame of encodeWithin(batch))
+        socket.send(frame, { compress: typeof frame === 'string' }, resumeWhenDrained);
     } catch (error) {
       log.error('Bridge: an answer could not be sent', String(error));
       socket.close(1011, 'answer not sendable');
