@@ -56,6 +56,11 @@ describe.each([
 
     await ui.allowButton.waitFor();
     await look('permission');
+    // Refused first: Home offers to ask again.
+    await ui.denyButton.click();
+    await ui.screen.getByRole('button', { name: 'Ask again' }).waitFor();
+    await look('denied');
+    await ui.screen.getByRole('button', { name: 'Ask again' }).click();
     await ui.allowButton.click();
     await expect.poll(() => ui.rows('Artists').count()).toBe(2);
     await ui.settled();
