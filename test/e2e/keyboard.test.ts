@@ -11,7 +11,10 @@ import {
   type AppLocators,
   type Viewport,
 } from '../support/app';
+import type { MediaHooks } from '../support/media-hooks';
 import { song } from './songs';
+
+declare const hooks: MediaHooks;
 
 const WIDE: Viewport = { width: 1440, height: 900 };
 
@@ -42,8 +45,11 @@ describe('the keyboard', () => {
     await ui.barButton('Play').waitFor();
     const paused = await elapsedSeconds(ui);
     expect(paused).toBeGreaterThanOrEqual(1);
-    // Paused, not started again from the row: it stays paused where it was.
-    await page.waitForTimeout(700);
+    // Paused, not started again from the row: the one track opened falls silent where it was.
+    await expect
+      .poll(() => page.evaluate(() => hooks.sources.size + hooks.audios.filter((a) => !a.paused).length))
+      .toBe(0);
+    expect(await page.evaluate(() => hooks.opened.length)).toBe(1);
     expect(await ui.barButton('Play').count()).toBe(1);
     expect(await elapsedSeconds(ui)).toBe(paused);
     await page.keyboard.press(' ');

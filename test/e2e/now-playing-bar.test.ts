@@ -273,15 +273,17 @@ describe('the now-playing bar on Home', () => {
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
     });
-    // Holds back the chunk with the button's own code, as a slow network would: after the reload
-    // the bar shows its track with buttons that have no instance behind them yet.
+    // Holds back the chunk with the button's own code until the tap, as a slow network would:
+    // after the reload the bar shows its track with buttons that have no instance behind them yet.
     let heldBack = 0;
+    let release!: () => void;
+    const tapped = new Promise<void>((resolve) => (release = resolve));
     await page.route(/\.js$/, async (route) => {
       const response = await route.fetch();
       const body = await response.text();
       if (body.includes('onAriaChanged(')) {
         heldBack++;
-        await new Promise((resolve) => setTimeout(resolve, 1_500));
+        await tapped;
       }
       await route.fulfill({ response, body });
     });
@@ -291,6 +293,7 @@ describe('the now-playing bar on Home', () => {
     const label = await skipMode.getAttribute('aria-label');
     // Not yet drawn, the button can't take a pointer's tap; a script's click stands in for it.
     await skipMode.evaluate((button: HTMLElement) => button.click());
+    release();
     await ui.barButton('Play').waitFor();
     expect(heldBack).toBe(1);
     await expect.poll(() => ui.skipMode.getAttribute('aria-label')).not.toBe(label);

@@ -47,6 +47,29 @@ export interface BridgeOperations {
 
 export type BridgeOperation = keyof BridgeOperations;
 
+/**
+ * The requests that open every start (the device, the permission, the cards, the data folder,
+ * the stored keys, each asked only once the one before is answered): the host answers them
+ * ahead, as the connection opens, so the start waits on no round trip for them.
+ */
+export const ANSWERED_AHEAD = [
+  'device.info',
+  'access.status',
+  'access.cards',
+  'fs.checkData',
+  'store.keys',
+] as const satisfies readonly BridgeOperation[];
+
+/**
+ * What an answer given ahead no longer holds after: once the page has sent one of these, its
+ * next request of the answers named is asked of the host again.
+ */
+export const STALES_AHEAD: Partial<Record<BridgeOperation, readonly BridgeOperation[]>> = {
+  'store.set': ['store.keys'],
+  'store.remove': ['store.keys'],
+  'access.answer': ['access.status', 'access.cards'],
+};
+
 export interface BridgeRequest {
   /** The request's id, unique per connection; 0 for a notice that gets no answer. */
   i: number;
@@ -64,3 +87,12 @@ export type BridgeResponse = { i: number; r: unknown } | { i: number; e: string;
 export type BridgePush =
   | { p: 'opened'; root: string; path: string; size: number; modified: number; tag: TagOutcome }
   | { p: 'openFailed'; root: string; path: string; e: string; n: string };
+
+/**
+ * The host's first message on a connection (`opening`: it answers `ops` ahead), then each of
+ * those answers (`ahead`): a result `r`, or a failure's message `e` and name `n`.
+ */
+export type BridgeAhead =
+  | { p: 'opening'; ops: string[] }
+  | { p: 'ahead'; op: string; r: unknown }
+  | { p: 'ahead'; op: string; e: string; n: string };
