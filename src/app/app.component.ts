@@ -113,6 +113,13 @@ export class MyApp implements AfterViewInit, DoCheck {
     this.nav.focusShownScreen();
   }
 
+  /** The side menu's "Reload library": the start-up load again, for the files added since. */
+  async reloadLibrary(): Promise<void> {
+    const menuClosed = this.menu.close();
+    await this.loadMusic.reloadLibrary().catch((error: unknown) => this.log.error('Reload failed', error));
+    await menuClosed;
+  }
+
   /** The host could not open its store: the music plays, but favourites are not kept this time. */
   private tellIfNothingIsKept(): void {
     if (this.host.device.storeKept) return;

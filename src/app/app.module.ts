@@ -31,6 +31,9 @@ import { lazyScreens } from './lazy-screens';
 import { KeyboardShortcutsDirective } from './keyboard/keyboard-shortcuts.directive';
 import { ShortcutsSheetComponent } from './keyboard/shortcuts-sheet.component';
 import { FullTextTipsDirective } from './tips/full-text-tips.directive';
+import { UpNextSheetComponent } from '../components/up-next/up-next-sheet.component';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { ListRowsModule } from '../components/list-rows/list-rows.module';
 
 registerIcons();
 
@@ -46,6 +49,7 @@ registerIcons();
     KeyboardShortcutsDirective,
     ShortcutsSheetComponent,
     FullTextTipsDirective,
+    UpNextSheetComponent,
   ],
   imports: [
     BrowserModule,
@@ -55,6 +59,8 @@ registerIcons();
     ScreenHeaderModule,
     LibraryListsModule,
     FavoritesPageModule,
+    ScrollingModule,
+    ListRowsModule,
   ],
   providers: [
     // Zone.js change detection: the screens draw fields that the services change in place, from

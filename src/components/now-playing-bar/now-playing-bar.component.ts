@@ -2,6 +2,7 @@ import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
 import { APP_LOGO, type Album, type Artist, type Music } from '../../providers/load-music/models';
 import { LoadMusicProvider } from '../../providers/load-music/load-music';
 import { PlayMusicProvider } from '../../providers/play-music/play-music';
+import { UpNextSheet } from '../up-next/up-next-sheet.component';
 
 /** Shown under the bar while playback paused because another tab began to play. */
 export const OTHER_TAB_NOTE = 'Paused: Velora is playing in another tab.';
@@ -40,6 +41,8 @@ const SKIP_MODES = [
 })
 export class NowPlayingBarComponent {
   readonly playMusic = inject(PlayMusicProvider);
+  /** The "Up next" view, which the bar opens. */
+  readonly upNext = inject(UpNextSheet);
   private readonly loadMusic = inject(LoadMusicProvider);
 
   /** Whether the favourite star is shown. */
