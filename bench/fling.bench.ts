@@ -170,6 +170,7 @@ try {
   const viewport = { width: 390, height: 844 };
   const app = await browser.newPage({ viewport });
   await app.addInitScript('window.__name = (fn) => fn');
+  app.on('crash', () => console.error('the app page crashed'));
   await app.goto(host.url);
   const ui = new AppLocators(app);
   await ui.segment('Tracks').click();
@@ -196,7 +197,6 @@ try {
   });
   await floor.goto(`${FLOOR_ORIGIN}/?tracks=${TRACKS}&cover=/logo.png`);
   await floor.waitForFunction(() => 'velora' in globalThis);
-  // The two alternate, so a shared machine's load colours both alike.
   const floorFigures = await measure(floor, 'floor');
   const appFigures = await measure(app, 'app');
   let ok = true;
