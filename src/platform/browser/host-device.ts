@@ -45,9 +45,14 @@ export interface HostConnectionOptions {
   enterApp?: (task: () => void) => void;
 }
 
-/** Where the host streams a file found under one of its storage roots. */
-export function hostAudioUrl(path: string): string {
-  return `/stream?path=${percentEncodeFileName(path)}`;
+/**
+ * Where the host streams the file at `path` under `root`: the root is named, so a card's file
+ * whose path also lies on internal storage plays from the card. Without a root the host looks
+ * under each of its roots, internal storage first.
+ */
+export function hostAudioUrl(path: string, root?: string): string {
+  const at = root === undefined ? '' : `root=${percentEncodeFileName(root)}&`;
+  return `/stream?${at}path=${percentEncodeFileName(path)}`;
 }
 
 /** Connects to the host that served this page; fails when the host refuses the page. */

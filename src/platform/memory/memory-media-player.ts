@@ -23,7 +23,11 @@ export class MemoryMediaObject implements MediaObject {
   private listener?: MediaListener;
   private readonly pending: PendingReading[] = [];
 
-  constructor(readonly path: string) {}
+  constructor(
+    readonly path: string,
+    /** The storage root the file was opened under, when one was named. */
+    readonly root?: string,
+  ) {}
 
   watch(listener: MediaListener): void {
     this.listener = listener;
@@ -107,8 +111,8 @@ export class MemoryMediaObject implements MediaObject {
 export class MemoryMediaPlayer implements MediaPlayer {
   readonly objects: MemoryMediaObject[] = [];
 
-  create(path: string): MemoryMediaObject {
-    const media = new MemoryMediaObject(path);
+  create(path: string, root?: string): MemoryMediaObject {
+    const media = new MemoryMediaObject(path, root);
     this.objects.push(media);
     return media;
   }

@@ -212,6 +212,16 @@ export class NodeFileSystem implements DeviceFileSystem {
     throw new NotFoundError();
   }
 
+  /**
+   * A file by its root and a path below it, as the audio stream names it (with or without one
+   * "/" in front). The caller closes the descriptor.
+   */
+  async openUnder(root: string, path: string): Promise<OpenedItem> {
+    const rooted = this.roots.check(root, path.startsWith('/') ? path.slice(1) : path);
+    await this.turns.take();
+    return this.openRegular(rooted);
+  }
+
   /** What a thread read of an announced file, if it has answered; the files announced before it are passed. */
   private takeAhead(root: string, path: string): TagReadOutcome | undefined {
     const files = this.ahead.get(root);

@@ -15,6 +15,11 @@ export interface Music {
   composer: string;
   onFavorites: boolean;
   album?: Album;
+  /**
+   * The storage root its file was found under, which playback opens it under; absent for a
+   * favourite restored from its own record, which keeps none.
+   */
+  rootDirectory?: string;
 }
 
 export interface Album {

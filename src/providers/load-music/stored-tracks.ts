@@ -158,6 +158,7 @@ export class StoredTracks {
   private fileTrackOf(rootDirectory: string, described: TrackDescription, restored = false) {
     const { fullPath } = described;
     const filed = this.catalogue.file(described, restored ? restoredPath(fullPath) : fullPath);
+    filed.music.rootDirectory = rootDirectory;
     const id = fileIdentity(rootDirectory, fullPath);
     const tracks = this.tracksOfFile.get(id);
     if (tracks) tracks.push(filed.music);

@@ -114,7 +114,10 @@ export class PlayMusicProvider {
       this.printMusic(preMusicPlaying.music);
       if (this.played) this.musicObject?.release();
       this.musicPlaying = preMusicPlaying;
-      this.musicObject = this.mediaPlayer.create(preMusicPlaying.music.fullPath);
+      this.musicObject = this.mediaPlayer.create(
+        preMusicPlaying.music.fullPath,
+        preMusicPlaying.music.rootDirectory,
+      );
       this.subscribeToSkipForward();
       this.played = true;
       created = this.createMusicControlsNotification();
@@ -180,7 +183,7 @@ export class PlayMusicProvider {
     if (this.played) return false;
     const position = Math.max(0, Math.floor(seconds));
     try {
-      this.musicObject = this.mediaPlayer.create(playing.music.fullPath);
+      this.musicObject = this.mediaPlayer.create(playing.music.fullPath, playing.music.rootDirectory);
     } catch (error) {
       this.log.error('Could not open the kept track', error);
       return false;
