@@ -59,28 +59,38 @@ class AnnouncedFiles {
 
   /** The page's read of `path`: from what was opened ahead when it was announced. */
   open(path: string): Promise<OpenedFile> | undefined {
-    const at = this.reach(path);
+    const at = this.positionOf(path);
     if (at === undefined) return undefined;
     const work = this.opened.get(at) ?? this.device.openAndReadTag(this.root, path);
-    this.opened.delete(at);
+    this.passUpTo(at);
     return work;
   }
 
   /** The page took the outcome of `path` it was sent. */
   taken(path: string): void {
-    const at = this.reach(path);
-    if (at !== undefined) this.opened.delete(at);
+    const at = this.positionOf(path);
+    if (at !== undefined) this.passUpTo(at);
   }
 
-  /** Passes every file up to `path`, answering its position; undefined when it wasn't announced. */
-  private reach(path: string): number | undefined {
+  /** Where `path` stands among the files not passed yet; undefined when it isn't one of them. */
+  private positionOf(path: string): number | undefined {
     const at = this.positions.get(path);
-    if (at === undefined || at < this.passed) return undefined;
-    for (let before = this.passed; before < at; before++) this.opened.delete(before);
+    return at === undefined || at < this.passed ? undefined : at;
+  }
+
+  /**
+   * The page has come to the file at `at`, passing those before it: all are let go of, so a
+   * long walk holds only its window, and the reads go on.
+   */
+  private passUpTo(at: number): void {
+    for (let before = this.passed; before <= at; before++) {
+      this.opened.delete(before);
+      this.positions.delete(this.paths[before]);
+      this.paths[before] = '';
+    }
     this.passed = at + 1;
     this.next = Math.max(this.next, this.passed);
     void this.advance();
-    return at;
   }
 
   private async advance(): Promise<void> {
