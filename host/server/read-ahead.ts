@@ -34,7 +34,6 @@ class AnnouncedFiles {
   private passed = 0;
   /** The position of the next file to open. */
   private next = 0;
-  private running = false;
 
   private readonly paths: string[] = [];
 
@@ -54,7 +53,7 @@ class AnnouncedFiles {
       this.positions.set(path, this.paths.length);
       this.paths.push(path);
     }
-    void this.advance();
+    this.advance();
   }
 
   /** The page's read of `path`: from what was opened ahead when it was announced. */
@@ -90,33 +89,29 @@ class AnnouncedFiles {
     }
     this.passed = at + 1;
     this.next = Math.max(this.next, this.passed);
-    void this.advance();
+    this.advance();
   }
 
-  private async advance(): Promise<void> {
-    if (this.running) return;
-    this.running = true;
-    try {
-      while (this.next < this.paths.length && this.next - this.passed < WINDOW) {
-        const at = this.next++;
-        const path = this.paths[at];
-        const work = this.device.openAndReadTag(this.root, path);
-        this.opened.set(at, work);
-        // One file at a time: the opens are synchronous on the host, and a root holds one descriptor.
-        const message = await work.then(
-          (opened): BridgePush => ({ p: 'opened', root: this.root, path, ...opened }),
-          (error: unknown): BridgePush => ({
-            p: 'openFailed',
-            root: this.root,
-            path,
-            ...this.describeFailure(error),
-          }),
-        );
-        // Sent only while the page may still take it: not once reached (answered) or passed.
-        if (this.opened.has(at)) this.push(message);
-      }
-    } finally {
-      this.running = false;
+  /**
+   * Starts the opens of the window's files not started yet, all at once, as the walk ahead
+   * before did: one at a time, a file per turn of the host's event loop, the page outran them.
+   */
+  private advance(): void {
+    while (this.next < this.paths.length && this.next - this.passed < WINDOW) {
+      const at = this.next++;
+      const path = this.paths[at];
+      const work = this.device.openAndReadTag(this.root, path);
+      this.opened.set(at, work);
+      // Sent only while the page may still take it: not once reached (answered) or passed.
+      work.then(
+        (opened) => {
+          if (this.opened.has(at)) this.push({ p: 'opened', root: this.root, path, ...opened });
+        },
+        (error: unknown) => {
+          if (this.opened.has(at))
+            this.push({ p: 'openFailed', root: this.root, path, ...this.describeFailure(error) });
+        },
+      );
     }
   }
 }

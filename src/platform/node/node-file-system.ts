@@ -96,10 +96,10 @@ export class NodeFileSystem implements DeviceFileSystem {
         // Refused or outside: the walk's own read meets it.
       }
     }
-    // With nothing announced before, the walk reads the first at once: that one is read here,
-    // the rest on the threads meanwhile.
-    const waiting = this.ahead.get(root) ?? [];
-    const all = waiting.length > 0 ? [...waiting, ...files] : files.slice(1);
+    // The walk reads the first file of its first announcement at once: that one is read here,
+    // the rest on the threads meanwhile. Later announcements come ahead of the walk.
+    const waiting = this.ahead.get(root);
+    const all = waiting ? [...waiting, ...files] : files.slice(1);
     this.ahead.set(root, all);
     this.startAhead(root, all);
   }
