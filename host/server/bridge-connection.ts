@@ -1,6 +1,11 @@
 import type { WebSocket } from 'ws';
 import { BridgeCodec, FrameTooLargeError } from '../../src/platform/bridge/bridge-codec';
-import type { BridgePush, BridgeResponse } from '../../src/platform/bridge/bridge-protocol';
+import {
+  ANSWERED_AHEAD,
+  type BridgeAhead,
+  type BridgePush,
+  type BridgeResponse,
+} from '../../src/platform/bridge/bridge-protocol';
 import type { DebugLog } from '../../src/platform/debug-log';
 import { WrongKindError } from '../../src/platform/node/confined-folder';
 import { NotFoundError, PathRefusedError } from '../../src/platform/node/confined-path';
@@ -133,7 +138,7 @@ function describeFailure(error: unknown): { e: string; n: string } {
  */
 export function serveBridge(socket: WebSocket, service: DeviceService, log: DebugLog): void {
   const codec = new BridgeCodec();
-  let outbox: (BridgeResponse | BridgePush)[] = [];
+  let outbox: (BridgeResponse | BridgePush | BridgeAhead)[] = [];
   let flushing = false;
   /** The weight of the answers being made. */
   let making = 0;
@@ -160,7 +165,7 @@ export function serveBridge(socket: WebSocket, service: DeviceService, log: Debu
   };
 
   /** Frames for the batch; an answer that can't travel (too long, most often) is replaced by an error saying so. */
-  const encodeWithin = (batch: (BridgeResponse | BridgePush)[]): (string | Uint8Array)[] => {
+  const encodeWithin = (batch: (BridgeResponse | BridgePush | BridgeAhead)[]): (string | Uint8Array)[] => {
     try {
       return [codec.encode(batch, MAX_ANSWER_LENGTH)];
     } catch (error) {
@@ -194,7 +199,7 @@ export function serveBridge(socket: WebSocket, service: DeviceService, log: Debu
     }
     pauseWhenBusy();
   };
-  const answer = (response: BridgeResponse | BridgePush): void => {
+  const answer = (response: BridgeResponse | BridgePush | BridgeAhead): void => {
     outbox.push(response);
     if (flushing) return;
     flushing = true;
@@ -202,6 +207,17 @@ export function serveBridge(socket: WebSocket, service: DeviceService, log: Debu
   };
 
   const ahead = new ReadAhead(service, answer, describeFailure);
+
+  // The start's opening requests, answered before the page asks: as it would find them now.
+  answer({ p: 'opening', ops: [...ANSWERED_AHEAD] });
+  for (const op of ANSWERED_AHEAD) {
+    Promise.resolve()
+      .then(() => HANDLERS[op](service, [], ahead))
+      .then(
+        (r) => answer({ p: 'ahead', op, r: r ?? null }),
+        (error: unknown) => answer({ p: 'ahead', op, ...describeFailure(error) }),
+      );
+  }
 
   // A broken frame from the page (too long, badly masked) ends that connection, not the host.
   socket.on('error', (error) => {

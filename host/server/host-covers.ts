@@ -6,12 +6,11 @@ import {
 } from '../../src/platform/key-value-store';
 import { MIN_SHARED_COVER_LENGTH } from '../../src/platform/node/stored-record-codec';
 import { RecentPictures } from '../../src/platform/recent-pictures';
+import { COVER_FIELD } from '../../src/platform/stored-record';
 import { COVER_PREFIX } from '../../src/providers/load-music/cover-texts';
 
 /** Where the host serves covers: this, then the SHA-256 (hex) of the cover's data-URL text. */
 export const COVER_PATH = '/cover/';
-/** The record field that holds a track's cover. */
-const COVER_FIELD = 'imageSrc';
 /** How many cover texts met lately are kept at hand, so a screen's fetches skip the store. */
 const AT_HAND = 128;
 /** How many pictures read lately are compared with a new one: the two walks pass an album each. */

@@ -29,6 +29,14 @@ export interface MediaObject {
   getDuration(): number;
   /** The play position in seconds, or a negative number when there is none. */
   getCurrentPosition(): Promise<number>;
+  /**
+   * Begins `next` (an object of the same player, opened and not yet played) on the sample after
+   * this object's last one when this one plays to its end by itself; `next` then reports starting
+   * and plays on. A pause, a stop or a release of this one before its end takes the chain back
+   * (a release after `next` has begun leaves it playing); undefined unchains. Absent where the
+   * player can't join two files: the next track then starts as any track does.
+   */
+  chainNext?(next: MediaObject | undefined): void;
 }
 
 /** The device's media player. */

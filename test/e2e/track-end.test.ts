@@ -53,14 +53,14 @@ describe('every track played to its end', () => {
     const from = soundSpans(await heardSound(page)).heard;
     await expect
       .poll(async () => soundSpans(await heardSound(page)).heard, { timeout: 30_000 })
-      .toBeGreaterThan(from + 4);
+      .toBeGreaterThan(from + 5);
     await ui.barButton('Pause').click();
     const sound = await waitForQuiet(page, 0.3);
     const { spans, heard } = soundSpans(sound);
-    // Whole plays of the 1.5 s track, one after another, and never more than one play at a time.
-    const lengths = spans.map((span) => span.end - span.start);
-    expect(lengths.filter((length) => Math.abs(length - 1.5) < 0.03).length).toBeGreaterThanOrEqual(2);
-    expect(Math.max(...lengths)).toBeLessThan(1.5 + 0.03);
+    // Whole plays of the 1.5 s track, one after another (joined or a few ms apart), never cut short.
+    const plays = spans.slice(1, -1).map((span) => (span.end - span.start) / 1.5);
+    for (const count of plays) expect(Math.abs(count - Math.round(count)) * 1.5).toBeLessThan(0.03);
+    expect(plays.reduce((sum, count) => sum + Math.round(count), 0)).toBeGreaterThanOrEqual(2);
     expect(pitchBetween(sound, heard - 4, heard - 0.1)).toBeCloseTo(440, -1);
   });
 });

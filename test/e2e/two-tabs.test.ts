@@ -12,11 +12,12 @@ const library = {
 };
 
 const barTitle = (ui: AppLocators) => ui.barTitle.textContent().then((text) => text?.trim());
-/** Whether any audio element of the page makes sound. */
+/** Whether any audio element or Web Audio source of the page makes sound. */
 const sounding = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { hooks: MediaHooks }).hooks.audios.some((audio) => !audio.paused),
-  );
+  page.evaluate(() => {
+    const { hooks } = window as unknown as { hooks: MediaHooks };
+    return hooks.audios.some((audio) => !audio.paused) || hooks.sources.size > 0;
+  });
 const note = (ui: AppLocators) => ui.bar.getByRole('status');
 
 describe('two tabs of one browser', () => {

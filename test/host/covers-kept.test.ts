@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startBridgedHost } from '../../host/server/testing/bridged-host';
-import { rawRequest } from '../../host/server/testing/host-client';
+import { rawRequest, sessionHeader } from '../../host/server/testing/host-client';
 import { jpegImage, mp3, writeLibrary } from '../../host/music-files/mp3';
 import { HostFileSystem } from '../../src/platform/browser/host/host-file-system';
 import { HostKeyValueStore } from '../../src/platform/browser/host/host-key-value-store';
@@ -78,7 +78,7 @@ async function startOnce(data: string, readTags: (reader: TagReader) => TagReade
     // Each album's cover as the page holds it, fetched from the host as a screen would.
     const served = await Promise.all(
       library.albums.map(async (album) => {
-        const answer = await rawRequest(bridged.host.port, album.imageSrc, { Cookie: bridged.cookie });
+        const answer = await rawRequest(bridged.host.port, album.imageSrc, sessionHeader(bridged.session));
         return { title: album.title, address: album.imageSrc, status: answer.status, bytes: answer.body };
       }),
     );

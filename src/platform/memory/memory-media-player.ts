@@ -20,14 +20,20 @@ export class MemoryMediaObject implements MediaObject {
   holdReadings = false;
   playing = false;
   released = false;
+  /** The object chained to begin at this one's end, where the player chains. */
+  chained?: MemoryMediaObject;
   private listener?: MediaListener;
   private readonly pending: PendingReading[] = [];
+  chainNext?: (next: MediaObject | undefined) => void;
 
   constructor(
     readonly path: string,
+    chains = false,
     /** The storage root the file was opened under, when one was named. */
     readonly root?: string,
-  ) {}
+  ) {
+    if (chains) this.chainNext = (next) => (this.chained = next as MemoryMediaObject | undefined);
+  }
 
   watch(listener: MediaListener): void {
     this.listener = listener;
@@ -111,8 +117,11 @@ export class MemoryMediaObject implements MediaObject {
 export class MemoryMediaPlayer implements MediaPlayer {
   readonly objects: MemoryMediaObject[] = [];
 
+  /** `chains`: whether its objects can chain the next one, as a gapless player's do. */
+  constructor(private readonly chains = false) {}
+
   create(path: string, root?: string): MemoryMediaObject {
-    const media = new MemoryMediaObject(path, root);
+    const media = new MemoryMediaObject(path, this.chains, root);
     this.objects.push(media);
     return media;
   }

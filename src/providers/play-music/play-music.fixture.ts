@@ -27,8 +27,9 @@ export function tracks(count: number): Music[] {
   return Array.from({ length: count }, (_, i) => music(`t${i}`));
 }
 
-export function setup(random: RandomSource = seededRandom(42)) {
-  const player = new MemoryMediaPlayer();
+/** `chains`: whether the player chains the next track to the end of the current one. */
+export function setup(random: RandomSource = seededRandom(42), { chains = false } = {}) {
+  const player = new MemoryMediaPlayer(chains);
   const notification = new MemoryMediaNotification();
   const toasts: string[] = [];
   const errors: unknown[][] = [];

@@ -16,7 +16,7 @@ import {
   normalSkip,
   parseMediaAction,
   parseSeekTime,
-  randomIndex,
+  PREPARE_AHEAD_SECONDS,
   rotateSkipMode,
   SEEK_STEP_SECONDS,
   shuffleSkip,
@@ -25,6 +25,7 @@ import {
   type SkipMode,
 } from './skip-rules';
 import { transformSecondsToMinutes } from './time-text';
+import { UpNext } from './up-next';
 
 export { loopSkip, normalSkip, shuffleSkip, type SkipMode } from './skip-rules';
 
@@ -95,6 +96,7 @@ export class PlayMusicProvider {
   /** The object whose end has been answered, so its end report and its last reading step once. */
   private endAnswered?: MediaObject;
   private readonly changeListeners: Array<(change: PlaybackChange) => void> = [];
+  private readonly next: UpNext;
 
   constructor(ports: PlayMusicPorts) {
     this.mediaPlayer = ports.mediaPlayer;
@@ -103,22 +105,42 @@ export class PlayMusicProvider {
     this.clock = ports.clock ?? systemClock;
     this.random = ports.random ?? Math.random;
     this.log = ports.log ?? consoleLog;
+    this.next = new UpNext(this.mediaPlayer, this.random, this.log);
   }
 
   /** Starts the given track from the beginning; settles once it plays, and never fails. */
-  async musicClicked(preMusicPlaying: MusicPlaying): Promise<string> {
+  musicClicked(preMusicPlaying: MusicPlaying): Promise<string> {
+    return this.startTrack(preMusicPlaying);
+  }
+
+  /**
+   * The entry that the end of the current track goes on to, by the skip mode: the next entry,
+   * the same track in repeat-one, and in shuffle a random entry picked once per track and kept,
+   * which the forward button also goes to. Undefined before any track and for an emptied list.
+   */
+  upNext(): MusicPlaying | undefined {
+    return this.musicPlaying && this.next.entry(this.musicPlaying, this.methodActive);
+  }
+
+  /**
+   * Starts a track: on a new media object, or on `prepared`, the object that the player has begun
+   * at the previous track's end (watched before the finished one is released, so that its
+   * starting report is heard).
+   */
+  private async startTrack(preMusicPlaying: MusicPlaying, prepared?: MediaObject): Promise<string> {
     const firstStart = !this.played;
     const start = ++this.startCount;
     let created: Promise<unknown>;
     try {
       this.printMusic(preMusicPlaying.music);
-      if (this.played) this.musicObject?.release();
+      this.next.reset();
+      const previous = this.played ? this.musicObject : undefined;
       this.musicPlaying = preMusicPlaying;
-      this.musicObject = this.mediaPlayer.create(
-        preMusicPlaying.music.fullPath,
-        preMusicPlaying.music.rootDirectory,
-      );
+      this.musicObject =
+        prepared ??
+        this.mediaPlayer.create(preMusicPlaying.music.fullPath, preMusicPlaying.music.rootDirectory);
       this.subscribeToSkipForward();
+      previous?.release();
       this.played = true;
       created = this.createMusicControlsNotification();
     } catch (error) {
@@ -229,10 +251,13 @@ export class PlayMusicProvider {
     this.startEntry(playing.musicsList, nextIndex(playing.musicIndex, playing.musicsList.length));
   }
 
+  /** A random entry: the one picked ahead for the end of this track, so "up next" holds. */
   randomSkip(): void {
     const playing = this.musicPlaying;
     if (!playing) return;
-    this.startEntry(playing.musicsList, randomIndex(playing.musicsList.length, this.random));
+    const pick = this.next.entry(playing, shuffleSkip);
+    if (pick) void this.musicClicked(pick);
+    else this.log.debug('Nothing to step to: the list is empty');
   }
 
   /** The back button: the previous entry early in a track, else the current track from its start. */
@@ -250,6 +275,8 @@ export class PlayMusicProvider {
     this.presentToast(next.toast);
     this.methodActive = next.active;
     this.skipMethods = next.waiting;
+    // The mode decides what comes next: pick and prepare again by the new one.
+    this.next.reset();
     this.changed('mode');
   }
 
@@ -420,9 +447,15 @@ export class PlayMusicProvider {
     this.currentPosStr = transformSecondsToMinutes(seconds);
     this.tellPositionState(seconds);
     this.changed('position');
-    if (hasTrackEnded(seconds, this.pairDuration)) this.endOfTrack(media);
+    if (hasTrackEnded(seconds, this.pairDuration)) {
+      this.endOfTrack(media);
+      return;
+    }
     // Playing again short of the end (a repeat, a seek back): its next end counts once more.
-    else if (this.endAnswered === media) this.endAnswered = undefined;
+    if (this.endAnswered === media) this.endAnswered = undefined;
+    const playing = this.musicPlaying;
+    if (playing && this.pairDuration !== undefined && this.pairDuration - seconds <= PREPARE_AHEAD_SECONDS)
+      this.next.prepare(playing, this.methodActive, media);
   }
 
   /** Tells the system where the track stands once something moved it other than by playing on. */
@@ -440,8 +473,14 @@ export class PlayMusicProvider {
       media.stop();
       media.play();
       this.positionStateStale = true;
-    } else {
-      this.skipForward();
+      return;
     }
+    const entry = this.upNext();
+    if (!entry) {
+      this.log.debug('Nothing to go on to: the list is empty');
+      return;
+    }
+    // The prepared track has begun on the sample after this one's last, if the player could.
+    void this.startTrack(entry, this.next.take(entry));
   }
 }

@@ -83,6 +83,12 @@ export function hasTrackEnded(positionSeconds: number, pairDuration: number | un
   return pairDuration !== undefined && pairDuration > 0 && positionSeconds >= pairDuration;
 }
 
+/**
+ * How long before the end of a track the next one is opened and chained to it: time enough to
+ * fetch and decode it on a slow phone, not so much that two tracks lie decoded for long.
+ */
+export const PREPARE_AHEAD_SECONDS = 20;
+
 /** How far the system's seek-forward and seek-backward controls move playback, in seconds. */
 export const SEEK_STEP_SECONDS = 10;
 

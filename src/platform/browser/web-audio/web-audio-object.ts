@@ -1,0 +1,263 @@
+import {
+  MEDIA_PAUSED,
+  MEDIA_RUNNING,
+  MEDIA_STARTING,
+  MEDIA_STOPPED,
+  type MediaListener,
+  type MediaObject,
+} from '../../media-player';
+import { readGaplessInfo, trackRange } from './mp3-gapless-info';
+
+/** The context every track plays in and the gain (the volume) in front of its speakers. */
+export interface AudioOutput {
+  context: AudioContext;
+  gain: GainNode;
+}
+
+/**
+ * One file, decoded whole, played from its buffer. It reports starting when playback begins
+ * from the beginning (after opening, a stop or the end), playing when sound runs, paused,
+ * stopped, and ended when it has played its last sample. A track chained after it is scheduled
+ * to begin on the next sample, and takes over as it begins.
+ */
+export class WebAudioObject implements MediaObject {
+  private listener?: MediaListener;
+  private buffer?: AudioBuffer;
+  /** The track's first sample in the buffer, in seconds, and its length: without delay and padding. */
+  private offset = 0;
+  private length = 0;
+  private released = false;
+  private failed = false;
+  /** Whether play has been asked for and not paused since: sound runs, or will once decoded. */
+  private playing = false;
+  /** Whether the next play begins from the beginning: after opening, a stop or the end. */
+  private atStart = true;
+  /** The source playing now or scheduled, and the context time at which the track's start falls. */
+  private source?: AudioBufferSourceNode;
+  private startedAt = 0;
+  /** The position while no source plays, in seconds. */
+  private heldAt = 0;
+  /** The track chained to begin where this one ends, and the one this was chained to. */
+  private next?: WebAudioObject;
+  private previous?: WebAudioObject;
+  /** Whether this object's source was scheduled by the track before it, to begin at its end. */
+  private scheduledByPrevious = false;
+  private readonly loaded: Promise<void>;
+
+  constructor(
+    private readonly output: AudioOutput,
+    fetchBytes: () => Promise<ArrayBuffer>,
+  ) {
+    this.loaded = this.load(fetchBytes);
+  }
+
+  watch(listener: MediaListener): void {
+    this.listener = listener;
+  }
+
+  play(): void {
+    if (this.released || this.failed) return;
+    if (this.scheduledByPrevious) {
+      this.takeOver();
+      return;
+    }
+    if (this.playing) return;
+    this.playing = true;
+    void this.output.context.resume().catch(() => undefined);
+    if (this.buffer) this.startSource();
+  }
+
+  pause(): void {
+    if (this.released || !this.playing) return;
+    this.heldAt = this.position();
+    this.halt();
+    this.report((l) => l.status(MEDIA_PAUSED));
+  }
+
+  stop(): void {
+    if (this.released) return;
+    this.halt();
+    this.heldAt = 0;
+    this.atStart = true;
+    queueMicrotask(() => {
+      this.report((l) => l.status(MEDIA_STOPPED));
+      this.report((l) => l.success());
+    });
+  }
+
+  release(): void {
+    if (this.released) return;
+    const next = this.next;
+    // A chained track that has begun plays on: it is the user's track now.
+    if (next?.scheduledByPrevious && next.hasBegun()) next.takeOver();
+    this.halt();
+    this.released = true;
+    this.buffer = undefined;
+    if (this.previous?.next === this) this.previous.next = undefined;
+  }
+
+  seekTo(milliseconds: number): void {
+    if (this.released || !Number.isFinite(milliseconds)) return;
+    const seconds = Math.max(0, milliseconds / 1000);
+    if (this.scheduledByPrevious) this.detachFromPrevious();
+    this.heldAt = this.buffer ? Math.min(seconds, this.length) : seconds;
+    if (this.playing && this.buffer) this.startSource();
+  }
+
+  getDuration(): number {
+    return !this.released && this.buffer ? this.length : -1;
+  }
+
+  async getCurrentPosition(): Promise<number> {
+    if (this.released || !this.buffer) return -1;
+    return this.position();
+  }
+
+  /** Begins `next` on the sample after this track's last one, when this one plays to its end. */
+  chainNext(next: MediaObject | undefined): void {
+    if (this.released) return;
+    const chained = next instanceof WebAudioObject && next.output === this.output ? next : undefined;
+    if (this.next && this.next !== chained) this.next.detachFromPrevious();
+    this.next = chained;
+    if (!chained) return;
+    chained.previous = this;
+    this.scheduleNext();
+    // A track still decoding is scheduled once it can be.
+    void chained.loaded.then(() => {
+      if (this.next === chained) this.scheduleNext();
+    });
+  }
+
+  private async load(fetchBytes: () => Promise<ArrayBuffer>): Promise<void> {
+    try {
+      const bytes = await fetchBytes();
+      const info = readGaplessInfo(new Uint8Array(bytes));
+      const buffer = await this.output.context.decodeAudioData(bytes);
+      if (this.released) return;
+      const { start, end } = trackRange(buffer.length, buffer.sampleRate, info);
+      this.buffer = buffer;
+      this.offset = start / buffer.sampleRate;
+      this.length = (end - start) / buffer.sampleRate;
+      this.heldAt = Math.min(this.heldAt, this.length);
+      if (this.playing) this.startSource();
+    } catch (error) {
+      if (this.released) return;
+      this.failed = true;
+      this.playing = false;
+      this.report((l) => l.error({ code: 4, message: describe(error) }));
+    }
+  }
+
+  private position(): number {
+    if (!this.source || !this.playing) return this.heldAt;
+    return Math.min(this.length, Math.max(0, this.output.context.currentTime - this.startedAt));
+  }
+
+  private hasBegun(): boolean {
+    return this.output.context.currentTime >= this.startedAt;
+  }
+
+  /** Plays from the held position now; a chained track is scheduled anew behind it. */
+  private startSource(): void {
+    this.dropSource();
+    const context = this.output.context;
+    const from = this.heldAt;
+    const startAt = context.currentTime;
+    this.source = this.makeSource(startAt, from);
+    this.startedAt = startAt - from;
+    if (this.atStart) {
+      this.atStart = false;
+      this.report((l) => l.status(MEDIA_STARTING));
+    }
+    this.report((l) => l.status(MEDIA_RUNNING));
+    this.scheduleNext();
+  }
+
+  private makeSource(when: number, from: number): AudioBufferSourceNode {
+    const source = this.output.context.createBufferSource();
+    source.buffer = this.buffer ?? null;
+    source.connect(this.output.gain);
+    source.addEventListener('ended', () => this.sourceEnded(source));
+    source.start(when, this.offset + from, Math.max(0, this.length - from));
+    return source;
+  }
+
+  /** Schedules the chained track at this one's end, while this one plays and both are decoded. */
+  private scheduleNext(): void {
+    const next = this.next;
+    if (!next || next.released || !next.buffer || !this.playing || !this.source || next.playing) return;
+    const endsAt = this.startedAt + this.length;
+    // Too late to join on the sample: the next track starts as any track does.
+    if (endsAt <= this.output.context.currentTime) return;
+    next.dropSource();
+    next.atStart = true;
+    next.heldAt = 0;
+    next.startedAt = endsAt;
+    next.scheduledByPrevious = true;
+    next.source = next.makeSource(endsAt, 0);
+  }
+
+  /** The chained track has begun at the previous one's end: it plays, and says so. */
+  private takeOver(): void {
+    if (!this.scheduledByPrevious || this.released) return;
+    this.scheduledByPrevious = false;
+    this.playing = true;
+    this.atStart = false;
+    this.report((l) => l.status(MEDIA_STARTING));
+    this.report((l) => l.status(MEDIA_RUNNING));
+  }
+
+  private detachFromPrevious(): void {
+    if (this.scheduledByPrevious) {
+      this.scheduledByPrevious = false;
+      this.dropSource();
+      this.atStart = true;
+      this.heldAt = 0;
+    }
+    if (this.previous?.next === this) this.previous.next = undefined;
+    this.previous = undefined;
+  }
+
+  private sourceEnded(source: AudioBufferSourceNode): void {
+    if (source !== this.source || this.scheduledByPrevious) return;
+    this.source = undefined;
+    this.playing = false;
+    this.heldAt = 0;
+    this.atStart = true;
+    this.report((l) => l.status(MEDIA_STOPPED));
+    this.report((l) => l.success());
+    this.report((l) => l.ended?.());
+    this.next?.takeOver();
+  }
+
+  /** Stops the sound and takes back a chained track that has not begun. */
+  private halt(): void {
+    this.playing = false;
+    this.dropSource();
+    const next = this.next;
+    if (next?.scheduledByPrevious && !next.hasBegun()) {
+      next.scheduledByPrevious = false;
+      next.dropSource();
+    }
+  }
+
+  private dropSource(): void {
+    const source = this.source;
+    this.source = undefined;
+    if (!source) return;
+    try {
+      source.stop();
+    } catch {
+      // A source never started or already stopped has nothing to stop.
+    }
+    source.disconnect();
+  }
+
+  private report(send: (listener: MediaListener) => void): void {
+    if (!this.released && this.listener) send(this.listener);
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
