@@ -14,6 +14,8 @@ export interface PageScan {
   musics: { title: string; albumName: string; artistName: string; fullPath: string; cover: string }[];
   albums: number;
   artists: number;
+  /** The favourite tracks' titles, in the list's order. */
+  favorites: string[];
 }
 
 async function scan(allow: boolean): Promise<PageScan> {
@@ -52,6 +54,7 @@ async function scan(allow: boolean): Promise<PageScan> {
     })),
     albums: library.albums.length,
     artists: library.artists.length,
+    favorites: library.favorites.musics.map((music) => music.title),
   };
 }
 

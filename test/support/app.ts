@@ -201,6 +201,14 @@ export async function playFromHome(ui: AppLocators, title: string): Promise<void
   await expect.poll(() => ui.barTitle.textContent()).toBe(title);
 }
 
+/** Opens the Favourites screen from the side menu and waits for it to settle. */
+export async function openFavoritesFromMenu(ui: AppLocators): Promise<void> {
+  await ui.showMenu();
+  await ui.menuEntry('Favorites').click();
+  await expect.poll(() => ui.title.textContent()).toBe('Favorites');
+  await ui.settled();
+}
+
 /** From Home, on its album list, opens the album of this title and waits for its screen to settle. */
 export async function openAlbumFromHome(ui: AppLocators, title: string): Promise<void> {
   await ui.segment('Albums').click();

@@ -48,12 +48,22 @@ export class MusicCatalogue {
   /**
    * Files one described track, one synchronous step: the track, then its album if new, then its
    * artist if new. `fullPath` is the path the track's record gets (a restored track's lacks the
-   * listing's "/"). Answers the new track and what was created.
+   * listing's "/"). A `favorite` waiting for this file becomes the track itself, with the file's
+   * description and its star on. `rootDirectory` is the root the file was found under, known to
+   * `rootOf` before anyone hears of the filing. Answers the track and what was created.
    */
-  file(description: TrackDescription, fullPath = description.fullPath): { music: Music; message: string } {
+  file(
+    description: TrackDescription,
+    fullPath = description.fullPath,
+    favorite?: Music,
+    rootDirectory?: string,
+  ): { music: Music; message: string } {
     const { musicName, albumName, artistName, imageSrc, imageMime, genre, year } = description;
     const { track, composer, onFavorites } = description;
-    const music = this.createMusic(fullPath, musicName, artistName, albumName, track, composer, onFavorites);
+    const music = favorite
+      ? this.adopt(favorite, fullPath, description)
+      : this.createMusic(fullPath, musicName, artistName, albumName, track, composer, onFavorites);
+    if (rootDirectory !== undefined) music.rootDirectory = rootDirectory;
     let message: string;
     if (!this.checkIfAlbumExists(albumName, artistName)) {
       const album = this.createAlbum(music, albumName, imageSrc, imageMime, genre, year);
@@ -70,6 +80,11 @@ export class MusicCatalogue {
     }
     for (const listener of this.filedListeners) listener(music);
     return { music, message };
+  }
+
+  /** The root a filed track's file was found under; undefined for a track filed without one. */
+  rootOf(music: Music): string | undefined {
+    return music.rootDirectory;
   }
 
   /**
@@ -115,6 +130,28 @@ export class MusicCatalogue {
       removeOne(this.favorites.artists, artist);
       if (this.artistsByName.get(artist.name) === artist) this.artistsByName.delete(artist.name);
     }
+  }
+
+  /** Whether a track has been created, also a favourite not filed yet: the screens' spinner stops. */
+  markCreated(): void {
+    this.hasMusics = true;
+  }
+
+  /** A favourite waiting for its file, made the filed track of that file. */
+  private adopt(music: Music, fullPath: string, description: TrackDescription): Music {
+    Object.assign(music, {
+      fullPath,
+      title: description.musicName,
+      artistName: description.artistName,
+      albumName: description.albumName,
+      track: description.track,
+      composer: description.composer,
+      onFavorites: true,
+    });
+    this.hasMusics = true;
+    this.musics.push(music);
+    this.titles.set(music.title, (this.titles.get(music.title) ?? 0) + 1);
+    return music;
   }
 
   createMusic(

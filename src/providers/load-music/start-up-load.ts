@@ -50,7 +50,12 @@ export class StartUpLoad {
     /** The restore, the skip test, and the step that stores and files each described file. */
     private readonly storedTracks: Pick<
       StoredTracks,
-      'loadMusicsFromNativeStorage' | 'fileDescribed' | 'isUnchanged' | 'whenChecked' | 'passOver'
+      | 'loadMusicsFromNativeStorage'
+      | 'fileDescribed'
+      | 'isUnchanged'
+      | 'whenChecked'
+      | 'passOver'
+      | 'markMissingFavorites'
     >,
     private readonly ports: Pick<LibraryPorts, 'fileSystem' | 'storageAccess' | 'tagReader' | 'log'>,
     private readonly pending: PendingWork,
@@ -262,6 +267,10 @@ export class StartUpLoad {
         log.debug('All musics from the device storage are loaded'),
       ),
     );
+    // Once every file that will be filed is, a favourite still waiting for its file may be gone.
+    const roots = [this.ports.fileSystem.internalStorageRoot];
+    if (this.hasSdCard) roots.push(this.sdCardRootDirectory);
+    this.pending.addWhenIdle(() => this.storedTracks.markMissingFavorites(roots));
     void this.pending.whenIdle().then(() => (this.loadEnded = true));
   }
 

@@ -61,8 +61,26 @@ export function recordKeyOf(
   return holder === undefined && holderOf(own) === file ? own : plain;
 }
 
+/** The key of a favourite track as first written: "favorites_music_" and its title. */
 export function favoriteMusicKey(title: string): string {
   return FAVORITE_MUSIC_PREFIX + title;
+}
+
+/**
+ * The keys a favourite track's record may take, in the order tried: its title's key, then (when
+ * another file's favourite holds that) the title's key, a NUL and the file's identity, as a
+ * track's own key is made; then that followed by " (2)", " (3)"... The restore reads a
+ * favourite by its record, so any of them.
+ */
+export function* favoriteMusicKeys(
+  title: string,
+  rootDirectory: string,
+  fullPath: string,
+): Generator<string> {
+  yield favoriteMusicKey(title);
+  const ofFile = `${favoriteMusicKey(title)}\0${fileIdentity(rootDirectory, fullPath)}`;
+  yield ofFile;
+  for (let n = 2; ; n++) yield `${ofFile} (${n})`;
 }
 
 /** Whether a key is a favourites key: its first nine characters are "favorites". */

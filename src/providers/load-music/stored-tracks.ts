@@ -1,8 +1,9 @@
 import type { FileAt, FileStamp } from '../../platform/file-system';
 import { isDamagedRecord, type StoredRecord } from '../../platform/key-value-store';
 import type { MusicCatalogue } from './catalogue';
+import type { FavoriteFiles } from './favorite-files';
 import type { LibraryPorts } from './library-ports';
-import type { Favorites, Music, StoredMusic, TrackDescription } from './models';
+import type { Favorites, Music, TrackDescription } from './models';
 import { attempt, type PendingWork } from './pending-work';
 import { FileRecords } from './file-records';
 import {
@@ -70,8 +71,10 @@ export class StoredTracks {
 
   constructor(
     private readonly catalogue: MusicCatalogue,
-    /** The favourites' track list, which a restored favourite track joins. */
+    /** The favourites' track list, which a favourite's track keeps its place in when it gives way. */
     private readonly favorites: Favorites,
+    /** Which favourite is which file: a restored favourite joins the Favourites list through it. */
+    private readonly favoriteFiles: FavoriteFiles,
     private readonly ports: Pick<LibraryPorts, 'fileSystem' | 'store' | 'log'>,
     private readonly pending: PendingWork,
   ) {}
@@ -88,6 +91,7 @@ export class StoredTracks {
     }
     const keys = await attempt(() => store.keys());
     this.keysLocalStorage = keys;
+    this.favoriteFiles.noteListed(keys);
     for (const key of keys) {
       this.storedKeyStands.set(key, new Promise((resolve) => this.settleStoredKey.set(key, resolve)));
     }
@@ -197,7 +201,7 @@ export class StoredTracks {
       this.givenWay.add(old);
       const music = this.restoredTracks.get(old);
       this.restoredTracks.delete(old);
-      if (music) this.catalogue.removeTrack(music);
+      if (music) this.forgetTrack(music);
       if (old === key) continue;
       this.records.release(old);
       this.ports.log.debug('Record gave way to a newer description of its file', old, key);
@@ -207,12 +211,26 @@ export class StoredTracks {
     }
   }
 
-  /** Files a track, which keeps the root its file is under; a restored track's path lacks the listing's "/". */
+  /**
+   * Files a track; a restored track's path lacks the listing's "/". A favourite waiting for this
+   * file is filed as this track.
+   */
   private fileTrackOf(rootDirectory: string, described: TrackDescription, restored = false) {
     const { fullPath } = described;
-    const filed = this.catalogue.file(described, restored ? restoredPath(fullPath) : fullPath);
-    filed.music.rootDirectory = rootDirectory;
+    const favorite = this.favoriteFiles.takeWaiting(fullPath, described.musicName);
+    const before = favorite && { ...favorite };
+    const path = restored ? restoredPath(fullPath) : fullPath;
+    const filed = this.catalogue.file(described, path, favorite, rootDirectory);
+    this.favoriteFiles.filed(filed.music, before);
     return filed;
+  }
+
+  /** Takes a track that gave way out; a favourite keeps its place, and waits for its file's new track. */
+  private forgetTrack(music: Music): void {
+    const place = this.favorites.musics.indexOf(music);
+    this.catalogue.removeTrack(music);
+    if (place >= 0) this.favorites.musics.splice(place, 0, music);
+    this.favoriteFiles.forgotten(music);
   }
 
   /** Writes a described file's record under the key that names it alone; the write is not waited for. */
@@ -275,6 +293,16 @@ export class StoredTracks {
   }
 
   /**
+   * Once the load has ended: a favourite whose file was never filed, and that none of `roots`
+   * holds, is shown as unavailable.
+   */
+  markMissingFavorites(roots: readonly string[]): Promise<void> {
+    return this.favoriteFiles.markMissing(roots, (files) =>
+      this.checkStoredFiles(files).then((checks) => checks.map((check) => check !== false)),
+    );
+  }
+
+  /**
    * Whether each file stands, with its stamp where the file system gives one: in one request
    * when the file system offers it, else one by one.
    */
@@ -305,7 +333,7 @@ export class StoredTracks {
         this.ports.log.debug('Stored key passed over', key);
         return this.settleKey(key, step.stands);
       case 'favorite-music':
-        this.restoreFavorite(step.stored);
+        this.favoriteFiles.restore(key, step.stored);
         return this.settleKey(key, true);
       case 'rootless':
         this.settleKey(key, false);
@@ -320,21 +348,6 @@ export class StoredTracks {
         return { key, rootDirectory, described, stamp: step.stamp };
       }
     }
-  }
-
-  /** A favourite track comes back as a track of its own, without an album, its path as stored. */
-  private restoreFavorite(stored: StoredMusic): void {
-    const { fullPath, musicName, artistName, albumName, track, composer } = stored;
-    const music = this.catalogue.createMusic(
-      fullPath,
-      musicName,
-      artistName,
-      albumName,
-      track,
-      composer,
-      true,
-    );
-    this.favorites.musics.push(music);
   }
 
   /**

@@ -324,8 +324,9 @@ describe('picking up at the next start', () => {
     ]);
     const app = run(store);
     await app.start();
+    // The favourite is its file's filed track.
     const favourite = app.library.favorites.musics[0];
-    expect(favourite.album).toBeUndefined();
+    expect(favourite).toBe(app.track('Second'));
     expect(app.service.musicPlaying?.music).toBe(favourite);
     expect(app.service.musicPlaying?.musicsList).toBe(app.library.favorites.musics);
   });
