@@ -3,21 +3,23 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { mp3 } from '../../host/music-files/mp3';
 import { mpegAudio } from '../../host/music-files/mpeg-audio';
-import type { MediaHooks } from '../support/media-hooks';
 import { playFromHome, useApp, type OpenedApp } from '../support/app';
-
-declare const hooks: MediaHooks;
 
 // One path below both roots: a song on internal storage, another on the card.
 const inside = mp3({ v: 3, TIT2: 'Inside', TPE1: 'Home Band', TALB: 'Home', audio: mpegAudio(2) });
 const onTheCard = mp3({ v: 3, TIT2: 'On the Card', TPE1: 'Card Band', TALB: 'Card', audio: mpegAudio(6) });
 
-/** The bytes of the file the audio element that played last was given, as the host streams it. */
-function playedLength(app: OpenedApp): Promise<number> {
-  return app.page.evaluate(async () => {
-    const audio = hooks.audios.at(-1)!;
-    return (await (await fetch(audio.currentSrc || audio.src)).arrayBuffer()).byteLength;
+/** The lengths of the files the host streamed to the page, in the order streamed. */
+function streamed(app: OpenedApp): number[] {
+  const lengths: number[] = [];
+  app.page.on('response', (response) => {
+    if (new URL(response.url()).pathname === '/stream')
+      void response.body().then(
+        (body) => lengths.push(body.length),
+        () => undefined,
+      );
   });
+  return lengths;
 }
 
 describe('a card track whose path lies on internal storage too', () => {
@@ -29,10 +31,11 @@ describe('a card track whose path lies on internal storage too', () => {
       sdCards: [{ 'Music/same.mp3': onTheCard }],
       artists: 2,
     });
+    const firstStreams = streamed(first);
     await playFromHome(first.ui, 'On the Card');
-    expect(await playedLength(first)).toBe(onTheCard.length);
+    await expect.poll(() => firstStreams).toEqual([onTheCard.length]);
     await playFromHome(first.ui, 'Inside');
-    expect(await playedLength(first)).toBe(inside.length);
+    await expect.poll(() => firstStreams.at(-1)).toBe(inside.length);
     await first.close({ keepData: true });
 
     try {
@@ -44,8 +47,9 @@ describe('a card track whose path lies on internal storage too', () => {
         dataDir: first.dataDir,
         artists: 2,
       });
+      const secondStreams = streamed(second);
       await playFromHome(second.ui, 'On the Card');
-      expect(await playedLength(second)).toBe(onTheCard.length);
+      await expect.poll(() => secondStreams).toEqual([onTheCard.length]);
     } finally {
       await rm(path.dirname(first.dataDir), { recursive: true, force: true });
     }

@@ -76,7 +76,7 @@ export async function connectToHost(options: HostConnectionOptions): Promise<Bro
   const { internalStorageRoot, storeKept } = await bridge.call('device.info');
   // The media element can't send the token: each stream and cover URL carries its own proof.
   const proved = (address: string) => withProof(token, address);
-  const provedAudioUrl = (path: string) => proved(hostAudioUrl(path));
+  const provedAudioUrl = (path: string, root?: string) => proved(hostAudioUrl(path, root));
   return {
     fileSystem: new HostFileSystem(bridge, internalStorageRoot),
     storageAccess: new HostStorageAccess(bridge, options.askPermission),
