@@ -9,16 +9,16 @@ import {
 } from '../media-player';
 
 export interface HtmlAudioPlayerOptions {
-  /** The URL that serves the file at a path below a storage root; the player passes no root. */
-  audioUrl: (path: string) => string;
+  /** The URL that serves the file at a path below a storage root, that root named when known. */
+  audioUrl: (path: string, root?: string) => string;
 }
 
 /** The media player of a browser: one audio element per opened file. */
 export class HtmlAudioPlayer implements MediaPlayer {
   constructor(private readonly options: HtmlAudioPlayerOptions) {}
 
-  create(path: string): MediaObject {
-    return new HtmlAudioObject(this.options.audioUrl(path));
+  create(path: string, root?: string): MediaObject {
+    return new HtmlAudioObject(this.options.audioUrl(path, root));
   }
 }
 

@@ -136,7 +136,9 @@ export class PlayMusicProvider {
       this.next.reset();
       const previous = this.played ? this.musicObject : undefined;
       this.musicPlaying = preMusicPlaying;
-      this.musicObject = prepared ?? this.mediaPlayer.create(preMusicPlaying.music.fullPath);
+      this.musicObject =
+        prepared ??
+        this.mediaPlayer.create(preMusicPlaying.music.fullPath, preMusicPlaying.music.rootDirectory);
       this.subscribeToSkipForward();
       previous?.release();
       this.played = true;
@@ -203,7 +205,7 @@ export class PlayMusicProvider {
     if (this.played) return false;
     const position = Math.max(0, Math.floor(seconds));
     try {
-      this.musicObject = this.mediaPlayer.create(playing.music.fullPath);
+      this.musicObject = this.mediaPlayer.create(playing.music.fullPath, playing.music.rootDirectory);
     } catch (error) {
       this.log.error('Could not open the kept track', error);
       return false;

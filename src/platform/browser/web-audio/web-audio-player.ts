@@ -2,8 +2,8 @@ import type { MediaObject, MediaPlayer } from '../../media-player';
 import { WebAudioObject, type AudioOutput } from './web-audio-object';
 
 export interface WebAudioPlayerOptions {
-  /** The URL that serves the file at a path below a storage root; the player passes no root. */
-  audioUrl: (path: string) => string;
+  /** The URL that serves the file at a path below a storage root, that root named when known. */
+  audioUrl: (path: string, root?: string) => string;
   /** Fetches a file's bytes; the browser's fetch unless given. */
   fetchBytes?: (url: string) => Promise<ArrayBuffer>;
 }
@@ -24,8 +24,8 @@ export class WebAudioPlayer implements MediaPlayer {
 
   constructor(private readonly options: WebAudioPlayerOptions) {}
 
-  create(path: string): MediaObject {
-    const url = this.options.audioUrl(path);
+  create(path: string, root?: string): MediaObject {
+    const url = this.options.audioUrl(path, root);
     return new WebAudioObject(this.audioOutput(), () => (this.options.fetchBytes ?? fetchBytes)(url));
   }
 
