@@ -10,6 +10,7 @@ import { IonicToaster } from '../platform/ionic/ionic-toaster';
 import { LoadMusicProvider } from '../providers/load-music/load-music';
 import { TabTakeover } from '../providers/play-music/tab-takeover';
 import { PlaybackResume } from '../providers/resume/playback-resume';
+import { VolumeKeeper } from '../providers/resume/kept-volume';
 import { HostConnection } from './host-connection';
 
 export const APP_LIFECYCLE = new InjectionToken<AppLifecycle>('APP_LIFECYCLE');
@@ -34,6 +35,7 @@ export class MyApp implements AfterViewInit {
   readonly nav = inject(IonicNavigation);
   private readonly loadMusic = inject(LoadMusicProvider);
   private readonly resume = inject(PlaybackResume);
+  private readonly volumeKeeper = inject(VolumeKeeper);
   private readonly tabTakeover = inject(TabTakeover);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly menu = inject(MenuController);
@@ -77,6 +79,7 @@ export class MyApp implements AfterViewInit {
         const load = this.loadMusic.startUpLoad();
         // The kept track shows once the load files it: neither waits for the other.
         this.resume.start(this.loadMusic.whenIdle());
+        void this.volumeKeeper.start();
         return load;
       })
       .catch((error: unknown) => this.log.error('Start-up failed', error));

@@ -17,6 +17,9 @@ import {
   star,
   starOutline,
   sync,
+  volumeHigh,
+  volumeLow,
+  volumeMute,
 } from 'ionicons/icons';
 
 /**
@@ -42,5 +45,8 @@ export function registerIcons(): void {
     star,
     'star-outline': starOutline,
     sync,
+    'volume-high': volumeHigh,
+    'volume-low': volumeLow,
+    'volume-mute': volumeMute,
   });
 }

@@ -43,4 +43,6 @@ export interface MediaObject {
 export interface MediaPlayer {
   /** Opens the file at `path` (below a storage root, with or without a leading "/"). */
   create(path: string): MediaObject;
+  /** How loud every object plays, from 0 (silent) to 1 (as the file is); 1 until set. */
+  setVolume(level: number): void;
 }

@@ -73,13 +73,13 @@ describe('the now-playing bar on Home', () => {
     await ui.barButton('Pause').waitFor();
     const artist = (await ui.barArtist.textContent())?.trim();
     expect(await twins.nth(0).getAttribute('aria-label')).toBe('Twin, Dee');
-    await expect.poll(() => twins.nth(1).getAttribute('aria-label')).toBe('Twin, Eve, 0:29, now playing');
+    await expect.poll(() => twins.nth(1).getAttribute('aria-label')).toBe('Twin, Eve, 0:30, now playing');
     expect(await twins.nth(1).locator('ion-icon.mark').count()).toBe(1);
     expect(await twins.nth(0).locator('ion-icon.mark').count()).toBe(0);
 
     await twins.nth(0).click();
-    await expect.poll(() => twins.nth(0).getAttribute('aria-label')).toBe('Twin, Dee, 0:29, now playing');
-    expect(await twins.nth(1).getAttribute('aria-label')).toBe('Twin, Eve, 0:29');
+    await expect.poll(() => twins.nth(0).getAttribute('aria-label')).toBe('Twin, Dee, 0:30, now playing');
+    expect(await twins.nth(1).getAttribute('aria-label')).toBe('Twin, Eve, 0:30');
     expect((await ui.barArtist.textContent())?.trim()).not.toBe(artist);
   });
 
@@ -89,7 +89,7 @@ describe('the now-playing bar on Home', () => {
     await expect.poll(elapsed, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
     await ui.barButton('Pause').click();
     await ui.barButton('Play').waitFor();
-    expect(await ui.rows('Tracks').first().getAttribute('aria-label')).toBe('One, Ann, 0:29, paused');
+    expect(await ui.rows('Tracks').first().getAttribute('aria-label')).toBe('One, Ann, 0:30, paused');
     await screenshot(page, 'bar-paused-phone');
     const stopped = await elapsed();
     await ui.barButton('Play').click();
@@ -106,7 +106,7 @@ describe('the now-playing bar on Home', () => {
     await expect.poll(() => ui.barTitle.textContent().then((t) => t?.trim())).toBe('Three');
     await expect
       .poll(() => ui.rows('Tracks').nth(1).getAttribute('aria-label'))
-      .toBe('Three, Cat, 0:29, now playing');
+      .toBe('Three, Cat, 0:30, now playing');
     await ui.barButton('Previous').click();
     await expect.poll(() => ui.barTitle.textContent().then((t) => t?.trim())).toBe('One');
   });
@@ -145,7 +145,9 @@ describe('the now-playing bar on Home', () => {
       cover: ui.bar.locator('button.cover'),
       'artist line': ui.barArtist,
       // The knob's handle inside the slider is what a finger takes hold of.
-      'seek knob': ui.bar.locator('ion-range .range-knob-handle'),
+      'seek knob': ui.bar.locator('.seek-row .range-knob-handle'),
+      Mute: ui.barButton('Mute'),
+      'volume knob': ui.bar.locator('.volume-row .range-knob-handle'),
     };
     const sizes: Record<string, string> = {};
     for (const [name, target] of Object.entries(targets)) {
@@ -193,7 +195,7 @@ describe('the now-playing bar on Home', () => {
     const { ui, page } = await openOnTracks(DESKTOP);
     await ui.row('Tracks', 'One').click();
     await expect.poll(() => ui.barTimes.last().textContent()).toMatch(/^0:(29|30)$/);
-    const range = ui.bar.locator('ion-range');
+    const range = ui.bar.locator('.seek-row ion-range');
     const box = await range.boundingBox();
     if (!box) throw new Error('the slider is not shown');
     await page.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2);

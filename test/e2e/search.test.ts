@@ -101,7 +101,7 @@ describe('the Search screen', () => {
     await expect.poll(() => ui.barTitle.textContent()).toBe('primrose path');
     await expect
       .poll(() => ui.row('Musics', 'primrose path').getAttribute('aria-label'))
-      .toBe('primrose path, abba, 0:29, now playing');
+      .toBe('primrose path, abba, 0:30, now playing');
     await screenshot(page, 'search-playing-phone');
     await type('');
     await ui.barButton('Next').click();

@@ -21,6 +21,8 @@ import {
   SEEK_STEP_SECONDS,
   shuffleSkip,
   sliderPosition,
+  VOLUME_STEP,
+  volumeLevel,
   waitingModes,
   type SkipMode,
 } from './skip-rules';
@@ -40,9 +42,10 @@ export interface PlayMusicPorts {
 
 /**
  * What changed in the playback state, for those who keep or share it: a track start, play,
- * pause, a skip-mode change, a position reading, or a pause because another tab took over.
+ * pause, a skip-mode change, a position reading, a pause because another tab took over, or a
+ * change of the volume or of its mute.
  */
-export type PlaybackChange = 'track' | 'play' | 'pause' | 'mode' | 'position' | 'yield';
+export type PlaybackChange = 'track' | 'play' | 'pause' | 'mode' | 'position' | 'yield' | 'volume';
 
 const DURATION_TICK_MS = 500;
 const POSITION_TICK_MS = 200;
@@ -73,6 +76,10 @@ export class PlayMusicProvider {
   durationStr = '';
   currentPosStr = '';
   methodActive: SkipMode = normalSkip;
+  /** How loud playback is, from 0 to 1; what the slider shows, also while muted. */
+  volume = 1;
+  /** Whether the sound is muted: the player plays at 0, and the volume waits for the unmute. */
+  muted = false;
   skipMethods: SkipMode[] = [shuffleSkip, loopSkip];
   mediaTimer?: unknown;
   mediaTimer2?: unknown;
@@ -232,6 +239,24 @@ export class PlayMusicProvider {
     return true;
   }
 
+  /** Sets the volume, within 0 and 1; a volume above 0 unmutes, as turning a knob up does. */
+  setVolume(level: number): void {
+    if (!Number.isFinite(level)) return;
+    this.volume = volumeLevel(level);
+    if (this.volume > 0) this.muted = false;
+    this.applyVolume();
+  }
+
+  /** Moves the volume by `steps` of a twentieth, up or down (the ↑ and ↓ keys). */
+  stepVolume(steps: number): void {
+    this.setVolume((this.muted ? 0 : this.volume) + steps * VOLUME_STEP);
+  }
+
+  setMuted(muted: boolean): void {
+    this.muted = muted;
+    this.applyVolume();
+  }
+
   /** Calls `listener` after each change of the playback state. */
   onChange(listener: (change: PlaybackChange) => void): void {
     this.changeListeners.push(listener);
@@ -359,6 +384,11 @@ export class PlayMusicProvider {
       if (seekTime === undefined) this.log.debug('Ignored a seek without a position', json);
       else this.seekMusic(seekTime);
     }
+  }
+
+  private applyVolume(): void {
+    this.mediaPlayer.setVolume(this.muted ? 0 : this.volume);
+    this.changed('volume');
   }
 
   private changed(change: PlaybackChange): void {

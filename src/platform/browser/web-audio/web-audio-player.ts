@@ -21,6 +21,7 @@ export interface WebAudioPlayerOptions {
  */
 export class WebAudioPlayer implements MediaPlayer {
   private output?: AudioOutput;
+  private volume = 1;
 
   constructor(private readonly options: WebAudioPlayerOptions) {}
 
@@ -29,12 +30,18 @@ export class WebAudioPlayer implements MediaPlayer {
     return new WebAudioObject(this.audioOutput(), () => (this.options.fetchBytes ?? fetchBytes)(url));
   }
 
+  setVolume(level: number): void {
+    this.volume = level;
+    if (this.output) this.output.gain.gain.value = level;
+  }
+
   /** The one context and the gain every track plays through, made at the first track. */
   private audioOutput(): AudioOutput {
     if (!this.output) {
       // At the rate of almost every MP3, so that most tracks are played without resampling.
       const context = new AudioContext({ sampleRate: 44100, latencyHint: 'playback' });
       const gain = context.createGain();
+      gain.gain.value = this.volume;
       gain.connect(context.destination);
       this.output = { context, gain };
     }
