@@ -93,3 +93,36 @@ describe('the system media controls steer the screens', () => {
     expect(told.states.some((state) => (state.position ?? 0) >= 20)).toBe(true);
   });
 });
+
+describe('the system progress bar after an early seek', () => {
+  const stories = useApp();
+
+  it('is told the position as soon as the length is known, without a pause or another seek', async () => {
+    const { ui, page } = await stories.open({ library, artists: 2 });
+    // The file comes late, so the seek lands before the player knows the track's length.
+    let release: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/stream?*', async (route) => {
+      await arrived;
+      await route.continue();
+    });
+    await ui.segment('Tracks').click();
+    await ui.row('Tracks', 'Echo').click();
+    await expect.poll(() => barTitle(ui)).toBe('Echo');
+    await pressMediaControl(page, 'seekto', { seekTime: 20 });
+    const states = () =>
+      page.evaluate(() =>
+        (window as unknown as { hooks: MediaHooks }).hooks.positionStates.map((state) => ({ ...state })),
+      );
+    expect(await states()).toEqual([]);
+    release();
+    await expect
+      .poll(async () => (await states()).at(-1)?.position ?? -1, { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(20);
+    const told = (await states()).at(-1)!;
+    expect(told.position).toBeLessThan(21);
+    expect(told.duration).toBeGreaterThan(30);
+    expect(told.duration).toBeLessThan(30.2);
+    await expect.poll(() => elapsedSeconds(ui)).toBeGreaterThanOrEqual(20);
+  });
+});

@@ -100,6 +100,8 @@ export class PlayMusicProvider {
   private lengthSeconds = -1;
   /** Whether the system's idea of the position is out of date: the next reading tells it. */
   private positionStateStale = true;
+  /** Where the current object was last known to be: its last reading or the last seek. */
+  private lastPosition = 0;
   /** The object whose end has been answered, so its end report and its last reading step once. */
   private endAnswered?: MediaObject;
   private readonly changeListeners: Array<(change: PlaybackChange) => void> = [];
@@ -153,6 +155,9 @@ export class PlayMusicProvider {
       return 'Music Not Started';
     }
     this.positionStateStale = true;
+    // A new track's length is news even when it equals the last one's.
+    this.lengthSeconds = -1;
+    this.lastPosition = 0;
     this.changed('track');
     try {
       this.log.debug('Media notification created', await created);
@@ -434,6 +439,8 @@ export class PlayMusicProvider {
     if (length !== this.lengthSeconds) {
       this.lengthSeconds = length;
       this.positionStateStale = true;
+      // The system hears of the length at once, with the position it had been told of, or not.
+      this.tellPositionNow(this.lastPosition);
     }
     const shown = durationDisplay(length);
     this.pairDuration = shown.pairDuration;
@@ -447,7 +454,8 @@ export class PlayMusicProvider {
     if (this.currentPosition !== this.curr_pos) {
       media.seekTo(this.currentPosition * 1000);
       this.curr_pos = this.currentPosition;
-      this.positionStateStale = true;
+      this.lastPosition = this.currentPosition;
+      this.tellPositionNow(this.currentPosition);
       return;
     }
     let reading: Promise<number>;
@@ -473,7 +481,8 @@ export class PlayMusicProvider {
     }
     this.curr_pos = this.currentPosition = Math.floor(seconds);
     this.currentPosStr = transformSecondsToMinutes(seconds);
-    this.tellPositionState(seconds);
+    this.lastPosition = seconds;
+    if (this.positionStateStale) this.tellPositionNow(seconds);
     this.changed('position');
     if (hasTrackEnded(seconds, this.pairDuration)) {
       this.endOfTrack(media);
@@ -486,9 +495,15 @@ export class PlayMusicProvider {
       this.next.prepare(playing, this.methodActive, media);
   }
 
-  /** Tells the system where the track stands once something moved it other than by playing on. */
-  private tellPositionState(seconds: number): void {
-    if (!this.positionStateStale || !(this.lengthSeconds > 0)) return;
+  /**
+   * Tells the system where the track stands, when its length is known; until then the news waits
+   * for the length (a seek right after a start) or the next reading.
+   */
+  private tellPositionNow(seconds: number): void {
+    if (!(this.lengthSeconds > 0)) {
+      this.positionStateStale = true;
+      return;
+    }
     this.positionStateStale = false;
     this.notification.updatePositionState({ duration: this.lengthSeconds, position: seconds, rate: 1 });
   }

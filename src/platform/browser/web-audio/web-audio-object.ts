@@ -108,9 +108,10 @@ export class WebAudioObject implements MediaObject {
     return !this.released && this.buffer ? this.length : -1;
   }
 
+  /** While the file is still on its way, where it will start: 0, or where a seek asked for. */
   async getCurrentPosition(): Promise<number> {
-    if (this.released || !this.buffer) return -1;
-    return this.position();
+    if (this.released || this.failed) return -1;
+    return this.buffer ? this.position() : this.heldAt;
   }
 
   /** Begins `next` on the sample after this track's last one, when this one plays to its end. */
