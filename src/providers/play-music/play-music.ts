@@ -446,6 +446,8 @@ export class PlayMusicProvider {
     this.pairDuration = shown.pairDuration;
     this.musicDuration = shown.musicDuration;
     this.durationStr = shown.durationStr;
+    // As soon as the length is known: a short track may end before the next reading.
+    this.prepareNextBy(media, this.lastPosition);
   }
 
   private positionTick(): void {
@@ -490,9 +492,7 @@ export class PlayMusicProvider {
     }
     // Playing again short of the end (a repeat, a seek back): its next end counts once more.
     if (this.endAnswered === media) this.endAnswered = undefined;
-    const playing = this.musicPlaying;
-    if (playing && this.pairDuration !== undefined && this.pairDuration - seconds <= PREPARE_AHEAD_SECONDS)
-      this.next.prepare(playing, this.methodActive, media);
+    this.prepareNextBy(media, seconds);
   }
 
   /**
@@ -506,6 +506,18 @@ export class PlayMusicProvider {
     }
     this.positionStateStale = false;
     this.notification.updatePositionState({ duration: this.lengthSeconds, position: seconds, rate: 1 });
+  }
+
+  /** Opens and chains the track up next once the current one is within reach of its end. */
+  private prepareNextBy(media: MediaObject, seconds: number): void {
+    const playing = this.musicPlaying;
+    if (
+      playing &&
+      this.pairDuration !== undefined &&
+      this.pairDuration > 0 &&
+      this.pairDuration - seconds <= PREPARE_AHEAD_SECONDS
+    )
+      this.next.prepare(playing, this.methodActive, media);
   }
 
   /** The track has played to its end, by the player's report or by a reading at its length. */

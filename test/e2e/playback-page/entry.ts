@@ -2,13 +2,19 @@
 // driven by the playback stories through `window.playback`.
 import { HtmlAudioPlayer } from '../../../src/platform/browser/html-audio-player';
 import { MediaSessionNotification } from '../../../src/platform/browser/media-session-notification';
+import { WebAudioPlayer } from '../../../src/platform/browser/web-audio/web-audio-player';
 import type { MediaObject } from '../../../src/platform/media-player';
 import type { Music } from '../../../src/providers/load-music/models';
 import { PlayMusicProvider } from '../../../src/providers/play-music/play-music';
 
 const toasts: string[] = [];
 // Paths come with or without their first "/", as the catalogue holds them.
-const mediaPlayer = new HtmlAudioPlayer({ audioUrl: (path) => `/media/${path.replace(/^\//, '')}` });
+const audioUrl = (path: string) => `/media/${path.replace(/^\//, '')}`;
+// The audio element unless the page is asked for Web Audio (?player=web-audio).
+const mediaPlayer =
+  new URLSearchParams(location.search).get('player') === 'web-audio'
+    ? new WebAudioPlayer({ audioUrl })
+    : new HtmlAudioPlayer({ audioUrl });
 const service = new PlayMusicProvider({
   mediaPlayer,
   notification: new MediaSessionNotification(),
