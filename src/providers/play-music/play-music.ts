@@ -1,6 +1,6 @@
 import { systemClock, type Clock, type RandomSource } from '../../platform/clock';
 import { consoleLog, type DebugLog } from '../../platform/debug-log';
-import type { MediaAction, MediaNotification } from '../../platform/media-notification';
+import type { MediaNotification } from '../../platform/media-notification';
 import { MEDIA_STARTING, type MediaObject, type MediaPlayer } from '../../platform/media-player';
 import type { Toaster } from '../../platform/toast';
 import type { Album, Artist, Music } from '../load-music/models';
@@ -14,11 +14,8 @@ import {
   loopSkip,
   nextIndex,
   normalSkip,
-  parseMediaAction,
-  parseSeekTime,
   PREPARE_AHEAD_SECONDS,
   rotateSkipMode,
-  SEEK_STEP_SECONDS,
   shuffleSkip,
   sliderPosition,
   VOLUME_STEP,
@@ -27,6 +24,8 @@ import {
   type SkipMode,
 } from './skip-rules';
 import { transformSecondsToMinutes } from './time-text';
+import { answerMediaAction } from './media-actions';
+import { PositionState } from './position-state';
 import { UpNext } from './up-next';
 
 export { loopSkip, normalSkip, shuffleSkip, type SkipMode } from './skip-rules';
@@ -96,12 +95,7 @@ export class PlayMusicProvider {
   private startCount = 0;
   /** Counts subscriptions, so only the newest handler answers a press. */
   private subscriptionCount = 0;
-  /** The current object's length as last read, so the system hears of a new one. */
-  private lengthSeconds = -1;
-  /** Whether the system's idea of the position is out of date: the next reading tells it. */
-  private positionStateStale = true;
-  /** Where the current object was last known to be: its last reading or the last seek. */
-  private lastPosition = 0;
+  private readonly positionState: PositionState;
   /** The object whose end has been answered, so its end report and its last reading step once. */
   private endAnswered?: MediaObject;
   private readonly changeListeners: Array<(change: PlaybackChange) => void> = [];
@@ -115,6 +109,7 @@ export class PlayMusicProvider {
     this.random = ports.random ?? Math.random;
     this.log = ports.log ?? consoleLog;
     this.next = new UpNext(this.mediaPlayer, this.random, this.log);
+    this.positionState = new PositionState(this.notification);
   }
 
   /** Starts the given track from the beginning; settles once it plays, and never fails. */
@@ -154,10 +149,7 @@ export class PlayMusicProvider {
       this.log.error('Could not open the track', error);
       return 'Music Not Started';
     }
-    this.positionStateStale = true;
-    // A new track's length is news even when it equals the last one's.
-    this.lengthSeconds = -1;
-    this.lastPosition = 0;
+    this.positionState.trackStarted();
     this.changed('track');
     try {
       this.log.debug('Media notification created', await created);
@@ -176,7 +168,7 @@ export class PlayMusicProvider {
     this.musicObject?.play();
     this.isPlay = true;
     this.pausedForOtherTab = false;
-    this.positionStateStale = true;
+    this.positionState.moved();
     this.log.debug('Playing', this.musicPlaying?.music.title);
     this.changed('play');
   }
@@ -193,7 +185,7 @@ export class PlayMusicProvider {
     this.notification.updateIsPlaying(false);
     this.musicObject?.pause();
     this.isPlay = false;
-    this.positionStateStale = true;
+    this.positionState.moved();
     this.changed('pause');
   }
 
@@ -353,7 +345,8 @@ export class PlayMusicProvider {
   subscribeMusicControls(): void {
     const subscription = ++this.subscriptionCount;
     this.notification.subscribe((json) => {
-      if (subscription === this.subscriptionCount) this.answerMediaAction(json);
+      if (subscription === this.subscriptionCount)
+        answerMediaAction(this, json, () => this.dismiss(), this.log);
     });
     this.notification.listen();
   }
@@ -368,27 +361,6 @@ export class PlayMusicProvider {
 
   sortByName(a: Artist, b: Artist): -1 | 0 | 1 {
     return orderings.sortByName(a, b);
-  }
-
-  private answerMediaAction(json: string): void {
-    const action: MediaAction | undefined = parseMediaAction(json);
-    if (!action) {
-      this.log.debug('Ignored media notification message', json);
-      return;
-    }
-    this.log.debug('Media notification action', action);
-    if (action === 'next') this.skipForward();
-    else if (action === 'previous') this.skipBack();
-    else if (action === 'pause') this.pauseMusic();
-    else if (action === 'play') this.playMusic();
-    else if (action === 'dismiss') this.dismiss();
-    else if (action === 'seekforward') this.seekMusic(this.currentPosition + SEEK_STEP_SECONDS);
-    else if (action === 'seekbackward') this.seekMusic(this.currentPosition - SEEK_STEP_SECONDS);
-    else {
-      const seekTime = parseSeekTime(json);
-      if (seekTime === undefined) this.log.debug('Ignored a seek without a position', json);
-      else this.seekMusic(seekTime);
-    }
   }
 
   private applyVolume(): void {
@@ -436,18 +408,13 @@ export class PlayMusicProvider {
     const media = this.musicObject;
     if (!media) return;
     const length = media.getDuration();
-    if (length !== this.lengthSeconds) {
-      this.lengthSeconds = length;
-      this.positionStateStale = true;
-      // The system hears of the length at once, with the position it had been told of, or not.
-      this.tellPositionNow(this.lastPosition);
-    }
+    this.positionState.lengthRead(length);
     const shown = durationDisplay(length);
     this.pairDuration = shown.pairDuration;
     this.musicDuration = shown.musicDuration;
     this.durationStr = shown.durationStr;
     // As soon as the length is known: a short track may end before the next reading.
-    this.prepareNextBy(media, this.lastPosition);
+    this.prepareNextBy(media, this.positionState.position);
   }
 
   private positionTick(): void {
@@ -456,8 +423,7 @@ export class PlayMusicProvider {
     if (this.currentPosition !== this.curr_pos) {
       media.seekTo(this.currentPosition * 1000);
       this.curr_pos = this.currentPosition;
-      this.lastPosition = this.currentPosition;
-      this.tellPositionNow(this.currentPosition);
+      this.positionState.sought(this.currentPosition);
       return;
     }
     let reading: Promise<number>;
@@ -483,8 +449,7 @@ export class PlayMusicProvider {
     }
     this.curr_pos = this.currentPosition = Math.floor(seconds);
     this.currentPosStr = transformSecondsToMinutes(seconds);
-    this.lastPosition = seconds;
-    if (this.positionStateStale) this.tellPositionNow(seconds);
+    this.positionState.read(seconds);
     this.changed('position');
     if (hasTrackEnded(seconds, this.pairDuration)) {
       this.endOfTrack(media);
@@ -493,19 +458,6 @@ export class PlayMusicProvider {
     // Playing again short of the end (a repeat, a seek back): its next end counts once more.
     if (this.endAnswered === media) this.endAnswered = undefined;
     this.prepareNextBy(media, seconds);
-  }
-
-  /**
-   * Tells the system where the track stands, when its length is known; until then the news waits
-   * for the length (a seek right after a start) or the next reading.
-   */
-  private tellPositionNow(seconds: number): void {
-    if (!(this.lengthSeconds > 0)) {
-      this.positionStateStale = true;
-      return;
-    }
-    this.positionStateStale = false;
-    this.notification.updatePositionState({ duration: this.lengthSeconds, position: seconds, rate: 1 });
   }
 
   /** Opens and chains the track up next once the current one is within reach of its end. */
@@ -527,7 +479,7 @@ export class PlayMusicProvider {
     if (this.methodActive === loopSkip) {
       media.stop();
       media.play();
-      this.positionStateStale = true;
+      this.positionState.moved();
       return;
     }
     const entry = this.upNext();

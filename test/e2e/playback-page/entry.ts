@@ -67,18 +67,33 @@ const playback = {
 /** One media object of the player alone, with every report it made, for the player's own stories. */
 const media = {
   object: undefined as MediaObject | undefined,
-  reports: [] as Array<number | 'success' | { error: unknown }>,
+  reports: [] as Report[],
+  /** A second object, chained to begin where the first ends, and its reports. */
+  next: undefined as MediaObject | undefined,
+  nextReports: [] as Report[],
   open(path: string) {
-    const opened = mediaPlayer.create(path);
-    media.object = opened;
+    media.object = mediaPlayer.create(path);
     media.reports = [];
-    opened.watch({
-      status: (status) => media.reports.push(status),
-      success: () => media.reports.push('success'),
-      error: (error) => media.reports.push({ error }),
-    });
+    watch(media.object, media.reports);
+  },
+  chain(path: string) {
+    media.next = mediaPlayer.create(path);
+    media.nextReports = [];
+    watch(media.next, media.nextReports);
+    media.object?.chainNext?.(media.next);
   },
 };
+
+type Report = number | 'success' | 'ended' | { error: unknown };
+
+function watch(object: MediaObject, reports: Report[]): void {
+  object.watch({
+    status: (status) => reports.push(status),
+    success: () => reports.push('success'),
+    error: (error) => reports.push({ error }),
+    ended: () => reports.push('ended'),
+  });
+}
 
 declare global {
   interface Window {
