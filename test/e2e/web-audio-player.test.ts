@@ -1,7 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { MEDIA_PAUSED, MEDIA_RUNNING, MEDIA_STARTING, MEDIA_STOPPED } from '../../src/platform/media-player';
+import type { MediaHooks } from '../support/media-hooks';
 import { TRACKS, usePlaybackPages, WAIT } from './playback-page/serve-page';
+
+declare const hooks: MediaHooks;
 
 describe('the Web Audio media player', () => {
   const pages = usePlaybackPages();
@@ -78,6 +81,20 @@ describe('the Web Audio media player', () => {
     await call('pause');
     expect(await page.evaluate(() => window.media.nextReports)).toEqual([]);
     expect(await page.evaluate(() => window.media.next!.getCurrentPosition())).toBe(0);
+  });
+
+  it('plays a file too large to decode whole through an audio element, from where it was sought', async () => {
+    page = await pages.open('web-audio-small-files');
+    await page.evaluate((p) => window.media.open(p), TRACKS.long.fullPath);
+    await page.evaluate(() => window.media.object!.seekTo(10_000));
+    await call('play');
+    await waitForReports(2);
+    expect(await reports()).toEqual([MEDIA_STARTING, MEDIA_RUNNING]);
+    await waitFor(() => window.media.object!.getDuration() > 0);
+    expect(await page.evaluate(() => window.media.object!.getDuration())).toBeCloseTo(30, 0);
+    expect(await position()).toBeGreaterThanOrEqual(10);
+    expect(await page.evaluate(() => hooks.audios.length)).toBe(1);
+    expect(await page.evaluate(() => hooks.sources.size)).toBe(0);
   });
 
   it.each([TRACKS.broken, TRACKS.missing])('reports one error for $title', async ({ fullPath }) => {

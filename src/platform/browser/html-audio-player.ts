@@ -45,7 +45,7 @@ export interface AudioError {
  * One file in an audio element. It reports starting when playback begins from the beginning
  * (after opening, a stop or the end of the file), playing when sound runs, paused and stopped.
  */
-class HtmlAudioObject implements MediaObject {
+export class HtmlAudioObject implements MediaObject {
   private readonly audio: HTMLAudioElement;
   private listener?: MediaListener;
   /** Whether the next play begins from the beginning: after opening, a stop or the end. */

@@ -10,10 +10,12 @@ import { PlayMusicProvider } from '../../../src/providers/play-music/play-music'
 const toasts: string[] = [];
 // Paths come with or without their first "/", as the catalogue holds them.
 const audioUrl = (path: string) => `/media/${path.replace(/^\//, '')}`;
-// The audio element unless the page is asked for Web Audio (?player=web-audio).
+// The audio element unless the page is asked for Web Audio (?player=web-audio), which decodes
+// files up to ?largest= bytes.
+const query = new URLSearchParams(location.search);
 const mediaPlayer =
-  new URLSearchParams(location.search).get('player') === 'web-audio'
-    ? new WebAudioPlayer({ audioUrl })
+  query.get('player') === 'web-audio'
+    ? new WebAudioPlayer({ audioUrl, largestDecodedBytes: Number(query.get('largest')) || undefined })
     : new HtmlAudioPlayer({ audioUrl });
 const service = new PlayMusicProvider({
   mediaPlayer,

@@ -11,7 +11,14 @@ import { recordMediaHooks } from '../../support/media-hooks';
 export const WAIT = { timeout: 20_000 };
 
 /** The media player the page plays through. */
-export type Player = 'audio-element' | 'web-audio';
+export type Player = 'audio-element' | 'web-audio' | 'web-audio-small-files';
+
+const PLAYER_QUERY: Record<Player, string> = {
+  'audio-element': '',
+  'web-audio': '?player=web-audio',
+  // Decodes the short tones; the long ones, over 100 KB, play through an audio element.
+  'web-audio-small-files': '?player=web-audio&largest=100000',
+};
 
 /** The tracks the page can play, by their catalogue paths (with and without the first "/"). */
 export const TRACKS = {
@@ -60,7 +67,7 @@ async function openPlaybackPage(browser: Browser, server: RangeServer, player: P
   await context.addInitScript(recordMediaHooks);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(`${server.url}/index.html${player === 'web-audio' ? '?player=web-audio' : ''}`);
+  await page.goto(`${server.url}/index.html${PLAYER_QUERY[player]}`);
   return page;
 }
 
