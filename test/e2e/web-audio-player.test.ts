@@ -51,6 +51,19 @@ describe('the Web Audio media player', () => {
     expect(await reports()).toEqual([MEDIA_STARTING, MEDIA_RUNNING, MEDIA_STOPPED, 'success', 'ended']);
   });
 
+  it('holds the media session with a silent element while a track sounds, across a chained start', async () => {
+    await open(TRACKS.short.fullPath);
+    await page.evaluate((p) => window.media.chain(p), TRACKS.other.fullPath);
+    await call('play');
+    await waitFor(() => hooks.audios.length === 1 && !hooks.audios[0].paused);
+    await page.waitForFunction(() => window.media.nextReports.length >= 2, undefined, WAIT);
+    expect(await page.evaluate(() => [hooks.audios.length, hooks.plays.get(hooks.audios[0])])).toEqual([
+      1, 1,
+    ]);
+    await page.evaluate(() => window.media.next!.pause());
+    await waitFor(() => hooks.audios[0].paused);
+  });
+
   it('seeks in milliseconds, also before the file has arrived', async () => {
     await open(TRACKS.long.fullPath);
     await page.evaluate(() => window.media.object!.seekTo(12_500));
@@ -93,6 +106,7 @@ describe('the Web Audio media player', () => {
     await waitFor(() => window.media.object!.getDuration() > 0);
     expect(await page.evaluate(() => window.media.object!.getDuration())).toBeCloseTo(30, 0);
     expect(await position()).toBeGreaterThanOrEqual(10);
+    // The file's own element; no silent one holds the session beside it.
     expect(await page.evaluate(() => hooks.audios.length)).toBe(1);
     expect(await page.evaluate(() => hooks.sources.size)).toBe(0);
   });

@@ -7,6 +7,7 @@ import {
   type MediaObject,
 } from '../../media-player';
 import { readGaplessInfo, trackRange } from './mp3-gapless-info';
+import type { SessionHolder } from './session-holder';
 
 /** Where an object's file comes from, and what plays it when it is too large to decode whole. */
 export interface FileSource {
@@ -21,6 +22,8 @@ export interface FileSource {
 export interface AudioOutput {
   context: AudioContext;
   gain: GainNode;
+  /** Holds the media session while any track sounds. */
+  holder: SessionHolder;
 }
 
 /**
@@ -206,6 +209,7 @@ export class WebAudioObject implements MediaObject {
     const startAt = context.currentTime;
     this.source = this.makeSource(startAt, from);
     this.startedAt = startAt - from;
+    this.output.holder.set(this, true);
     if (this.atStart) {
       this.atStart = false;
       this.report((l) => l.status(MEDIA_STARTING));
@@ -244,6 +248,7 @@ export class WebAudioObject implements MediaObject {
     this.scheduledByPrevious = false;
     this.playing = true;
     this.atStart = false;
+    this.output.holder.set(this, true);
     this.report((l) => l.status(MEDIA_STARTING));
     this.report((l) => l.status(MEDIA_RUNNING));
   }
@@ -269,11 +274,14 @@ export class WebAudioObject implements MediaObject {
     this.report((l) => l.success());
     this.report((l) => l.ended?.());
     this.next?.takeOver();
+    // Only now: a track taking over keeps the session held without a pause.
+    this.output.holder.set(this, false);
   }
 
   /** Stops the sound and takes back a chained track that has not begun. */
   private halt(): void {
     this.playing = false;
+    this.output.holder.set(this, false);
     this.dropSource();
     const next = this.next;
     if (next?.scheduledByPrevious && !next.hasBegun()) {

@@ -1,5 +1,6 @@
 import type { MediaObject, MediaPlayer } from '../../media-player';
 import { HtmlAudioObject } from '../html-audio-player';
+import { SessionHolder } from './session-holder';
 import { WebAudioObject, type AudioOutput, type FileSource } from './web-audio-object';
 
 /**
@@ -63,7 +64,7 @@ export class WebAudioPlayer implements MediaPlayer {
       const gain = context.createGain();
       gain.gain.value = this.volume;
       gain.connect(context.destination);
-      this.output = { context, gain };
+      this.output = { context, gain, holder: new SessionHolder() };
     }
     return this.output;
   }
