@@ -47,4 +47,6 @@ export interface MediaPlayer {
    * record, which keeps none), the device looks for it under each of its roots.
    */
   create(path: string, root?: string): MediaObject;
+  /** How loud every object plays, from 0 (silent) to 1 (as the file is); 1 until set. */
+  setVolume(level: number): void;
 }

@@ -382,7 +382,15 @@ export class AppLocators {
   }
 
   barButton(
-    name: 'Previous' | 'Play' | 'Pause' | 'Next' | 'Add to favorites' | 'Remove from favorites',
+    name:
+      | 'Previous'
+      | 'Play'
+      | 'Pause'
+      | 'Next'
+      | 'Add to favorites'
+      | 'Remove from favorites'
+      | 'Mute'
+      | 'Unmute',
   ): Locator {
     return this.bar.getByRole('button', { name, exact: true });
   }
@@ -393,6 +401,10 @@ export class AppLocators {
 
   get seek(): Locator {
     return this.bar.getByRole('slider', { name: 'Seek' });
+  }
+
+  get volume(): Locator {
+    return this.bar.getByRole('slider', { name: 'Volume' });
   }
 
   get barTitle(): Locator {

@@ -117,6 +117,9 @@ export class MemoryMediaObject implements MediaObject {
 export class MemoryMediaPlayer implements MediaPlayer {
   readonly objects: MemoryMediaObject[] = [];
 
+  /** The level last set, as the player would play it. */
+  volume = 1;
+
   /** `chains`: whether its objects can chain the next one, as a gapless player's do. */
   constructor(private readonly chains = false) {}
 
@@ -124,6 +127,10 @@ export class MemoryMediaPlayer implements MediaPlayer {
     const media = new MemoryMediaObject(path, this.chains, root);
     this.objects.push(media);
     return media;
+  }
+
+  setVolume(level: number): void {
+    this.volume = level;
   }
 
   /** The object opened last. */
