@@ -1,6 +1,11 @@
 import type { WebSocket } from 'ws';
 import { BridgeCodec, FrameTooLargeError } from '../../src/platform/bridge/bridge-codec';
-import type { BridgePush, BridgeResponse } from '../../src/platform/bridge/bridge-protocol';
+import {
+  ANSWERED_AHEAD,
+  type BridgeAhead,
+  type BridgePush,
+  type BridgeResponse,
+} from '../../src/platform/bridge/bridge-protocol';
 import type { DebugLog } from '../../src/platform/debug-log';
 import { MAX_RECORD_BYTES } from '../../src/platform/stored-record';
 import { answerWeight, describeFailure, FRAME_SHARES, handlerOf, PAUSE_AT_BYTES } from './bridge-handlers';
@@ -20,7 +25,7 @@ const ANSWERS_PER_FRAME = 64;
 /** What a bridge may always hold, however spent the host's budget: a page that takes its answers goes on. */
 const FLOOR_BYTES = 1024 * 1024;
 
-type Outgoing = BridgeResponse | BridgePush;
+type Outgoing = BridgeResponse | BridgePush | BridgeAhead;
 
 /**
  * One page's bridge: decodes its frames, runs each request in the order received (so the
@@ -142,6 +147,22 @@ export function serveBridge(
   };
 
   const ahead = new ReadAhead(service, push, describeFailure);
+
+  // The start's opening requests, answered before the page asks: as it would find them now.
+  const answerAhead = (message: BridgeAhead) => {
+    const weight = answerSize(message);
+    hold(weight);
+    send(message, weight);
+  };
+  answerAhead({ p: 'opening', ops: [...ANSWERED_AHEAD] });
+  for (const op of ANSWERED_AHEAD) {
+    Promise.resolve()
+      .then(() => handlerOf(op)!(service, [], ahead))
+      .then(
+        (r) => answerAhead({ p: 'ahead', op, r: r ?? null }),
+        (error: unknown) => answerAhead({ p: 'ahead', op, ...describeFailure(error) }),
+      );
+  }
 
   // A broken frame from the page (too long, badly masked) ends that connection, not the host.
   socket.on('error', (error) => {

@@ -1,5 +1,5 @@
 import type { TagOutcome } from '../../src/platform/bridge/bridge-protocol';
-import type { FileContent, ListingEntry } from '../../src/platform/file-system';
+import type { FileContent, FileStamp, ListingEntry } from '../../src/platform/file-system';
 import type { StoredRecord } from '../../src/platform/key-value-store';
 import type { OpenedItem } from '../../src/platform/node/confined-folder';
 import type { NodeFileSystem } from '../../src/platform/node/node-file-system';
@@ -97,7 +97,7 @@ export class DeviceService {
    * refused or fails is answered false, as the page treats a failed check: one bad record of a
    * restore's batch must not cost the others their answers.
    */
-  checkFiles(files: unknown): Promise<boolean[]> {
+  checkFiles(files: unknown): Promise<(FileStamp | false)[]> {
     if (!Array.isArray(files) || files.length > MAX_FILES_PER_CHECK)
       throw new BadRequestError(`the files must be a list of at most ${MAX_FILES_PER_CHECK}`);
     return this.fileSystem.checkFiles(
@@ -117,6 +117,7 @@ export class DeviceService {
   async openAndReadTag(root: unknown, path: unknown): Promise<OpenedFile> {
     return this.withFile(root, path, async (content) => ({
       size: content.size,
+      modified: content.modified,
       tag: await this.tagOutcome(content),
     }));
   }

@@ -238,16 +238,18 @@ describe('every path the page names stays inside a storage root\'s "Music" folde
     const opened = await bridge.call('fs.open', home, 'Music/inside-link.mp3');
     expect(opened.tag).toMatchObject({ tag: { title: `${INSIDE} a` } });
     expect(await bridge.call('fs.checkDir', card, 'Music')).toBe(true);
-    // In bulk, each pair is answered for itself: what is refused or missing is false, the rest true.
+    // In bulk, each pair is answered for itself: what is refused or missing is false, the rest its stamp.
     expect(
-      await bridge.call('fs.checkFiles', [
-        [home, 'Music/a.mp3'],
-        [home, '../secret.mp3'],
-        ['/etc', 'passwd'],
-        [card, 'Music/c.mp3'],
-        [home, 'Music/missing.mp3'],
-        [home, 'Music/Live'],
-      ]),
+      (
+        await bridge.call('fs.checkFiles', [
+          [home, 'Music/a.mp3'],
+          [home, '../secret.mp3'],
+          ['/etc', 'passwd'],
+          [card, 'Music/c.mp3'],
+          [home, 'Music/missing.mp3'],
+          [home, 'Music/Live'],
+        ])
+      ).map((stamp) => stamp !== false),
     ).toEqual([true, false, false, true, false, false]);
     const streamed = await rawRequest(host.port, `/stream?path=${encodeURIComponent('/Music/c.mp3')}`, {
       ...sessionHeader(session),
@@ -388,7 +390,9 @@ describe('every path the page names stays inside a storage root\'s "Music" folde
           const round = Array.from({ length: 16 }, (_, i) =>
             i % 2 === 0
               ? bridge.call('fs.checkFile', home, 'Music/swap-kind.mp3').catch(() => 'failed')
-              : bridge.call('fs.checkFiles', [[home, 'Music/swap-kind.mp3']]).then(([file]) => file),
+              : bridge
+                  .call('fs.checkFiles', [[home, 'Music/swap-kind.mp3']])
+                  .then(([file]) => file !== false),
           );
           answers.push(...(await Promise.all(round)));
         }
@@ -518,7 +522,8 @@ describe('only the page the host opened gets in', () => {
     });
     await new Promise((resolve) => socket.on('open', resolve));
     const answered = new Promise((resolve) => {
-      socket.on('message', (data) => resolve(String(data)));
+      // The host's answers ahead of the opening requests come first; an answer names its request.
+      socket.on('message', (data) => /"i":/.test(String(data)) && resolve(String(data)));
       socket.on('close', () => resolve('closed'));
     });
     socket.send(frame);
@@ -617,9 +622,12 @@ describe('launch codes can not be guessed, and the right one always gets in', ()
 });
 
 describe('a frame asks only bounded work, and the host lives through any burst', () => {
-  async function hostOn(store: MemoryKeyValueStore) {
+  async function hostOn(
+    store: MemoryKeyValueStore,
+    fileSystem = new NodeFileSystem({ internalStorage: home, dataDirectory: path.join(base, 'data') }),
+  ) {
     const started = await startHostServer({
-      fileSystem: new NodeFileSystem({ internalStorage: home, dataDirectory: path.join(base, 'data') }),
+      fileSystem,
       tagReader: echoingReader,
       store,
       permission: new StoragePermission(path.join(base, 'data'), true),
@@ -701,23 +709,41 @@ describe('a frame asks only bounded work, and the host lives through any burst',
     // 64 MB that never repeat, so no answer travels as a reference to an earlier one.
     const big = path.join(home, 'Music', 'big.mp3');
     writeFileSync(big, randomBytes(64 * 1024 * 1024));
-    const page = await rawBridge(host.port, session);
+    /** Counts the reads of the big file the host has taken on. */
+    const fileSystem = new (class extends NodeFileSystem {
+      bigReads = 0;
+      override readFile(root: string, file: string) {
+        if (file === 'Music/big.mp3') this.bigReads++;
+        return super.readFile(root, file);
+      }
+    })({ internalStorage: home, dataDirectory: path.join(base, 'data') });
+    const { started, session } = await hostOn(new MemoryKeyValueStore(), fileSystem);
+    const page = await rawBridge(started.port, session);
+    const other = await connectBridge(started.port, pageHeaders(started.port, session));
     try {
       // The page stops reading; then asks for 16 MB a hundred times over, a frame each.
       page.socket.pause();
-      const before = process.memoryUsage().rss;
       for (let n = 1; n <= 100; n++) {
         const at = (n * 7919 * 4096) % (48 * 1024 * 1024);
         page.socket.send(
           JSON.stringify([{ i: n, op: 'fs.read', a: [home, 'Music/big.mp3', at, 16 * 1024 * 1024] }]),
         );
       }
-      for (let n = 0; n < 20; n++) expect(await bridge.call('fs.checkDir', home, 'Music')).toBe(true);
-      await new Promise((resolve) => setTimeout(resolve, 2_000));
-      // 1.6 GB of answers were asked for; a few frames' worth are held at most.
-      expect(process.memoryUsage().rss - before).toBeLessThan(600 * 1024 * 1024);
+      // Twenty answers to another page, each asked after all of the frames above were sent.
+      for (let n = 0; n < 20; n++) expect(await other.call('fs.checkDir', home, 'Music')).toBe(true);
+      // 1.6 GB of answers were asked for; a few frames' worth were taken on (one being read, one
+      // unsent, what the sockets' buffers hold), the rest wait unread.
+      expect(fileSystem.bigReads).toBeGreaterThan(0);
+      expect(fileSystem.bigReads).toBeLessThanOrEqual(4);
+      // Once the page reads again, every answer comes.
+      page.socket.resume();
+      await expect.poll(() => page.answers.length, { timeout: 60_000 }).toBe(100);
+      expect(page.answers.filter((answer) => answer.e !== undefined)).toEqual([]);
+      expect(fileSystem.bigReads).toBe(100);
     } finally {
+      other.close();
       page.socket.terminate();
+      await started.close();
       rmSync(big);
     }
   });

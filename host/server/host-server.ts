@@ -22,6 +22,8 @@ const PORTS_TRIED = 20;
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 /** What all bridges' answers may hold at once, beyond each one's floor (see `HostBudget`). */
 const HOST_BUDGET_BYTES = 64 * 1024 * 1024;
+/** Frames shorter than this go as they are: deflating them saves less than it costs. */
+const DEFLATE_FROM_BYTES = 1024;
 
 export interface HostServerParts extends DeviceServiceParts {
   /** The built app's folder (index.html and its files). */
@@ -99,7 +101,11 @@ function loadBridgeServer(): Promise<WebSocketServer> {
     ({ WebSocketServer }) =>
       new WebSocketServer({
         noServer: true,
+        // Held to as a compressed frame inflates, too.
         maxPayload: MAX_FRAME_BYTES,
+        // The restore's records are repetitive text (paths, names, cover addresses): frames are
+        // deflated at the fastest level, which takes most of the gain for a fraction of the time.
+        perMessageDeflate: { zlibDeflateOptions: { level: 1 }, threshold: DEFLATE_FROM_BYTES },
         // The token travels as a second subprotocol; the bridge's own is the one answered.
         handleProtocols: (offered) => (offered.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
       }),

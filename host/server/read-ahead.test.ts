@@ -11,7 +11,7 @@ function reading(failingFiles: string[] = []) {
     async openAndReadTag(_root, path): Promise<OpenedFile> {
       opened.push(path);
       if (failingFiles.includes(path)) throw new Error(`cannot open ${path}`);
-      return { size: path.length, tag: { tag: null } };
+      return { size: path.length, modified: 1, tag: { tag: null } };
     },
   };
   const pushes: BridgePush[] = [];
@@ -41,6 +41,7 @@ describe('the reads ahead of the page', () => {
     const { ahead, opened, sent } = reading();
     expect(await ahead.open(ROOT, 'Music/elsewhere.mp3')).toEqual({
       size: 'Music/elsewhere.mp3'.length,
+      modified: 1,
       tag: { tag: null },
     });
     await settle();

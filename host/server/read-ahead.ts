@@ -1,8 +1,9 @@
 import type { BridgePush, TagOutcome } from '../../src/platform/bridge/bridge-protocol';
 
-/** What a whole-file open on the host yields: the size and the tag reader's outcome. */
+/** What a whole-file open on the host yields: the stamp and the tag reader's outcome. */
 export interface OpenedFile {
   size: number;
+  modified: number;
   tag: TagOutcome;
 }
 

@@ -29,12 +29,12 @@ async function scan(allow: boolean): Promise<PageScan> {
     { ...device, toaster: { show: async () => {} }, log: silentLog },
   );
   let firstTrack = NaN;
-  const createMusic = library.createMusic.bind(library);
-  library.createMusic = (...args) => {
-    if (Number.isNaN(firstTrack)) firstTrack = performance.now() - started;
-    return createMusic(...args);
-  };
   const started = performance.now();
+  // The first track filed, restored or scanned, is the first the screens can draw.
+  const stopWatching = library.onTrackFiled(() => {
+    firstTrack = performance.now() - started;
+    stopWatching();
+  });
   await library.startUpLoad();
   await library.whenIdle();
   const milliseconds = performance.now() - started;

@@ -212,6 +212,12 @@ export async function openArtistFromHome(ui: AppLocators, name: string): Promise
   await ui.settled();
 }
 
+/** The bar's total time once it shows one ("0:30"): the length a played track's row then says too. */
+export async function barTotal(ui: AppLocators): Promise<string> {
+  await expect.poll(() => ui.barTimes.last().textContent()).toMatch(/^\d+:\d\d$/);
+  return ((await ui.barTimes.last().textContent()) ?? '').trim();
+}
+
 /** The bar's elapsed time in seconds; NaN while it shows none. */
 export async function elapsedSeconds(ui: AppLocators): Promise<number> {
   return secondsOf((await ui.barTimes.first().textContent()) ?? '');
@@ -411,7 +417,8 @@ export class AppLocators {
   async rowTexts(listName: string): Promise<string[]> {
     return this.rows(listName).evaluateAll((rows) =>
       rows.map(
-        (row) => (row.querySelector('h2') ?? row.querySelector('ion-label'))?.textContent?.trim() ?? '',
+        (row) =>
+          (row.querySelector('h2, .row-title') ?? row.querySelector('ion-label'))?.textContent?.trim() ?? '',
       ),
     );
   }

@@ -89,7 +89,8 @@ export async function rawBridge(port: number, session: string) {
   const answers: { i: number; r?: unknown; e?: string; n?: string }[] = [];
   socket.on('message', (data, isBinary) => {
     const frame = isBinary ? new Uint8Array(data as Buffer) : (data as Buffer).toString('utf8');
-    answers.push(...(codec.decode(frame) as typeof answers));
+    // Only the answers to what was sent: not those the host gives ahead of the opening requests.
+    answers.push(...(codec.decode(frame) as typeof answers).filter((message) => 'i' in message));
   });
   const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
   return { socket, answers, closed };

@@ -31,12 +31,12 @@ import { TrackLengths } from '../track-lengths/track-lengths';
       [class.now-playing]="mark"
     >
       @if (showArtist) {
-        <ion-label aria-hidden="true">
-          <h2 dir="auto" fullTextTip>{{ shown }}</h2>
-          <p dir="auto" fullTextTip>{{ detail }}</p>
-        </ion-label>
+        <div class="lines" aria-hidden="true">
+          <span class="row-title" dir="auto" data-full-text-tip>{{ shown }}</span>
+          <span class="row-detail" dir="auto" data-full-text-tip>{{ detail }}</span>
+        </div>
       } @else {
-        <ion-label aria-hidden="true" dir="auto" fullTextTip>{{ shown }}</ion-label>
+        <ion-label aria-hidden="true" dir="auto" data-full-text-tip>{{ shown }}</ion-label>
       }
       <span class="visually-hidden">{{ label }}</span>
       @if (mark; as symbol) {
@@ -67,18 +67,16 @@ export class TrackRowComponent {
     return nowPlayingMark(this.playMusic, this.trackRow);
   }
 
-  /** The second line's parts: the artist, and the length once known. */
-  private get details(): string[] {
-    if (!this.showArtist) return [];
-    const length = this.lengths.of(this.trackRow);
-    return length ? [this.trackRow.artistName, length] : [this.trackRow.artistName];
-  }
-
+  /** The second line: the artist, and the length once known. */
   get detail(): string {
-    return this.details.join(' · ');
+    const length = this.lengths.of(this.trackRow);
+    return length ? `${this.trackRow.artistName} · ${length}` : this.trackRow.artistName;
   }
 
   get label(): string {
-    return trackRowLabel([this.shown, ...this.details].join(', '), this.mark);
+    if (!this.showArtist) return trackRowLabel(this.shown, this.mark);
+    const length = this.lengths.of(this.trackRow);
+    const parts = length ? `${this.trackRow.artistName}, ${length}` : this.trackRow.artistName;
+    return trackRowLabel(`${this.shown}, ${parts}`, this.mark);
   }
 }

@@ -38,6 +38,13 @@ export interface OpenedItem {
 
 export type ItemKind = 'file' | 'directory' | 'other';
 
+/** An item's kind, with its size and modification time in ms. */
+export interface ItemStatus {
+  kind: ItemKind;
+  size: number;
+  modified: number;
+}
+
 // Linux names an open descriptor's file here, so a check of the descriptor can't be raced. By
 // the process's own number rather than through the "self" link: a lookup less per check.
 const FD_LINKS = process.platform === 'linux' ? `/proc/${process.pid}/fd` : null;
@@ -105,15 +112,23 @@ export class ConfinedFolder {
 
   /** The kind of the item at `segments`, read from its opened descriptor; fails with NotFoundError when absent or outside. */
   kind(segments: readonly string[]): ItemKind {
+    return this.status(segments).kind;
+  }
+
+  /**
+   * The kind, size and modification time (ms) of the item at `segments`, read from its opened
+   * descriptor; fails with NotFoundError when absent or outside.
+   */
+  status(segments: readonly string[]): ItemStatus {
     let opened: OpenedItem;
     try {
       opened = this.open(segments);
     } catch (error) {
-      if (isUnopenable(error)) return 'other';
+      if (isUnopenable(error)) return { kind: 'other', size: 0, modified: 0 };
       throw error;
     }
     closeSync(opened.fd);
-    return kindOf(opened.info);
+    return { kind: kindOf(opened.info), size: opened.info.size, modified: opened.info.mtimeMs };
   }
 
   /** Opens a regular file; fails with WrongKindError for anything else that is there. */

@@ -67,7 +67,7 @@ export class LoadMusicProvider {
       this.pending,
     );
     this.storedTracks = new StoredTracks(this.catalogue, this.favorites, ports, this.pending);
-    this.load = new StartUpLoad(this.catalogue, this.storedTracks, ports, this.pending);
+    this.load = new StartUpLoad(this.storedTracks, ports, this.pending);
   }
 
   // The catalogue.

@@ -1,3 +1,4 @@
+import type { FileStamp } from '../../platform/file-system';
 import type { StoredRecord } from '../../platform/key-value-store';
 import { APP_LOGO, type Album, type Music, type StoredMusic, type TrackDescription } from './models';
 
@@ -118,8 +119,41 @@ export function readStoredMusic(record: StoredRecord): StoredMusic | null {
   return music;
 }
 
-/** The record written for a described file, in its field order; no favourite field when none is given. */
-export function buildTrackRecord(rootDirectory: string, described: TrackDescription): StoredRecord {
+/**
+ * The field, after a track record's own, that holds the stamp of its file as read when the record
+ * was written. The restore reads the record's own fields as before; a record without it (written
+ * before, or after a failed read) has no stamp.
+ */
+export const STAMP_FIELD = 'fileStamp';
+
+/** A file's stamp as a record keeps it: its size and modification time. */
+export function stampText({ size, modified }: FileStamp): string {
+  return `${size}/${modified}`;
+}
+
+/** Whether a stored record still describes its file. */
+export type RecordStanding = 'unchanged' | 'changed' | 'unknown' | 'missing';
+
+/**
+ * What a file check says of a stored record: `unchanged` while its file keeps the stamp the
+ * record was written with; `changed` once it has another; `unknown` when either stamp is lacking
+ * (a record written before stamps, or a check that gives none), so the file is read again.
+ */
+export function recordStanding(stamp: string | undefined, check: FileStamp | boolean): RecordStanding {
+  if (check === false) return 'missing';
+  if (check === true || stamp === undefined) return 'unknown';
+  return stampText(check) === stamp ? 'unchanged' : 'changed';
+}
+
+/**
+ * The record written for a described file, in its field order; no favourite field when none is
+ * given, and the stamp of the file as read, when there is one, after them.
+ */
+export function buildTrackRecord(
+  rootDirectory: string,
+  described: TrackDescription,
+  stamp?: FileStamp,
+): StoredRecord {
   const { fullPath, musicName, artistName, albumName, imageSrc, imageMime, track, composer, genre, year } =
     described;
   const record: StoredRecord = {
@@ -136,6 +170,7 @@ export function buildTrackRecord(rootDirectory: string, described: TrackDescript
   };
   if (described.onFavorites !== undefined) record.onFavorites = described.onFavorites;
   record.rootDirectory = rootDirectory;
+  if (stamp) record[STAMP_FIELD] = stampText(stamp);
   return record;
 }
 
@@ -170,7 +205,7 @@ export function restoredPath(fullPath: string): string {
 /** What the restore does with a stored key, by the record the store returned for it. */
 export type RestoreStep =
   | { kind: 'favorite-music'; stored: StoredMusic }
-  | { kind: 'track'; stored: StoredMusic & { rootDirectory: string } }
+  | { kind: 'track'; stored: StoredMusic & { rootDirectory: string }; stamp?: string }
   /** A track record without its root names no file that could be checked: it is removed. */
   | { kind: 'rootless' }
   /** A track record with a field of the wrong type: as good as absent. */
@@ -193,7 +228,9 @@ export function restoreStepOf(key: string, record: StoredRecord | null): Restore
   if (kind === 'favorite-music') return { kind, stored };
   const root = stored.rootDirectory;
   if (root === undefined) return { kind: 'rootless' };
-  return { kind: 'track', stored: { ...stored, rootDirectory: root } };
+  const kept = record?.[STAMP_FIELD];
+  const stamp = typeof kept === 'string' ? kept : undefined;
+  return { kind: 'track', stored: { ...stored, rootDirectory: root }, stamp };
 }
 
 /**

@@ -4,6 +4,7 @@ import type { StoredRecord } from '../../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
 import { UNTAGGED, isPending, loadLibrary, makeLibrary, readsOf, tagged } from './library-test-kit';
 import { APP_LOGO } from './models';
+import { stampText } from './stored-records';
 
 const record = (title: string, fields: Partial<StoredRecord> = {}): StoredRecord => ({
   fullPath: `/Music/${title}.mp3`,
@@ -25,6 +26,9 @@ const favourite = (title: string): StoredRecord => {
   return rest;
 };
 
+/** The stamp of an untagged file first in a memory tree: a record with it stands unchanged. */
+const FIRST_FILE_STAMP = stampText({ size: UNTAGGED.length, modified: 1 });
+
 describe('restore of stored records', () => {
   it('with an empty store completes at once and describes, writes and files every file', async () => {
     const { library, store } = await loadLibrary({ tree: { '/internal/Music/one.mp3': UNTAGGED } });
@@ -34,7 +38,9 @@ describe('restore of stored records', () => {
   });
 
   it('files a stored track with its path less the leading "/", keeping the stored record as is', async () => {
-    const store = new MemoryKeyValueStore([['One_Live_Band', record('One')]]);
+    const store = new MemoryKeyValueStore([
+      ['One_Live_Band', record('One', { fileStamp: FIRST_FILE_STAMP })],
+    ]);
     const { library, fileSystem } = await loadLibrary({
       store,
       tree: { '/internal/Music/One.mp3': UNTAGGED },
@@ -47,7 +53,7 @@ describe('restore of stored records', () => {
     expect(readsOf(fileSystem)).toEqual([]);
   });
 
-  it('a second start with the same store files every track once', async () => {
+  it('a second start with the same store files every track once, reading no unchanged file', async () => {
     const tree = {
       '/internal/Music/one.mp3': tagged({ title: 'Other title', album: 'A', artist: 'B', track: '1' }),
       '/internal/Music/two.mp3': UNTAGGED,
@@ -55,8 +61,8 @@ describe('restore of stored records', () => {
     const first = await loadLibrary({ tree });
     const second = await loadLibrary({ tree, store: first.store });
     expect(second.library.musics.map((m) => m.title).sort()).toEqual(['Other title', 'two']);
-    // A title other than the stem is read again, and the stored key keeps it from being filed twice.
-    expect(readsOf(second.fileSystem)).toEqual(['/internal/Music/one.mp3']);
+    // Whatever its title, a file unchanged since its record was written is not read again.
+    expect(readsOf(second.fileSystem)).toEqual([]);
   });
 
   it('removes the record of a missing file but keeps its key, and files the moved file at its new place', async () => {
@@ -174,7 +180,7 @@ describe('restore of stored records', () => {
   it('a record the store fails to return costs only its own key', async () => {
     const store = new MemoryKeyValueStore([
       ['bad_Live_Band', record('bad')],
-      ['good_Live_Band', record('good')],
+      ['good_Live_Band', record('good', { fileStamp: FIRST_FILE_STAMP })],
     ]);
     store.failures.get = (key) => key.startsWith('bad');
     const { library } = await loadLibrary({
@@ -203,9 +209,12 @@ describe('restore of stored records', () => {
     let answerCheck = () => {};
     kit.fileSystem.beforeAnswer = (operation) =>
       operation === 'checkFile' ? new Promise<void>((done) => (answerCheck = done)) : undefined;
+    const newFiled = new Promise<void>((done) =>
+      kit.library.onTrackFiled((music) => music.title === 'New' && done()),
+    );
     await kit.library.startUpLoad();
-    // Let the walk describe and file the file while the older record's check is held back.
-    await new Promise((done) => setTimeout(done, 10));
+    // The walk describes and files the file while the older record's check is held back.
+    await newFiled;
     answerCheck();
     await kit.library.whenIdle();
     expect(kit.library.musics.map((m) => m.title)).toEqual(['New']);
@@ -318,9 +327,10 @@ describe('restore of a large store', () => {
     const kit = makeLibrary({ store, tree });
     const bulk: number[] = [];
     const fileSystem: DeviceFileSystem = kit.fileSystem;
+    const checkFiles = kit.fileSystem.checkFiles.bind(kit.fileSystem);
     fileSystem.checkFiles = async (files) => {
       bulk.push(files.length);
-      return Promise.all(files.map((file) => kit.fileSystem.checkFile(file.root, file.path)));
+      return checkFiles(files);
     };
     await kit.library.startUpLoad();
     await kit.library.whenIdle();

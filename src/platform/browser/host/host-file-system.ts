@@ -1,9 +1,9 @@
-import type { DeviceFileSystem, FileAt, FileContent, ListingEntry } from '../../file-system';
+import type { DeviceFileSystem, FileAt, FileContent, FileStamp, ListingEntry } from '../../file-system';
 import type { BridgePush, TagOutcome } from '../../bridge/bridge-protocol';
 import { HostBridgeError, type HostBridge } from './host-bridge';
 
 type Failure = { e: string; n: string };
-type FileAhead = { size: number; tag: TagOutcome } | Failure;
+type FileAhead = { size: number; modified: number; tag: TagOutcome } | Failure;
 
 /** The files announced for one root's walk, and the outcomes the host has sent of them. */
 interface Announced {
@@ -22,6 +22,7 @@ export class HostFileContent implements FileContent {
     readonly root: string,
     readonly path: string,
     readonly size: number,
+    readonly modified: number,
     /** What the host's tag reader made of this file when it was opened. */
     readonly tagOutcome: TagOutcome,
   ) {}
@@ -59,7 +60,7 @@ export class HostFileSystem implements DeviceFileSystem {
     return this.bridge.call('fs.checkFile', root, path);
   }
 
-  checkFiles(files: readonly FileAt[]): Promise<boolean[]> {
+  checkFiles(files: readonly FileAt[]): Promise<(FileStamp | false)[]> {
     return this.bridge.call(
       'fs.checkFiles',
       files.map((file): [string, string] => [file.root, file.path]),
@@ -80,11 +81,14 @@ export class HostFileSystem implements DeviceFileSystem {
 
   async readFile(root: string, path: string): Promise<FileContent> {
     const opened = await this.take(root, path);
-    return new HostFileContent(this.bridge, root, path, opened.size, opened.tag);
+    return new HostFileContent(this.bridge, root, path, opened.size, opened.modified, opened.tag);
   }
 
   /** The outcome sent ahead when there is one (telling the host), else the host's answer to an open. */
-  private async take(root: string, path: string): Promise<{ size: number; tag: TagOutcome }> {
+  private async take(
+    root: string,
+    path: string,
+  ): Promise<{ size: number; modified: number; tag: TagOutcome }> {
     const announced = this.announced.get(root);
     let answer = announced?.outcomes.get(path);
     if (announced) this.pass(announced, path);
@@ -99,7 +103,7 @@ export class HostFileSystem implements DeviceFileSystem {
       }
     }
     if ('e' in answer && 'n' in answer) throw new HostBridgeError(answer.e, answer.n);
-    return answer as { size: number; tag: TagOutcome };
+    return answer as { size: number; modified: number; tag: TagOutcome };
   }
 
   /** The walk reads in the order it announced: reaching a file passes it and those before it. */
@@ -118,7 +122,9 @@ export class HostFileSystem implements DeviceFileSystem {
     if (!announced?.paths.has(message.path)) return;
     announced.outcomes.set(
       message.path,
-      message.p === 'opened' ? { size: message.size, tag: message.tag } : { e: message.e, n: message.n },
+      message.p === 'opened'
+        ? { size: message.size, modified: message.modified, tag: message.tag }
+        : { e: message.e, n: message.n },
     );
   }
 }
