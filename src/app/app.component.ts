@@ -21,6 +21,7 @@ import { LoadMusicProvider } from '../providers/load-music/load-music';
 import { PlayMusicProvider } from '../providers/play-music/play-music';
 import { TabTakeover } from '../providers/play-music/tab-takeover';
 import { PlaybackResume } from '../providers/resume/playback-resume';
+import { VolumeKeeper } from '../providers/resume/kept-volume';
 import { HostConnection } from './host-connection';
 import { tabTitle } from './tab-title';
 
@@ -46,6 +47,7 @@ export class MyApp implements AfterViewInit, DoCheck {
   readonly nav = inject(IonicNavigation);
   private readonly loadMusic = inject(LoadMusicProvider);
   private readonly resume = inject(PlaybackResume);
+  private readonly volumeKeeper = inject(VolumeKeeper);
   private readonly tabTakeover = inject(TabTakeover);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly menu = inject(MenuController);
@@ -99,6 +101,7 @@ export class MyApp implements AfterViewInit, DoCheck {
         const load = this.loadMusic.startUpLoad();
         // The kept track shows once the load files it: neither waits for the other.
         this.resume.start(this.loadMusic.whenIdle());
+        void this.volumeKeeper.start();
         return load;
       })
       .catch((error: unknown) => this.log.error('Start-up failed', error));

@@ -21,6 +21,7 @@ import { IonicToaster } from '../platform/ionic/ionic-toaster';
 import { LoadMusicProvider } from '../providers/load-music/load-music';
 import { PlayMusicProvider } from '../providers/play-music/play-music';
 import { TabTakeover } from '../providers/play-music/tab-takeover';
+import { VolumeKeeper } from '../providers/resume/kept-volume';
 import { PlaybackResume } from '../providers/resume/playback-resume';
 import { TrackLengths } from '../components/track-lengths/track-lengths';
 import { AppErrorHandler } from './app-error-handler';
@@ -104,6 +105,11 @@ registerIcons();
         new TabTakeover(inject(PlayMusicProvider), inject(HostConnection).device.playbackChannel, {
           log: pageLog,
         }),
+    },
+    {
+      provide: VolumeKeeper,
+      useFactory: () =>
+        new VolumeKeeper(inject(PlayMusicProvider), inject(HostConnection).device.store, pageLog),
     },
     {
       provide: PlaybackResume,

@@ -20,6 +20,9 @@ import {
   star,
   starOutline,
   sync,
+  volumeHigh,
+  volumeLow,
+  volumeMute,
 } from 'ionicons/icons';
 
 /**
@@ -48,5 +51,8 @@ export function registerIcons(): void {
     star,
     'star-outline': starOutline,
     sync,
+    'volume-high': volumeHigh,
+    'volume-low': volumeLow,
+    'volume-mute': volumeMute,
   });
 }
