@@ -152,7 +152,7 @@ describe('the now-playing bar on Home', () => {
       cover: ui.bar.locator('button.cover'),
       'artist line': ui.barArtist,
       // The knob's handle inside the slider is what a finger takes hold of.
-      'seek knob': ui.bar.locator('ion-range .range-knob-handle'),
+      'seek knob': ui.bar.locator('.seek-row ion-range .range-knob-handle'),
     };
     const sizes: Record<string, string> = {};
     for (const [name, target] of Object.entries(targets)) {
@@ -200,7 +200,7 @@ describe('the now-playing bar on Home', () => {
     const { ui, page } = await openOnTracks(DESKTOP);
     await ui.row('Tracks', 'One').click();
     await expect.poll(() => ui.barTimes.last().textContent()).toMatch(/^0:(29|30)$/);
-    const range = ui.bar.locator('ion-range');
+    const range = ui.bar.locator('.seek-row ion-range');
     const box = await range.boundingBox();
     if (!box) throw new Error('the slider is not shown');
     await page.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2);

@@ -61,7 +61,10 @@ describe('the system colour setting', () => {
       await ui.toasts.first().waitFor();
       // Toasts are drawn inverted in either theme, as Material's are; their contrast is checked above.
       const surfaces = ['ion-nav > .ion-page ion-content >> #background-content', 'now-playing-bar'];
-      const texts = ['now-playing-bar [data-test="title"]', 'ion-nav > .ion-page ion-item ion-label'];
+      const texts = [
+        'now-playing-bar [data-test="title"]',
+        'ion-nav > .ion-page ion-item :is(ion-label, .row-title)',
+      ];
       expect(await drawnIn(surfaces, texts)).toEqual(all([...surfaces, ...texts]));
 
       await ui.toasts.first().waitFor({ state: 'detached' });
