@@ -18,7 +18,7 @@ import { ensureHostBuilt } from '../scripts/host-build.mjs';
 import { APP_DIR } from '../test/support/app';
 import { launchChromium } from '../test/support/chromium';
 import { startHostProcess } from './host-process';
-import { sampleHeap } from './page-heap';
+import { retainedHeap, sampleHeap } from './page-heap';
 import { syntheticLibrary } from './synthetic-library';
 
 const FIRST_ROW_TARGET_MS = 400;
@@ -62,7 +62,10 @@ interface AppStart {
   firstRow: number;
   loadEnd: number;
   bytes: number;
+  /** The peak of the page's JS heap, sampled. */
   heap: number;
+  /** The page's JS heap after a full collection, once the load has ended. */
+  retained: number;
 }
 
 async function appStart(browser: Browser, home: string, data: string): Promise<AppStart> {
@@ -96,11 +99,13 @@ async function appStart(browser: Browser, home: string, data: string): Promise<A
     while (lastFrame === 0 || performance.now() - lastFrame < QUIET_MS) {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
+    const heap = await stopHeap();
     return {
       firstRow,
       loadEnd: lastFrame - started,
       bytes: await host.bridgeBytes(),
-      heap: await stopHeap(),
+      heap,
+      retained: await retainedHeap(page),
     };
   } finally {
     await context.close();
@@ -138,7 +143,8 @@ try {
       const [f, l] = [first.at(-1)!, later.at(-1)!];
       console.log(
         `${size} tracks, run ${run + 1}: first row ${ms(f.firstRow)} / ${ms(l.firstRow)}, load end ` +
-          `${ms(f.loadEnd)} / ${ms(l.loadEnd)}, bridge ${mb(f.bytes)} / ${mb(l.bytes)}, heap ${mb(f.heap)} / ${mb(l.heap)} (first / later start)`,
+          `${ms(f.loadEnd)} / ${ms(l.loadEnd)}, bridge ${mb(f.bytes)} / ${mb(l.bytes)}, heap ${mb(f.heap)} / ${mb(l.heap)} ` +
+          `(retained ${mb(f.retained)} / ${mb(l.retained)}) (first / later start)`,
       );
     }
     const of = (starts: AppStart[], pick: (start: AppStart) => number) => median(starts.map(pick));
@@ -146,6 +152,7 @@ try {
     const end = [of(first, (s) => s.loadEnd), of(later, (s) => s.loadEnd)];
     const bytes = [of(first, (s) => s.bytes), of(later, (s) => s.bytes)];
     const heap = [of(first, (s) => s.heap), of(later, (s) => s.heap)];
+    const retained = [of(first, (s) => s.retained), of(later, (s) => s.retained)];
     summary.push(
       `${size} tracks (catalogue JSON ${mb(json)}), first / later start, medians of ${runs}:`,
       `  first row ${ms(row[0])} / ${ms(row[1])}: later ÷ first ${(row[1] / row[0]).toFixed(2)} ` +
@@ -153,7 +160,8 @@ try {
       `  load end ${ms(end[0])} / ${ms(end[1])}: later ÷ first ${(end[1] / end[0]).toFixed(2)}`,
       `  bridge ${mb(bytes[0])} / ${mb(bytes[1])}: later ÷ first ${(bytes[1] / bytes[0]).toFixed(2)}; ` +
         `later ÷ catalogue JSON ${(bytes[1] / json).toFixed(2)} (target at most ${BYTES_TARGET}): ${verdict(bytes[1] <= BYTES_TARGET * json)}`,
-      `  page heap ${mb(heap[0])} / ${mb(heap[1])}: later ÷ first ${(heap[1] / heap[0]).toFixed(2)}` +
+      `  page heap, peak ${mb(heap[0])} / ${mb(heap[1])}, retained ${mb(retained[0])} / ${mb(retained[1])}: ` +
+        `later ÷ first ${(heap[1] / heap[0]).toFixed(2)}` +
         (size === HEAP_AT
           ? ` (target at most ${mb(HEAP_TARGET)}): ${verdict(Math.max(...heap) <= HEAP_TARGET)}`
           : ''),

@@ -18,3 +18,14 @@ export async function sampleHeap(page: Page): Promise<() => Promise<number>> {
     return peak;
   };
 }
+
+/** The page's used JS heap once a full garbage collection has run: what the page holds on to. */
+export async function retainedHeap(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('HeapProfiler.collectGarbage');
+    return (await session.send('Runtime.getHeapUsage')).usedSize;
+  } finally {
+    await session.detach();
+  }
+}

@@ -152,9 +152,13 @@ export class DeviceService {
     return this.withFile(root, path, (content) => content.read(at, wanted));
   }
 
-  /** A file for the audio stream, by a path without a root; the caller closes the descriptor. */
-  openForStream(path: unknown): Promise<OpenedItem> {
-    return this.fileSystem.openAnywhere(text(path, 'the path'));
+  /**
+   * A file for the audio stream, under the root named, or without one under each root in turn;
+   * the caller closes the descriptor.
+   */
+  openForStream(path: unknown, root?: unknown): Promise<OpenedItem> {
+    if (root === undefined) return this.fileSystem.openAnywhere(text(path, 'the path'));
+    return this.fileSystem.openUnder(text(root, 'the root'), text(path, 'the path'));
   }
 
   keys(): Promise<string[]> {

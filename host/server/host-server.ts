@@ -128,14 +128,14 @@ async function listen(server: Server, port: number, tries: number): Promise<void
 }
 
 /**
- * The stream's path parameter, its bytes read as file names are (so a name that is not UTF-8
- * names its file); null when it is missing or malformed.
+ * A parameter of the stream (its path, its root), its bytes read as file names are (so a name
+ * that is not UTF-8 names its file); null when it is malformed, undefined when it is missing.
  */
-function streamPath(url: URL): string | null {
+function streamParameter(url: URL, name: 'path' | 'root'): string | null | undefined {
   for (const part of url.search.substring(1).split('&')) {
-    if (part.startsWith('path=')) return percentDecodeFileName(part.substring(5));
+    if (part.startsWith(`${name}=`)) return percentDecodeFileName(part.substring(name.length + 1));
   }
-  return null;
+  return undefined;
 }
 
 /** Starts the host's HTTP server on loopback: the app, the bridge and the audio stream. */
@@ -205,7 +205,8 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
     if (url.pathname === '/stream') {
       response.setHeader('Cache-Control', 'no-store');
       if (!requireSession(request, response)) return;
-      return serveAudio(request, response, service, streamPath(url));
+      const path = streamParameter(url, 'path') ?? null;
+      return serveAudio(request, response, service, path, streamParameter(url, 'root'));
     }
     if (url.pathname === APP_CODE_PATH) return app.serveCodeList(response);
     const decoded = decodePath(url.pathname);

@@ -21,6 +21,7 @@ import { LoadMusicProvider } from '../providers/load-music/load-music';
 import { PlayMusicProvider } from '../providers/play-music/play-music';
 import { TabTakeover } from '../providers/play-music/tab-takeover';
 import { PlaybackResume } from '../providers/resume/playback-resume';
+import { VolumeKeeper } from '../providers/resume/kept-volume';
 import { HostConnection } from './host-connection';
 import { tabTitle } from './tab-title';
 
@@ -46,6 +47,7 @@ export class MyApp implements AfterViewInit, DoCheck {
   readonly nav = inject(IonicNavigation);
   private readonly loadMusic = inject(LoadMusicProvider);
   private readonly resume = inject(PlaybackResume);
+  private readonly volumeKeeper = inject(VolumeKeeper);
   private readonly tabTakeover = inject(TabTakeover);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly menu = inject(MenuController);
@@ -99,6 +101,7 @@ export class MyApp implements AfterViewInit, DoCheck {
         const load = this.loadMusic.startUpLoad();
         // The kept track shows once the load files it: neither waits for the other.
         this.resume.start(this.loadMusic.whenIdle());
+        void this.volumeKeeper.start();
         return load;
       })
       .catch((error: unknown) => this.log.error('Start-up failed', error));
@@ -111,6 +114,13 @@ export class MyApp implements AfterViewInit, DoCheck {
     // The menu hands the focus back as it ends closing, to the button of the screen just replaced.
     await menuClosed;
     this.nav.focusShownScreen();
+  }
+
+  /** The side menu's "Reload library": the start-up load again, for the files added since. */
+  async reloadLibrary(): Promise<void> {
+    const menuClosed = this.menu.close();
+    await this.loadMusic.reloadLibrary().catch((error: unknown) => this.log.error('Reload failed', error));
+    await menuClosed;
   }
 
   /** The host could not open its store: the music plays, but favourites are not kept this time. */

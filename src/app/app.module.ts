@@ -21,6 +21,7 @@ import { IonicToaster } from '../platform/ionic/ionic-toaster';
 import { LoadMusicProvider } from '../providers/load-music/load-music';
 import { PlayMusicProvider } from '../providers/play-music/play-music';
 import { TabTakeover } from '../providers/play-music/tab-takeover';
+import { VolumeKeeper } from '../providers/resume/kept-volume';
 import { PlaybackResume } from '../providers/resume/playback-resume';
 import { TrackLengths } from '../components/track-lengths/track-lengths';
 import { AppErrorHandler } from './app-error-handler';
@@ -31,6 +32,9 @@ import { lazyScreens } from './lazy-screens';
 import { KeyboardShortcutsDirective } from './keyboard/keyboard-shortcuts.directive';
 import { ShortcutsSheetComponent } from './keyboard/shortcuts-sheet.component';
 import { FullTextTipsDirective } from './tips/full-text-tips.directive';
+import { UpNextSheetComponent } from '../components/up-next/up-next-sheet.component';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { ListRowsModule } from '../components/list-rows/list-rows.module';
 
 registerIcons();
 
@@ -46,6 +50,7 @@ registerIcons();
     KeyboardShortcutsDirective,
     ShortcutsSheetComponent,
     FullTextTipsDirective,
+    UpNextSheetComponent,
   ],
   imports: [
     BrowserModule,
@@ -55,6 +60,8 @@ registerIcons();
     ScreenHeaderModule,
     LibraryListsModule,
     FavoritesPageModule,
+    ScrollingModule,
+    ListRowsModule,
   ],
   providers: [
     // Zone.js change detection: the screens draw fields that the services change in place, from
@@ -98,6 +105,11 @@ registerIcons();
         new TabTakeover(inject(PlayMusicProvider), inject(HostConnection).device.playbackChannel, {
           log: pageLog,
         }),
+    },
+    {
+      provide: VolumeKeeper,
+      useFactory: () =>
+        new VolumeKeeper(inject(PlayMusicProvider), inject(HostConnection).device.store, pageLog),
     },
     {
       provide: PlaybackResume,

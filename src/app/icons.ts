@@ -3,6 +3,7 @@ import {
   albums,
   arrowBack,
   close,
+  list,
   musicalNotes,
   pause,
   pauseCircle,
@@ -10,6 +11,7 @@ import {
   people,
   person,
   play,
+  refresh,
   playCircleOutline,
   playSkipBack,
   playSkipForward,
@@ -18,6 +20,9 @@ import {
   star,
   starOutline,
   sync,
+  volumeHigh,
+  volumeLow,
+  volumeMute,
 } from 'ionicons/icons';
 
 /**
@@ -29,6 +34,7 @@ export function registerIcons(): void {
     albums,
     'arrow-back': arrowBack,
     close,
+    list,
     'musical-notes': musicalNotes,
     pause,
     'pause-circle': pauseCircle,
@@ -39,10 +45,14 @@ export function registerIcons(): void {
     'play-circle-outline': playCircleOutline,
     'play-skip-back': playSkipBack,
     'play-skip-forward': playSkipForward,
+    refresh,
     search,
     shuffle,
     star,
     'star-outline': starOutline,
     sync,
+    'volume-high': volumeHigh,
+    'volume-low': volumeLow,
+    'volume-mute': volumeMute,
   });
 }

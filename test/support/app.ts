@@ -39,6 +39,8 @@ export interface OpenAppOptions {
   recordSound?: boolean;
   /** An earlier run's internal storage folder, to start again on the same files; `library` is not written. */
   storageDir?: string;
+  /** An earlier run's SD card folders, to start again on the same cards; `sdCards` is not written. */
+  sdCardDirs?: string[];
 }
 
 export interface OpenedApp {
@@ -48,6 +50,8 @@ export interface OpenedApp {
   dataDir: string;
   /** The internal storage folder the host serves. */
   storageDir: string;
+  /** The SD card folders the host serves. */
+  sdCardDirs: string[];
   ui: AppLocators;
   /**
    * Stops the host and starts it again on the same address and folders, the page left open as a
@@ -68,8 +72,8 @@ async function writeTree(root: string, files: Record<string, Uint8Array>): Promi
 export async function openApp(options: OpenAppOptions): Promise<OpenedApp> {
   const scratch = await mkdtemp(path.join(tmpdir(), 'velora-e2e-'));
   const storage = options.storageDir ?? (await writeTree(path.join(scratch, 'storage'), options.library));
-  const sdCards: string[] = [];
-  for (const [index, files] of (options.sdCards ?? []).entries()) {
+  const sdCards: string[] = options.sdCardDirs ?? [];
+  for (const [index, files] of (options.sdCardDirs ? [] : (options.sdCards ?? [])).entries()) {
     sdCards.push(await writeTree(path.join(scratch, `sd-${index}`), files));
   }
   const dataDir = options.dataDir ?? path.join(scratch, 'data');
@@ -113,6 +117,7 @@ export async function openApp(options: OpenAppOptions): Promise<OpenedApp> {
     context,
     dataDir,
     storageDir: storage,
+    sdCardDirs: sdCards,
     ui,
     async restartHost(whileStopped) {
       await host.close();
@@ -377,7 +382,15 @@ export class AppLocators {
   }
 
   barButton(
-    name: 'Previous' | 'Play' | 'Pause' | 'Next' | 'Add to favorites' | 'Remove from favorites',
+    name:
+      | 'Previous'
+      | 'Play'
+      | 'Pause'
+      | 'Next'
+      | 'Add to favorites'
+      | 'Remove from favorites'
+      | 'Mute'
+      | 'Unmute',
   ): Locator {
     return this.bar.getByRole('button', { name, exact: true });
   }
@@ -388,6 +401,10 @@ export class AppLocators {
 
   get seek(): Locator {
     return this.bar.getByRole('slider', { name: 'Seek' });
+  }
+
+  get volume(): Locator {
+    return this.bar.getByRole('slider', { name: 'Volume' });
   }
 
   get barTitle(): Locator {

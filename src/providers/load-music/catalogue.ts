@@ -33,8 +33,6 @@ export class MusicCatalogue {
   private readonly albumsByArtist = new Map<string, Map<string, Album>>();
   private readonly artistsByName = new Map<string, Artist>();
   private readonly filedListeners = new Set<(music: Music) => void>();
-  /** The root each filed track's file lies under. */
-  private readonly rootOfTrack = new WeakMap<Music, string>();
 
   /**
    * @param orderings the playback service, whose orderings stay its methods, called on it
@@ -65,7 +63,7 @@ export class MusicCatalogue {
     const music = favorite
       ? this.adopt(favorite, fullPath, description)
       : this.createMusic(fullPath, musicName, artistName, albumName, track, composer, onFavorites);
-    if (rootDirectory !== undefined) this.rootOfTrack.set(music, rootDirectory);
+    if (rootDirectory !== undefined) music.rootDirectory = rootDirectory;
     let message: string;
     if (!this.checkIfAlbumExists(albumName, artistName)) {
       const album = this.createAlbum(music, albumName, imageSrc, imageMime, genre, year);
@@ -86,7 +84,7 @@ export class MusicCatalogue {
 
   /** The root a filed track's file was found under; undefined for a track filed without one. */
   rootOf(music: Music): string | undefined {
-    return this.rootOfTrack.get(music);
+    return music.rootDirectory;
   }
 
   /**

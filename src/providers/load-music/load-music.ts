@@ -265,6 +265,20 @@ export class LoadMusicProvider {
     return this.load.start();
   }
 
+  /** Whether the start-up load stopped for want of the permission; `reloadLibrary` asks again. */
+  get permissionRefused(): boolean {
+    return this.load.permissionRefused;
+  }
+
+  /**
+   * The start-up load again ("Reload library", "Ask again"): whole, asking for the permission
+   * again, when the last one never got it; else the walks alone, filing the files added since.
+   * Nothing already filed is lost or filed twice. Does nothing while a load is under way.
+   */
+  reloadLibrary(): Promise<void> {
+    return this.load.reload();
+  }
+
   /** Settles once every walk has ended and every restore filing and store write has settled. */
   whenIdle(): Promise<void> {
     return this.pending.whenIdle();

@@ -20,6 +20,11 @@ export interface Music {
    * shown greyed; a tap says "File not found" rather than playing nothing.
    */
   unavailable?: boolean;
+  /**
+   * The storage root its file was found under, which playback opens it under; absent for a
+   * favourite whose file has not been filed from a root.
+   */
+  rootDirectory?: string;
 }
 
 export interface Album {

@@ -11,6 +11,9 @@ const FAVORITES = 'favorites';
  */
 export const RESUME_KEY = 'playback.resume';
 
+/** The key of the volume and mute kept for the next start, beside the playback state. */
+export const VOLUME_KEY = 'playback.volume';
+
 /** The key of a track's record: its title, album name and artist name joined by "_". */
 export function trackKey(title: string, albumName: string, artistName: string): string {
   return `${title}_${albumName}_${artistName}`;
@@ -95,10 +98,10 @@ export type StoredKeyKind = 'track' | 'favorite-music' | 'passed-over';
  * Tells a stored key apart by its record first: a record with a root is a track's, whatever
  * its key (a title may begin with "favorites"); without one, a key that begins with the
  * favourite-track prefix is a favourite track's (its title may hold "_"). Other keys that
- * begin with "favorites", the kept playback state, and records of no known form are left alone.
+ * begin with "favorites", the kept playback state and volume, and records of no known form are left alone.
  */
 export function classifyStoredKey(key: string, record: StoredRecord | null): StoredKeyKind {
-  if (record === null || key === RESUME_KEY) return 'passed-over';
+  if (record === null || key === RESUME_KEY || key === VOLUME_KEY) return 'passed-over';
   if (typeof record.rootDirectory === 'string') return 'track';
   if (key.startsWith(FAVORITE_MUSIC_PREFIX)) return 'favorite-music';
   if (isFavoritesKey(key)) return 'passed-over';

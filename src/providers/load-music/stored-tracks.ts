@@ -66,6 +66,8 @@ export class StoredTracks {
   private readonly restoredTracks = new Map<string, Music>();
   /** Keys whose records gave way this run to a newer description of their file. */
   private readonly givenWay = new Set<string>();
+  /** The files whose records were written this run, each filed as a track. */
+  private readonly writtenFiles = new Set<string>();
   /** Keys read at start whose file keeps the stamp the record was written with. */
   private readonly unchangedKeys = new Set<string>();
 
@@ -174,6 +176,12 @@ export class StoredTracks {
     await Promise.all(keys.map((key) => this.storedKeyStands.get(key)));
   }
 
+  /** Whether a track of this file is filed in this run: from a record read at start, or described since. */
+  isFiled(rootDirectory: string, fullPath: string): boolean {
+    const file = fileIdentity(rootDirectory, fullPath);
+    return this.writtenFiles.has(file) || this.records.keysOf(file).length > 0;
+  }
+
   /**
    * The walk passes over an unchanged file without reading it (`isUnchanged`); any other record
    * of the file gives way to the one that stands, one track per file. Answers whether it did.
@@ -245,6 +253,7 @@ export class StoredTracks {
     stamp?: FileStamp,
   ): void {
     this.records.noteWritten(key, fileIdentity(rootDirectory, described.fullPath));
+    this.writtenFiles.add(fileIdentity(rootDirectory, described.fullPath));
     const record = buildTrackRecord(rootDirectory, described, stamp);
     this.pending.add(
       // Its file is read again at the next start; the line says why the record is missing.

@@ -1,0 +1,225 @@
+// The Home screen's lists at 50,000 tracks (5,000 albums, 1,000 artists) in headless Chromium,
+// against a plain-DOM page of the same lists (bench/floor-page: no framework, a window of rows
+// over a spacer, the album rows with the same thumbnail cover) in the same run: the worst frame
+// while each list is flung three screens a frame, the script time of switching Artists, Albums
+// and Tracks, and of opening an album. The catalogue comes from stored records (the restore files
+// them without reading tags); every cover is the app's logo, drawn as a thumbnail.
+//
+//   npm run bench -- fling [--tracks 50000]
+//
+// Targets: the worst fling frame at most twice the floor's on Tracks and Albums; a list switch
+// and an album open each within one frame's budget, 16 ms of script.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startHost } from '../host/server/start-host';
+import { APP_DIR, AppLocators } from '../test/support/app';
+import { launchChromium } from '../test/support/chromium';
+import { restoredLibrary } from '../test/support/restored-library';
+
+const FRAME_RATIO_TARGET = 2;
+const SCRIPT_TARGET_MS = 16;
+const FLING_FRAMES = 90;
+const RUNS = 5;
+const LISTS = ['Tracks', 'Albums'] as const;
+const SWITCHES = ['Albums', 'Tracks', 'Artists'] as const;
+const at = process.argv.indexOf('--tracks');
+const TRACKS = at === -1 ? 50_000 : Number(process.argv[at + 1]);
+const FLOOR_ORIGIN = 'http://floor.invalid';
+/** The value of each list's segment button (Ionic moves the button's name onto its inner button). */
+const SEGMENT_VALUES: Record<string, string> = { Artists: 'artists', Albums: 'albums', Tracks: 'musics' };
+/** The screen on top of the app's stack. */
+const SHOWN = 'ion-nav > .ion-page:not(.ion-page-hidden)';
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/** The worst frame while the shown list's viewport is scrolled three screens a frame. */
+function flingWorstFrame(page: Page): Promise<number> {
+  return page.evaluate(
+    (frames) =>
+      new Promise<number>((resolve) => {
+        const viewport = [...document.querySelectorAll<HTMLElement>('.cdk-virtual-scroll-viewport')].find(
+          (each) => each.clientHeight > 0,
+        )!;
+        viewport.scrollTop = 0;
+        const times: number[] = [];
+        let last = 0;
+        const step = (now: number) => {
+          if (last > 0) times.push(now - last);
+          last = now;
+          viewport.scrollTop += 3 * viewport.clientHeight;
+          if (times.length < frames) requestAnimationFrame(step);
+          else resolve(Math.max(...times.slice(3)));
+        };
+        requestAnimationFrame(step);
+      }),
+    FLING_FRAMES,
+  );
+}
+
+/** Milliseconds of the page's script (DevTools' ScriptDuration) while `act` runs and the next frame is drawn. */
+async function scriptTime(page: Page, act: () => Promise<void>): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Performance.enable');
+  const script = async () =>
+    (await session.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ScriptDuration')!.value;
+  const before = await script();
+  await act();
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  const spent = (await script()) - before;
+  await session.detach();
+  return spent * 1000;
+}
+
+/**
+ * Clicks `selector` in the page itself (no pointer events of Playwright's in the script time),
+ * once it is there, and waits for `shown`.
+ */
+async function clickAndWait(page: Page, selector: string, shown: string): Promise<void> {
+  await page.waitForSelector(selector, { state: 'attached' });
+  await page.evaluate(
+    ([target, done]) =>
+      new Promise<void>((resolve) => {
+        document.querySelector<HTMLElement>(target)!.click();
+        const wait = () => (document.querySelector(done) ? resolve() : requestAnimationFrame(wait));
+        wait();
+      }),
+    [selector, shown] as const,
+  );
+}
+
+interface Figures {
+  fling: Record<(typeof LISTS)[number], number>;
+  switchMs: number;
+  albumOpenMs: number;
+}
+
+async function measure(page: Page, kind: 'app' | 'floor'): Promise<Figures> {
+  const show = async (name: string) => {
+    if (kind === 'floor')
+      await page.evaluate(
+        (list) => (globalThis as never as { velora: { show(n: string): void } }).velora.show(list),
+        name,
+      );
+    else
+      await clickAndWait(
+        page,
+        `${SHOWN} ion-segment-button[value="${SEGMENT_VALUES[name]}"]`,
+        `${SHOWN} [role="list"][aria-label="${name}"] [role="listitem"]`,
+      );
+  };
+  const fling = {} as Figures['fling'];
+  for (const list of LISTS) {
+    await show(list);
+    const worst: number[] = [];
+    for (let run = 0; run < RUNS; run++) worst.push(await flingWorstFrame(page));
+    fling[list] = median(worst);
+  }
+  const switches: number[] = [];
+  for (let run = 0; run < RUNS; run++)
+    for (const list of SWITCHES) switches.push(await scriptTime(page, () => show(list)));
+  await show('Albums');
+  const opens: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    if (kind === 'floor') {
+      opens.push(
+        await scriptTime(page, () =>
+          page.evaluate(
+            (n) => (globalThis as never as { velora: { openAlbum(n: number): void } }).velora.openAlbum(n),
+            run,
+          ),
+        ),
+      );
+      continue;
+    }
+    const ui = new AppLocators(page);
+    opens.push(
+      await scriptTime(page, () =>
+        clickAndWait(
+          page,
+          `${SHOWN} [role="list"][aria-label="Albums"] [role="listitem"]`,
+          'ion-nav > page-album.ion-page:not(.ion-page-hidden) [role="list"][aria-label="Tracks"] [role="listitem"]',
+        ),
+      ),
+    );
+    await ui.settled();
+    await ui.backButton.click();
+    await ui.settled();
+  }
+  return { fling, switchMs: median(switches), albumOpenMs: median(opens) };
+}
+
+const library = await restoredLibrary(
+  Array.from({ length: TRACKS }, (_, i) => ({
+    title: `Song ${Math.floor(i / 10)}-${(i % 10) + 1}`,
+    album: `Album ${Math.floor(i / 10)}`,
+    artist: `Artist ${Math.floor(i / 50)}`,
+    track: (i % 10) + 1,
+  })),
+);
+const host = await startHost({
+  storage: library.storageDir,
+  data: library.dataDir,
+  appDir: APP_DIR,
+  grantStorage: true,
+  sdCards: [],
+});
+const browser = await launchChromium();
+try {
+  const viewport = { width: 390, height: 844 };
+  const app = await browser.newPage({ viewport });
+  await app.addInitScript('window.__name = (fn) => fn');
+  app.on('crash', () => console.error('the app page crashed'));
+  await app.goto(host.url);
+  const ui = new AppLocators(app);
+  await ui.segment('Tracks').click();
+  await app.waitForFunction(
+    (n) =>
+      [...document.querySelectorAll<HTMLElement>('.cdk-virtual-scroll-spacer')].some(
+        (spacer) => parseFloat(spacer.style.height) >= n * 52,
+      ),
+    TRACKS,
+    { timeout: 600_000, polling: 500 },
+  );
+  const floor = await browser.newPage({ viewport });
+  await floor.addInitScript('window.__name = (fn) => fn');
+  const logo = readFileSync(path.join(APP_DIR, 'assets/imgs/logo.png'));
+  const script = readFileSync(path.join(import.meta.dirname, 'floor-page/floor-page.js'));
+  await floor.route(`${FLOOR_ORIGIN}/**`, (route) => {
+    const { pathname } = new URL(route.request().url());
+    if (pathname === '/logo.png') return route.fulfill({ body: logo, contentType: 'image/png' });
+    if (pathname === '/floor-page.js') return route.fulfill({ body: script, contentType: 'text/javascript' });
+    return route.fulfill({
+      body: '<!doctype html><meta name="viewport" content="width=device-width"><script src="/floor-page.js" defer></script>',
+      contentType: 'text/html',
+    });
+  });
+  await floor.goto(`${FLOOR_ORIGIN}/?tracks=${TRACKS}&cover=/logo.png`);
+  await floor.waitForFunction(() => 'velora' in globalThis);
+  const floorFigures = await measure(floor, 'floor');
+  const appFigures = await measure(app, 'app');
+  let ok = true;
+  const verdict = (met: boolean) => ((ok &&= met), met ? 'met' : 'NOT MET');
+  console.log(`Home at ${TRACKS} tracks, headless Chromium, 390x844; the app against plain DOM:`);
+  for (const list of LISTS) {
+    const ratio = appFigures.fling[list] / floorFigures.fling[list];
+    console.log(
+      `  fling ${list}, worst frame: ${ms(appFigures.fling[list])} against ${ms(floorFigures.fling[list])}, ` +
+        `${ratio.toFixed(2)}x (target at most ${FRAME_RATIO_TARGET}x): ${verdict(ratio <= FRAME_RATIO_TARGET)}`,
+    );
+  }
+  console.log(
+    `  list switch, script: ${ms(appFigures.switchMs)} against ${ms(floorFigures.switchMs)} ` +
+      `(target at most ${SCRIPT_TARGET_MS} ms): ${verdict(appFigures.switchMs <= SCRIPT_TARGET_MS)}`,
+  );
+  console.log(
+    `  album open, script: ${ms(appFigures.albumOpenMs)} against ${ms(floorFigures.albumOpenMs)} ` +
+      `(target at most ${SCRIPT_TARGET_MS} ms): ${verdict(appFigures.albumOpenMs <= SCRIPT_TARGET_MS)}`,
+  );
+  process.exitCode = ok ? 0 : 1;
+} finally {
+  await browser.close();
+  await host.close();
+  await library.remove();
+}
