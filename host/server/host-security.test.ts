@@ -15,7 +15,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { BridgeCodec } from '../../src/platform/bridge/bridge-codec';
 import type { HostBridge } from '../../src/platform/browser/host/host-bridge';
 import { silentLog } from '../../src/platform/debug-log';
 import type { FileContent } from '../../src/platform/file-system';
@@ -27,6 +26,7 @@ import { StoragePermission } from './storage-permission';
 import {
   connectBridge,
   pageHeaders,
+  rawBridge,
   rawRequest,
   redeemLaunchUrl,
   sessionHeader,
@@ -622,24 +622,6 @@ describe('launch codes can not be guessed, and the right one always gets in', ()
 });
 
 describe('a frame asks only bounded work, and the host lives through any burst', () => {
-  /** A page's bridge as raw frames: what it sends is written by hand, its answers decoded in order. */
-  async function rawBridge(port: number, session: string) {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers: pageHeaders(port, session) });
-    socket.on('error', () => {});
-    await new Promise(
-      (resolve, reject) => (socket.on('open', resolve), socket.on('unexpected-response', reject)),
-    );
-    const codec = new BridgeCodec();
-    const answers: { i: number; r?: unknown; e?: string; n?: string }[] = [];
-    socket.on('message', (data, isBinary) => {
-      const frame = isBinary ? new Uint8Array(data as Buffer) : (data as Buffer).toString('utf8');
-      // Only the answers to what was sent: not those the host gives ahead of the opening requests.
-      answers.push(...(codec.decode(frame) as typeof answers).filter((message) => 'i' in message));
-    });
-    const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
-    return { socket, answers, closed };
-  }
-
   async function hostOn(
     store: MemoryKeyValueStore,
     fileSystem = new NodeFileSystem({ internalStorage: home, dataDirectory: path.join(base, 'data') }),

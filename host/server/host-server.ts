@@ -8,6 +8,8 @@ import { AccessGuard } from './access-guard';
 import { AppFiles } from './app-files';
 import { serveAudio } from './audio-stream';
 import { serveBridge } from './bridge-connection';
+import { HostBudget } from './host-budget';
+import { HostConnections } from './host-connections';
 import { serveCover } from './cover-serving';
 import { COVER_PATH } from './host-covers';
 import { DeviceService, type DeviceServiceParts } from './device-service';
@@ -18,6 +20,8 @@ export const LOOPBACK = '127.0.0.1';
 /** How many ports after a taken one the host tries. */
 const PORTS_TRIED = 20;
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+/** What all bridges' answers may hold at once, beyond each one's floor (see `HostBudget`). */
+const HOST_BUDGET_BYTES = 64 * 1024 * 1024;
 /** Frames shorter than this go as they are: deflating them saves less than it costs. */
 const DEFLATE_FROM_BYTES = 1024;
 
@@ -147,15 +151,12 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
     .sdCards()
     .catch((error: unknown) => log.error('Host: the SD cards could not be listed', String(error)));
   const app = new AppFiles(parts.appDirectory);
-  const sockets = new Set<Socket>();
   const server = createServer();
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
+  const connections = new HostConnections(server);
   await listen(server, parts.port ?? 0, parts.nextFreePort ? PORTS_TRIED : 1);
   const port = (server.address() as AddressInfo).port;
   const bridges = loadBridgeServer();
+  const budget = new HostBudget(HOST_BUDGET_BYTES);
   const access = new AccessGuard(port, Date.now, parts.sessionSecret);
   const csp = contentSecurityPolicy(access);
 
@@ -165,7 +166,10 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
    */
   const requireSession = (request: IncomingMessage, response: ServerResponse): boolean => {
     const proved = access.hasSession(request) || access.hasProof(request.url ?? '');
-    if (access.fetchSiteAllowed(request) && proved) return true;
+    if (access.fetchSiteAllowed(request) && proved) {
+      connections.proven(request.socket);
+      return true;
+    }
     refuse(response, 401, 'No session');
     return false;
   };
@@ -234,8 +238,9 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    connections.proven(socket);
     bridges.then(
-      (ready) => ready.handleUpgrade(request, socket, head, (ws) => serveBridge(ws, service, log)),
+      (ready) => ready.handleUpgrade(request, socket, head, (ws) => serveBridge(ws, service, log, budget)),
       (error: unknown) => {
         log.error('Host: the bridge could not be served', String(error));
         socket.destroy();
@@ -254,7 +259,7 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
       for (const client of ready?.clients ?? []) client.terminate();
       ready?.close();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-      for (const socket of sockets) socket.destroy();
+      connections.destroyAll();
       await closed;
     },
   };

@@ -72,6 +72,13 @@ class AnnouncedFiles {
     if (at !== undefined) this.passUpTo(at);
   }
 
+  /** Opens nothing more: the page has gone. */
+  stop(): void {
+    this.paths.length = 0;
+    this.positions.clear();
+    this.opened.clear();
+  }
+
   /** Where `path` stands among the files not passed yet; undefined when it isn't one of them. */
   private positionOf(path: string): number | undefined {
     const at = this.positions.get(path);
@@ -131,8 +138,11 @@ export class ReadAhead {
     private readonly describeFailure: (error: unknown) => Failure,
   ) {}
 
+  private stopped = false;
+
   /** The files a walk of `root` reads next, after those it announced before. */
   announce(root: string, paths: readonly string[]): void {
+    if (this.stopped) return;
     let announced = this.roots.get(root);
     if (!announced) {
       announced = new AnnouncedFiles(root, this.device, this.push, this.describeFailure);
@@ -149,5 +159,12 @@ export class ReadAhead {
   /** The page used an outcome it was sent. */
   taken(root: string, path: string): void {
     this.roots.get(root)?.taken(path);
+  }
+
+  /** Drops every read ahead, done or to do, when the page's bridge has closed. */
+  stop(): void {
+    this.stopped = true;
+    for (const announced of this.roots.values()) announced.stop();
+    this.roots.clear();
   }
 }
