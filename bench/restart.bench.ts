@@ -81,11 +81,12 @@ async function nodeStart(home: string, data: string): Promise<Start> {
       log: silentLog,
     },
   );
-  const createMusic = library.createMusic.bind(library);
-  library.createMusic = (...args) => {
-    if (Number.isNaN(firstMs)) firstMs = performance.now() - started;
-    return createMusic(...args);
-  };
+  // The first track filed, restored or scanned, is the first the screens can draw.
+  const stopWatching = library.onTrackFiled(() => {
+    firstMs = performance.now() - started;
+    stopWatching();
+  });
+
   await library.startUpLoad();
   await library.whenIdle();
   await store.close();

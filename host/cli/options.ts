@@ -1,3 +1,5 @@
+import { parseArgs } from 'node:util';
+
 /** A command line the command can't run with; the message says what to change. */
 export class UsageError extends Error {
   override name = 'UsageError';
@@ -21,27 +23,45 @@ export interface CommandOptions {
 
 export type OptionName = '--storage' | '--sd-card' | '--data' | '--port' | '--no-open' | '--json';
 
-const TAKES_VALUE = new Set<string>(['--storage', '--sd-card', '--data', '--port']);
+/** Every option a command may take, as `node:util`'s parser reads it. */
+const OPTIONS = {
+  storage: { type: 'string' },
+  'sd-card': { type: 'string', multiple: true },
+  data: { type: 'string' },
+  port: { type: 'string' },
+  'no-open': { type: 'boolean' },
+  json: { type: 'boolean' },
+} as const;
 
-/** Reads `argv` (without node and the script), accepting only the options in `allowed`. */
+/**
+ * Reads `argv` (without node and the script), accepting only the options in `allowed`. The
+ * parser is asked for its tokens, not its strict mode, so each refusal names the option as the
+ * user wrote it and says what to change.
+ */
 export function parseCommandOptions(argv: readonly string[], allowed: readonly OptionName[]): CommandOptions {
   const options: CommandOptions = { open: true, json: false };
-  for (let at = 0; at < argv.length; at++) {
-    const given = argv[at];
-    const [name, inline] =
-      given.startsWith('--') && given.includes('=') ? given.split(/=(.*)/s, 2) : [given, undefined];
-    if (!(allowed as readonly string[]).includes(name)) {
+  const { tokens } = parseArgs({
+    args: [...argv],
+    options: OPTIONS,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  for (const token of tokens) {
+    if (token.kind !== 'option') {
+      const given = token.kind === 'positional' ? token.value : '--';
       throw new UsageError(`Unknown option ${given}; this command takes ${allowed.join(', ')}`);
     }
-    let value: string | undefined;
-    if (TAKES_VALUE.has(name)) {
-      value = inline ?? argv[++at];
-      if (value === undefined || value === '' || (inline === undefined && value.startsWith('--'))) {
-        throw new UsageError(`${name} needs a value`);
-      }
-    } else if (inline !== undefined) {
-      throw new UsageError(`${name} takes no value`);
+    const name = token.rawName as OptionName;
+    if (!(allowed as readonly string[]).includes(name)) {
+      throw new UsageError(`Unknown option ${token.rawName}; this command takes ${allowed.join(', ')}`);
     }
+    const takesValue = token.name in OPTIONS && OPTIONS[token.name as keyof typeof OPTIONS].type === 'string';
+    const { value } = token;
+    // An option right after one that takes a value is not that value.
+    const missing = value === undefined || value === '' || (!token.inlineValue && value.startsWith('--'));
+    if (takesValue && missing) throw new UsageError(`${name} needs a value`);
+    if (!takesValue && token.inlineValue) throw new UsageError(`${name} takes no value`);
     switch (name) {
       case '--storage':
         options.storage = value;

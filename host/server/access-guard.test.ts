@@ -100,4 +100,17 @@ describe('AccessGuard', () => {
   ])('takes the Host %s: %s', (host, allowed) => {
     expect(new AccessGuard(4000).hostAllowed(request({ host }))).toBe(allowed);
   });
+
+  // What the browser says of where a request comes from. Cookies and Sec-Fetch-Site don't tell
+  // ports apart: a page on another 127.0.0.1 port is same-site, and must not be let in.
+  it.each<[string, boolean, string | undefined]>([
+    ['no header (not a browser, or an old one)', true, undefined],
+    ['same-origin (the page itself)', true, 'same-origin'],
+    ['none (the user opened the address)', true, 'none'],
+    ['same-site (a page on another 127.0.0.1 port)', false, 'same-site'],
+    ['cross-site', false, 'cross-site'],
+  ])('takes Sec-Fetch-Site %s: %s', (_name, allowed, site) => {
+    const headers: Record<string, string> = site === undefined ? {} : { 'sec-fetch-site': site };
+    expect(new AccessGuard(4000).fetchSiteAllowed(request(headers))).toBe(allowed);
+  });
 });

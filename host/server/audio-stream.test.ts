@@ -95,6 +95,22 @@ describe('the audio stream', () => {
     expect(response.body.toString()).toBe(content);
   });
 
+  it.each([
+    ['the card', 'card', '/Music/both.mp3', 200, 'from the card'],
+    ['the card, named with its "/"', 'card/', 'Music/both.mp3', 200, 'from the card'],
+    ['internal storage', 'home', '/Music/both.mp3', 200, 'from internal storage'],
+    ['internal storage', 'home', '/Music/Live/card only.mp3', 404, 'Not found'],
+    ['a folder that is no root', 'elsewhere', '/Music/both.mp3', 403, 'Path refused'],
+  ])('plays the file of the root named, %s, and no other: %s %s', async (_, root, file, status, body) => {
+    const response = await rawRequest(
+      host.port,
+      `/stream?root=${encodeURIComponent(`${base}/${root}`)}&path=${encodeURIComponent(file)}`,
+      sessionHeader(session),
+    );
+    expect(response.status).toBe(status);
+    expect(response.body.toString()).toContain(body);
+  });
+
   it.each(['/Music/missing.mp3', 'Music/Live', 'Music'])('answers 404 for %s', async (file) => {
     expect((await stream(file)).status).toBe(404);
   });

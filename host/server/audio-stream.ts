@@ -10,19 +10,22 @@ function contentType(path: string): string {
 }
 
 /**
- * Streams a file found under a storage root (internal storage first, then each card), answering
- * Range requests (206, 416). A path that is absent, outside, or not a regular file gets 404; one
- * that is not a plain relative path, 403.
+ * Streams a file under the storage root the request names (without one, found under internal
+ * storage first, then each card), answering Range requests (206, 416). A path that is absent,
+ * outside, or not a regular file gets 404; one that is not a plain relative path, or a root that
+ * is not one of the device's, 403.
  */
 export async function serveAudio(
   request: IncomingMessage,
   response: ServerResponse,
   device: DeviceService,
   relative: string | null,
+  /** The root named, null when malformed, undefined when none is named. */
+  root?: string | null,
 ): Promise<void> {
   let file: OpenedItem;
   try {
-    file = await device.openForStream(relative);
+    file = await device.openForStream(relative, root);
   } catch (error) {
     const refused = error instanceof PathRefusedError;
     response.writeHead(refused ? 403 : 404, { 'Content-Type': 'text/plain; charset=utf-8' });

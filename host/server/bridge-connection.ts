@@ -7,64 +7,11 @@ import {
   type BridgeResponse,
 } from '../../src/platform/bridge/bridge-protocol';
 import type { DebugLog } from '../../src/platform/debug-log';
-import { WrongKindError } from '../../src/platform/node/confined-folder';
-import { NotFoundError, PathRefusedError } from '../../src/platform/node/confined-path';
 import { MAX_RECORD_BYTES } from '../../src/platform/stored-record';
-import {
-  BadRequestError,
-  errorName,
-  MAX_FILES_PER_CHECK,
-  MAX_KEYS_PER_READ,
-  type DeviceService,
-} from './device-service';
+import { answerWeight, describeFailure, FRAME_SHARES, handlerOf, PAUSE_AT_BYTES } from './bridge-handlers';
+import type { DeviceService } from './device-service';
+import { answerSize, type HostBudget } from './host-budget';
 import { ReadAhead } from './read-ahead';
-
-type Handler = (service: DeviceService, args: unknown[], ahead: ReadAhead) => Promise<unknown>;
-
-const HANDLERS: Record<string, Handler> = {
-  'device.info': async (service) => ({
-    internalStorageRoot: service.internalStorageRoot,
-    storeKept: service.storeKept,
-  }),
-  'fs.checkData': (service) => service.checkDataDirectory(),
-  'fs.checkDir': (service, [root, path]) => service.checkDir(root, path),
-  'fs.checkFile': (service, [root, path]) => service.checkFile(root, path),
-  'fs.checkFiles': (service, [files]) => service.checkFiles(files),
-  'fs.list': (service, [root, path]) => service.listDir(root, path),
-  'fs.open': async (service, [root, path], ahead) => {
-    // Checked before the reads ahead are asked, so a refused path never reaches them.
-    service.checkPath(root, path);
-    return ahead.open(root as string, path as string);
-  },
-  'fs.readAhead': async (service, [root, paths], ahead) => {
-    service.checkRoot(root);
-    ahead.announce(root as string, announcedPaths(paths));
-    return null;
-  },
-  'fs.taken': async (_service, [root, , path], ahead) => {
-    ahead.taken(String(root), String(path));
-    return null;
-  },
-  'fs.read': (service, [root, path, position, length]) => service.readBytes(root, path, position, length),
-  'tag.read': (service, [root, path]) => service.readTag(root, path),
-  'store.keys': (service) => service.keys(),
-  'store.get': (service, [key]) => service.get(key),
-  'store.getMany': (service, [keys]) => service.getMany(keys),
-  'store.set': (service, [key, record]) => service.set(key, record),
-  'store.remove': (service, [key]) => service.remove(key),
-  'access.status': (service) => service.permissionStatus(),
-  'access.answer': (service, [granted]) => service.answerPermission(granted),
-  'access.cards': (service) => service.sdCards(),
-};
-
-/** The most files one announcement of a walk may name; a frame's announcements may name no more in all. */
-const MAX_ANNOUNCED = 100_000;
-
-function announcedPaths(paths: unknown): string[] {
-  if (!Array.isArray(paths) || paths.length > MAX_ANNOUNCED || paths.some((path) => typeof path !== 'string'))
-    throw new BadRequestError(`the files announced must be a list of at most ${MAX_ANNOUNCED} texts`);
-  return paths as string[];
-}
 
 /** The most requests a frame may carry (the page sends at most sixteen); more close the bridge. */
 const MAX_REQUESTS_PER_FRAME = 256;
@@ -75,97 +22,80 @@ const MAX_REQUESTS_PER_FRAME = 256;
 const MAX_ANSWER_LENGTH = 2 * MAX_RECORD_BYTES;
 /** Answers sent in one frame at most: a burst's answers leave over several turns, others' between them. */
 const ANSWERS_PER_FRAME = 64;
-/**
- * The page's frames wait, unread, while this much of its answers is unsent or being made (a
- * read counts its bytes, other requests a little), so a page that asks faster than it takes
- * holds a few frames' worth of the host's memory, not all it asked for.
- */
-const PAUSE_AT_BYTES = 16 * 1024 * 1024;
-const REQUEST_BYTES = 1024;
-/** What a request's answer may weigh while it is made. */
-function answerWeight(op: string, args: unknown[]): number {
-  if (op === 'fs.read') return Math.max(REQUEST_BYTES, FRAME_SHARES['fs.read'].cost(args));
-  if (op === 'store.getMany') return REQUEST_BYTES * Math.max(1, FRAME_SHARES['store.getMany'].cost(args));
-  return REQUEST_BYTES;
-}
+/** What a bridge may always hold, however spent the host's budget: a page that takes its answers goes on. */
+const FLOOR_BYTES = 1024 * 1024;
 
-/**
- * What one frame may ask in all of the costly operations: a share per frame, so that no frame
- * asks unbounded work or answers (the page asks for the keys once, and reads in batches).
- */
-const FRAME_SHARES: Record<string, { share: number; unit: string; cost: (args: unknown[]) => number }> = {
-  'store.keys': { share: 1, unit: 'time', cost: () => 1 },
-  'store.getMany': {
-    share: MAX_KEYS_PER_READ,
-    unit: 'keys',
-    cost: ([keys]) => (Array.isArray(keys) ? keys.length : 0),
-  },
-  'fs.checkFiles': {
-    share: MAX_FILES_PER_CHECK,
-    unit: 'files',
-    cost: ([files]) => (Array.isArray(files) ? files.length : 0),
-  },
-  'fs.readAhead': {
-    share: MAX_ANNOUNCED,
-    unit: 'files',
-    cost: ([, paths]) => (Array.isArray(paths) ? paths.length : 0),
-  },
-  'fs.read': {
-    share: 64 * 1024 * 1024,
-    unit: 'bytes',
-    cost: ([, , , length]) => (typeof length === 'number' && length > 0 ? length : 0),
-  },
-};
-
-/** The failures whose messages name no host path, passed on as they are. */
-const PLAIN_FAILURES = [PathRefusedError, NotFoundError, WrongKindError, BadRequestError];
-
-/** What the page may learn of a failure: no host paths beyond what it asked for. */
-function describeFailure(error: unknown): { e: string; n: string } {
-  if (PLAIN_FAILURES.some((kind) => error instanceof kind)) {
-    const { message, name } = error as Error;
-    return { e: message, n: name };
-  }
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code === 'string') return { e: `The file system answered ${code}`, n: 'FileSystemError' };
-  return { e: error instanceof Error ? error.message : String(error), n: errorName(error) };
-}
+type Outgoing = BridgeResponse | BridgePush | BridgeAhead;
 
 /**
  * One page's bridge: decodes its frames, runs each request in the order received (so the
  * store's writes and removals apply in the order issued) and answers as results arrive, the
- * answers that are ready in one turn going out as one frame.
+ * answers that are ready in one turn going out as one frame. What its answers hold (being
+ * made, waiting, on their way out) counts against its own share and the host's `budget`; past
+ * either it reads no more frames. When it closes, its waiting work and reads ahead are dropped.
  */
-export function serveBridge(socket: WebSocket, service: DeviceService, log: DebugLog): void {
+export function serveBridge(
+  socket: WebSocket,
+  service: DeviceService,
+  log: DebugLog,
+  budget: HostBudget,
+): void {
   const codec = new BridgeCodec();
-  let outbox: (BridgeResponse | BridgePush | BridgeAhead)[] = [];
+  let outbox: { message: Outgoing; weight: number }[] = [];
   let flushing = false;
-  /** The weight of the answers being made. */
-  let making = 0;
+  let closed = false;
+  /** What this bridge's answers hold now: being made, in the outbox, sent but not yet written out. */
+  let held = 0;
   let paused = false;
+  let forgetWaiter = () => {};
   /** Frames received while paused: the socket stops reading, but what it had read still arrives. */
-  const waiting: { data: unknown; isBinary: boolean }[] = [];
-  const busy = () => making >= PAUSE_AT_BYTES || socket.bufferedAmount >= PAUSE_AT_BYTES;
+  let waiting: { data: unknown; isBinary: boolean }[] = [];
+  const busy = () => held >= PAUSE_AT_BYTES || (budget.over && held >= FLOOR_BYTES);
+
+  const hold = (bytes: number) => {
+    held += bytes;
+    budget.take(bytes);
+  };
+  const release = (bytes: number) => {
+    held -= bytes;
+    budget.give(bytes);
+    resumeWhenDrained();
+  };
 
   /** Takes the page's frames again once its answers have left and the answers being made weigh little. */
-  const resumeWhenDrained = () => {
-    if (!paused || busy()) return;
+  function resumeWhenDrained(): void {
+    if (!paused || closed) return;
+    if (busy()) {
+      if (budget.over) waitForBudget();
+      return;
+    }
     paused = false;
+    forgetWaiter();
+    work();
     while (waiting.length > 0 && !paused) {
       const { data, isBinary } = waiting.shift()!;
       receive(data, isBinary);
     }
     if (!paused) socket.resume();
-  };
+  }
+  // Others' answers leaving free the host's budget: a bridge paused for it is told then.
+  function waitForBudget(): void {
+    forgetWaiter();
+    forgetWaiter = budget.whenFree(resumeWhenDrained);
+  }
+  /** Reads no more frames until what it holds has left (and the host's budget allows). */
+  function pause(): void {
+    if (paused) return;
+    paused = true;
+    socket.pause();
+    waitForBudget();
+  }
   const pauseWhenBusy = () => {
-    if (!paused && busy()) {
-      paused = true;
-      socket.pause();
-    }
+    if (busy()) pause();
   };
 
   /** Frames for the batch; an answer that can't travel (too long, most often) is replaced by an error saying so. */
-  const encodeWithin = (batch: (BridgeResponse | BridgePush | BridgeAhead)[]): (string | Uint8Array)[] => {
+  const encodeWithin = (batch: Outgoing[]): (string | Uint8Array)[] => {
     try {
       return [codec.encode(batch, MAX_ANSWER_LENGTH)];
     } catch (error) {
@@ -186,36 +116,54 @@ export function serveBridge(socket: WebSocket, service: DeviceService, log: Debu
     const batch = outbox.splice(0, ANSWERS_PER_FRAME);
     flushing = outbox.length > 0;
     if (flushing) setImmediate(flush);
-    if (socket.readyState !== socket.OPEN) {
-      outbox = [];
-      flushing = false;
-      return;
-    }
+    const weight = batch.reduce((sum, { weight }) => sum + weight, 0);
+    if (closed || socket.readyState !== socket.OPEN) return release(weight);
     try {
-      for (const frame of encodeWithin(batch)) socket.send(frame, resumeWhenDrained);
+      // Held until written out: a page that doesn't read keeps it in the socket's buffers.
+      // Only text frames are deflated: a binary frame carries file bytes (MP3 audio, pictures),
+      // which don't shrink, and deflating them cut a page's reads to some 20 MB/s.
+      const frames = encodeWithin(batch.map(({ message }) => message));
+      let left = frames.length;
+      for (const frame of frames)
+        socket.send(frame, { compress: typeof frame === 'string' }, () => --left === 0 && release(weight));
+      if (frames.length === 0) release(weight);
     } catch (error) {
       log.error('Bridge: an answer could not be sent', String(error));
       socket.close(1011, 'answer not sendable');
+      release(weight);
     }
     pauseWhenBusy();
   };
-  const answer = (response: BridgeResponse | BridgePush | BridgeAhead): void => {
-    outbox.push(response);
+  /** Queues a message holding `weight` already counted; it is given back once the message is written out. */
+  const send = (message: Outgoing, weight: number): void => {
+    if (closed) return release(weight);
+    outbox.push({ message, weight });
     if (flushing) return;
     flushing = true;
     setImmediate(flush);
   };
+  const push = (message: BridgePush) => {
+    const weight = answerSize(message);
+    hold(weight);
+    send(message, weight);
+    pauseWhenBusy();
+  };
 
-  const ahead = new ReadAhead(service, answer, describeFailure);
+  const ahead = new ReadAhead(service, push, describeFailure);
 
   // The start's opening requests, answered before the page asks: as it would find them now.
-  answer({ p: 'opening', ops: [...ANSWERED_AHEAD] });
+  const answerAhead = (message: BridgeAhead) => {
+    const weight = answerSize(message);
+    hold(weight);
+    send(message, weight);
+  };
+  answerAhead({ p: 'opening', ops: [...ANSWERED_AHEAD] });
   for (const op of ANSWERED_AHEAD) {
     Promise.resolve()
-      .then(() => HANDLERS[op](service, [], ahead))
+      .then(() => handlerOf(op)!(service, [], ahead))
       .then(
-        (r) => answer({ p: 'ahead', op, r: r ?? null }),
-        (error: unknown) => answer({ p: 'ahead', op, ...describeFailure(error) }),
+        (r) => answerAhead({ p: 'ahead', op, r: r ?? null }),
+        (error: unknown) => answerAhead({ p: 'ahead', op, ...describeFailure(error) }),
       );
   }
 
@@ -224,70 +172,114 @@ export function serveBridge(socket: WebSocket, service: DeviceService, log: Debu
     log.error('Bridge: connection failed', String(error));
     socket.terminate();
   });
+  socket.on('close', () => {
+    closed = true;
+    forgetWaiter();
+    ahead.stop();
+    waiting = [];
+    requests = [];
+    const dropped = outbox.reduce((sum, { weight }) => sum + weight, 0);
+    outbox = [];
+    release(dropped);
+  });
 
   socket.on('message', (data, isBinary) => {
-    if (paused) waiting.push({ data, isBinary });
+    if (paused || requests.length > 0) waiting.push({ data, isBinary });
     else receive(data, isBinary);
   });
 
+  /** The requests of the frame being worked through, and what each operation spent of its share. */
+  let requests: unknown[] = [];
+  let spent = new Map<string, number>();
+
+  /**
+   * Whether a request of `weight` may start now: within this bridge's share (one at a time when
+   * it weighs more), and within the host's budget unless the bridge holds no more than its floor.
+   */
+  const admits = (weight: number) =>
+    (held === 0 || held + weight <= PAUSE_AT_BYTES) &&
+    (budget.holding + weight <= budget.limit || held + weight <= FLOOR_BYTES);
+
   function receive(data: unknown, isBinary: boolean): void {
-    let requests: unknown[];
+    if (closed) return;
+    let decoded: unknown[];
     try {
       const frame = isBinary ? new Uint8Array(data as Buffer) : (data as Buffer).toString('utf8');
-      requests = codec.decode(frame);
+      decoded = codec.decode(frame);
     } catch (error) {
       log.error('Bridge: a malformed frame closed the connection', String(error));
       socket.close(1007, 'malformed frame');
       return;
     }
-    if (requests.length > MAX_REQUESTS_PER_FRAME) {
-      log.error(`Bridge: a frame of ${requests.length} requests closed the connection`);
+    if (decoded.length > MAX_REQUESTS_PER_FRAME) {
+      log.error(`Bridge: a frame of ${decoded.length} requests closed the connection`);
       socket.close(1008, `at most ${MAX_REQUESTS_PER_FRAME} requests a frame`);
       return;
     }
-    const spent = new Map<string, number>();
-    for (const request of requests) {
-      const { i, op, a } = (request ?? {}) as { i?: unknown; op?: unknown; a?: unknown };
-      if (!Number.isSafeInteger(i)) continue;
-      const id = i as number;
-      const handler = typeof op === 'string' && Object.hasOwn(HANDLERS, op) ? HANDLERS[op] : undefined;
-      if (!handler || !Array.isArray(a)) {
-        answer({ i: id, e: `Unknown request ${String(op)}`, n: 'BadRequestError' });
-        continue;
-      }
-      const share = Object.hasOwn(FRAME_SHARES, op as string) ? FRAME_SHARES[op as string] : undefined;
-      if (share) {
-        const total = (spent.get(op as string) ?? 0) + share.cost(a);
-        spent.set(op as string, total);
-        if (total > share.share) {
-          const e = `A frame may ask ${String(op)} for ${share.share} ${share.unit} at most: ask in several frames`;
-          if (id !== 0) answer({ i: id, e, n: 'BadRequestError' });
-          continue;
-        }
-      }
-      let result: Promise<unknown>;
-      try {
-        result = handler(service, a, ahead);
-      } catch (error) {
-        result = Promise.reject(error);
-      }
-      const weight = answerWeight(op as string, a);
-      making += weight;
-      const done = () => {
-        making -= weight;
-        resumeWhenDrained();
-      };
-      if (id === 0) {
-        result.catch(() => {}).finally(done);
-        continue;
-      }
-      result
-        .then(
-          (r) => answer({ i: id, r: r ?? null }),
-          (error: unknown) => answer({ i: id, ...describeFailure(error) }),
-        )
-        .finally(done);
+    requests = decoded;
+    spent = new Map();
+    work();
+  }
+
+  /** Starts the frame's requests in order, as far as they are admitted; pauses for the rest. */
+  function work(): void {
+    while (requests.length > 0 && !closed) {
+      const { i, op, a } = (requests[0] ?? {}) as { i?: unknown; op?: unknown; a?: unknown };
+      const handler = handlerOf(op);
+      const weight = handler && Array.isArray(a) ? answerWeight(op as string, a) : REFUSAL_BYTES;
+      if (!admits(weight)) break;
+      requests.shift();
+      if (Number.isSafeInteger(i)) start(i as number, op, a, weight);
+    }
+    if (requests.length > 0) {
+      pause();
+      return;
     }
     pauseWhenBusy();
   }
+
+  function start(id: number, op: unknown, a: unknown, weight: number): void {
+    const handler = handlerOf(op);
+    const refuse = (e: string) => {
+      hold(REFUSAL_BYTES);
+      send({ i: id, e, n: 'BadRequestError' }, REFUSAL_BYTES);
+    };
+    if (!handler || !Array.isArray(a)) return refuse(`Unknown request ${String(op)}`);
+    const name = op as string;
+    const share = Object.hasOwn(FRAME_SHARES, name) ? FRAME_SHARES[name] : undefined;
+    if (share) {
+      const total = (spent.get(name) ?? 0) + share.cost(a);
+      spent.set(name, total);
+      if (total > share.share) {
+        if (id !== 0)
+          refuse(`A frame may ask ${name} for ${share.share} ${share.unit} at most: ask in several frames`);
+        return;
+      }
+    }
+    let result: Promise<unknown>;
+    try {
+      result = handler(service, a, ahead);
+    } catch (error) {
+      result = Promise.reject(error);
+    }
+    hold(weight);
+    if (id === 0) {
+      result.catch(() => {}).finally(() => release(weight));
+      return;
+    }
+    // Once made, the answer is held for what it weighs until it is written out.
+    const settled = (message: Outgoing, size: number) => {
+      hold(size);
+      release(weight);
+      send(message, size);
+      pauseWhenBusy();
+    };
+    result.then(
+      (r) => settled({ i: id, r: r ?? null }, closed ? 0 : answerSize(r)),
+      (error: unknown) => settled({ i: id, ...describeFailure(error) }, REFUSAL_BYTES),
+    );
+  }
 }
+
+/** What a refusal or failure holds until it is written out. */
+const REFUSAL_BYTES = 256;

@@ -183,15 +183,16 @@ describe('no secret or launch code on any command line', () => {
         });
         const code = new URL(url).searchParams.get('launch')!;
         await expect.poll(() => existsSync(opened), { timeout: 10_000 }).toBe(true);
-        await new Promise((resolve) => setTimeout(resolve, 300));
+        const [page] = readFileSync(opened, 'utf8').trim().split('\n');
+        // The checks below mean something only once the opener's whole command line was seen.
+        await expect
+          .poll(() => [...seen].some((line) => line.includes('xdg-open') && line.includes(page)))
+          .toBe(true);
         clearInterval(watch);
-        const openers = [...seen].filter((line) => line.includes('xdg-open'));
-        expect(openers.length).toBeGreaterThan(0);
         expect([...seen].filter((line) => line.includes(code))).toEqual([]);
         const secret = readFileSync(path.join(data, 'session-secret'), 'latin1').trim();
         expect([...seen].filter((line) => line.includes(secret))).toEqual([]);
 
-        const [page] = readFileSync(opened, 'utf8').trim().split('\n');
         expect(path.dirname(page)).toBe(data);
         expect(statSync(page).mode & 0o777).toBe(0o600);
         expect(readFileSync(page, 'utf8')).toContain(url);

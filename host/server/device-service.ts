@@ -5,11 +5,31 @@ import type { OpenedItem } from '../../src/platform/node/confined-folder';
 import type { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import type { SdCard } from '../../src/platform/storage-access';
 import { MUSIC_FOLDER } from '../../src/platform/node/storage-roots';
-import { copyStoredRecord } from '../../src/platform/stored-record';
+import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
+import { describeStoreFailure } from '../../src/platform/node/store-opening';
+import { UnavailableKeyValueStore } from '../../src/platform/node/unavailable-key-value-store';
+import { copyStoredRecord, StoredRecordError } from '../../src/platform/stored-record';
 import type { TagReader } from '../../src/platform/tag-reader';
 import { HostCovers, type HostStore } from './host-covers';
 import type { StoragePermission } from './storage-permission';
 import type { OpenedFile } from './read-ahead';
+
+/** A write the store failed, its cause in words the page may show (a toast does). */
+export class StoreWriteError extends Error {
+  override name = 'StoreWriteError';
+}
+
+/**
+ * A store's failure for the page: the cause in words (a full disk, a store that may not be
+ * written), with no host path; a record the store refuses keeps its own words.
+ */
+function storeFailure(error: unknown, store: HostStore): Error {
+  if (error instanceof StoredRecordError) return error;
+  if (store instanceof UnavailableKeyValueStore)
+    return new StoreWriteError('the store could not be opened at this start, so nothing is kept');
+  const path = store instanceof SqliteKeyValueStore ? store.path : '';
+  return new StoreWriteError(describeStoreFailure(error, path), { cause: error });
+}
 
 /** A request with arguments the operation can't take. */
 export class BadRequestError extends Error {
@@ -132,9 +152,13 @@ export class DeviceService {
     return this.withFile(root, path, (content) => content.read(at, wanted));
   }
 
-  /** A file for the audio stream, by a path without a root; the caller closes the descriptor. */
-  openForStream(path: unknown): Promise<OpenedItem> {
-    return this.fileSystem.openAnywhere(text(path, 'the path'));
+  /**
+   * A file for the audio stream, under the root named, or without one under each root in turn;
+   * the caller closes the descriptor.
+   */
+  openForStream(path: unknown, root?: unknown): Promise<OpenedItem> {
+    if (root === undefined) return this.fileSystem.openAnywhere(text(path, 'the path'));
+    return this.fileSystem.openUnder(text(root, 'the root'), text(path, 'the path'));
   }
 
   keys(): Promise<string[]> {
@@ -154,12 +178,18 @@ export class DeviceService {
   async set(key: unknown, record: unknown): Promise<null> {
     // Nothing is awaited before the write is issued, so writes and removals keep their order.
     const checked = copyStoredRecord(record as StoredRecord);
-    await this.parts.store.set(text(key, 'the key'), this.covers.toStored(checked));
+    const { store } = this.parts;
+    await store.set(text(key, 'the key'), this.covers.toStored(checked)).catch((error: unknown) => {
+      throw storeFailure(error, store);
+    });
     return null;
   }
 
   async remove(key: unknown): Promise<null> {
-    await this.parts.store.remove(text(key, 'the key'));
+    const { store } = this.parts;
+    await store.remove(text(key, 'the key')).catch((error: unknown) => {
+      throw storeFailure(error, store);
+    });
     return null;
   }
 

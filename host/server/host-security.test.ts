@@ -15,7 +15,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { BridgeCodec } from '../../src/platform/bridge/bridge-codec';
 import type { HostBridge } from '../../src/platform/browser/host/host-bridge';
 import { silentLog } from '../../src/platform/debug-log';
 import type { FileContent } from '../../src/platform/file-system';
@@ -27,6 +26,7 @@ import { StoragePermission } from './storage-permission';
 import {
   connectBridge,
   pageHeaders,
+  rawBridge,
   rawRequest,
   redeemLaunchUrl,
   sessionHeader,
@@ -622,27 +622,12 @@ describe('launch codes can not be guessed, and the right one always gets in', ()
 });
 
 describe('a frame asks only bounded work, and the host lives through any burst', () => {
-  /** A page's bridge as raw frames: what it sends is written by hand, its answers decoded in order. */
-  async function rawBridge(port: number, session: string) {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers: pageHeaders(port, session) });
-    socket.on('error', () => {});
-    await new Promise(
-      (resolve, reject) => (socket.on('open', resolve), socket.on('unexpected-response', reject)),
-    );
-    const codec = new BridgeCodec();
-    const answers: { i: number; r?: unknown; e?: string; n?: string }[] = [];
-    socket.on('message', (data, isBinary) => {
-      const frame = isBinary ? new Uint8Array(data as Buffer) : (data as Buffer).toString('utf8');
-      // Only the answers to what was sent: not those the host gives ahead of the opening requests.
-      answers.push(...(codec.decode(frame) as typeof answers).filter((message) => 'i' in message));
-    });
-    const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
-    return { socket, answers, closed };
-  }
-
-  async function hostOn(store: MemoryKeyValueStore) {
+  async function hostOn(
+    store: MemoryKeyValueStore,
+    fileSystem = new NodeFileSystem({ internalStorage: home, dataDirectory: path.join(base, 'data') }),
+  ) {
     const started = await startHostServer({
-      fileSystem: new NodeFileSystem({ internalStorage: home, dataDirectory: path.join(base, 'data') }),
+      fileSystem,
       tagReader: echoingReader,
       store,
       permission: new StoragePermission(path.join(base, 'data'), true),
@@ -724,23 +709,41 @@ describe('a frame asks only bounded work, and the host lives through any burst',
     // 64 MB that never repeat, so no answer travels as a reference to an earlier one.
     const big = path.join(home, 'Music', 'big.mp3');
     writeFileSync(big, randomBytes(64 * 1024 * 1024));
-    const page = await rawBridge(host.port, session);
+    /** Counts the reads of the big file the host has taken on. */
+    const fileSystem = new (class extends NodeFileSystem {
+      bigReads = 0;
+      override readFile(root: string, file: string) {
+        if (file === 'Music/big.mp3') this.bigReads++;
+        return super.readFile(root, file);
+      }
+    })({ internalStorage: home, dataDirectory: path.join(base, 'data') });
+    const { started, session } = await hostOn(new MemoryKeyValueStore(), fileSystem);
+    const page = await rawBridge(started.port, session);
+    const other = await connectBridge(started.port, pageHeaders(started.port, session));
     try {
       // The page stops reading; then asks for 16 MB a hundred times over, a frame each.
       page.socket.pause();
-      const before = process.memoryUsage().rss;
       for (let n = 1; n <= 100; n++) {
         const at = (n * 7919 * 4096) % (48 * 1024 * 1024);
         page.socket.send(
           JSON.stringify([{ i: n, op: 'fs.read', a: [home, 'Music/big.mp3', at, 16 * 1024 * 1024] }]),
         );
       }
-      for (let n = 0; n < 20; n++) expect(await bridge.call('fs.checkDir', home, 'Music')).toBe(true);
-      await new Promise((resolve) => setTimeout(resolve, 2_000));
-      // 1.6 GB of answers were asked for; a few frames' worth are held at most.
-      expect(process.memoryUsage().rss - before).toBeLessThan(600 * 1024 * 1024);
+      // Twenty answers to another page, each asked after all of the frames above were sent.
+      for (let n = 0; n < 20; n++) expect(await other.call('fs.checkDir', home, 'Music')).toBe(true);
+      // 1.6 GB of answers were asked for; a few frames' worth were taken on (one being read, one
+      // unsent, what the sockets' buffers hold), the rest wait unread.
+      expect(fileSystem.bigReads).toBeGreaterThan(0);
+      expect(fileSystem.bigReads).toBeLessThanOrEqual(4);
+      // Once the page reads again, every answer comes.
+      page.socket.resume();
+      await expect.poll(() => page.answers.length, { timeout: 60_000 }).toBe(100);
+      expect(page.answers.filter((answer) => answer.e !== undefined)).toEqual([]);
+      expect(fileSystem.bigReads).toBe(100);
     } finally {
+      other.close();
       page.socket.terminate();
+      await started.close();
       rmSync(big);
     }
   });

@@ -8,6 +8,8 @@ import { AccessGuard } from './access-guard';
 import { AppFiles } from './app-files';
 import { serveAudio } from './audio-stream';
 import { serveBridge } from './bridge-connection';
+import { HostBudget } from './host-budget';
+import { HostConnections } from './host-connections';
 import { serveCover } from './cover-serving';
 import { COVER_PATH } from './host-covers';
 import { DeviceService, type DeviceServiceParts } from './device-service';
@@ -18,6 +20,8 @@ export const LOOPBACK = '127.0.0.1';
 /** How many ports after a taken one the host tries. */
 const PORTS_TRIED = 20;
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+/** What all bridges' answers may hold at once, beyond each one's floor (see `HostBudget`). */
+const HOST_BUDGET_BYTES = 64 * 1024 * 1024;
 /** Frames shorter than this go as they are: deflating them saves less than it costs. */
 const DEFLATE_FROM_BYTES = 1024;
 
@@ -128,14 +132,14 @@ async function listen(server: Server, port: number, tries: number): Promise<void
 }
 
 /**
- * The stream's path parameter, its bytes read as file names are (so a name that is not UTF-8
- * names its file); null when it is missing or malformed.
+ * A parameter of the stream (its path, its root), its bytes read as file names are (so a name
+ * that is not UTF-8 names its file); null when it is malformed, undefined when it is missing.
  */
-function streamPath(url: URL): string | null {
+function streamParameter(url: URL, name: 'path' | 'root'): string | null | undefined {
   for (const part of url.search.substring(1).split('&')) {
-    if (part.startsWith('path=')) return percentDecodeFileName(part.substring(5));
+    if (part.startsWith(`${name}=`)) return percentDecodeFileName(part.substring(name.length + 1));
   }
-  return null;
+  return undefined;
 }
 
 /** Starts the host's HTTP server on loopback: the app, the bridge and the audio stream. */
@@ -147,15 +151,12 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
     .sdCards()
     .catch((error: unknown) => log.error('Host: the SD cards could not be listed', String(error)));
   const app = new AppFiles(parts.appDirectory);
-  const sockets = new Set<Socket>();
   const server = createServer();
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
+  const connections = new HostConnections(server);
   await listen(server, parts.port ?? 0, parts.nextFreePort ? PORTS_TRIED : 1);
   const port = (server.address() as AddressInfo).port;
   const bridges = loadBridgeServer();
+  const budget = new HostBudget(HOST_BUDGET_BYTES);
   const access = new AccessGuard(port, Date.now, parts.sessionSecret);
   const csp = contentSecurityPolicy(access);
 
@@ -165,7 +166,10 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
    */
   const requireSession = (request: IncomingMessage, response: ServerResponse): boolean => {
     const proved = access.hasSession(request) || access.hasProof(request.url ?? '');
-    if (access.fetchSiteAllowed(request) && proved) return true;
+    if (access.fetchSiteAllowed(request) && proved) {
+      connections.proven(request.socket);
+      return true;
+    }
     refuse(response, 401, 'No session');
     return false;
   };
@@ -205,7 +209,8 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
     if (url.pathname === '/stream') {
       response.setHeader('Cache-Control', 'no-store');
       if (!requireSession(request, response)) return;
-      return serveAudio(request, response, service, streamPath(url));
+      const path = streamParameter(url, 'path') ?? null;
+      return serveAudio(request, response, service, path, streamParameter(url, 'root'));
     }
     if (url.pathname === APP_CODE_PATH) return app.serveCodeList(response);
     const decoded = decodePath(url.pathname);
@@ -233,8 +238,9 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    connections.proven(socket);
     bridges.then(
-      (ready) => ready.handleUpgrade(request, socket, head, (ws) => serveBridge(ws, service, log)),
+      (ready) => ready.handleUpgrade(request, socket, head, (ws) => serveBridge(ws, service, log, budget)),
       (error: unknown) => {
         log.error('Host: the bridge could not be served', String(error));
         socket.destroy();
@@ -253,7 +259,7 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
       for (const client of ready?.clients ?? []) client.terminate();
       ready?.close();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-      for (const socket of sockets) socket.destroy();
+      connections.destroyAll();
       await closed;
     },
   };

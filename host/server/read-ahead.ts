@@ -35,7 +35,6 @@ class AnnouncedFiles {
   private passed = 0;
   /** The position of the next file to open. */
   private next = 0;
-  private running = false;
 
   private readonly paths: string[] = [];
 
@@ -55,59 +54,72 @@ class AnnouncedFiles {
       this.positions.set(path, this.paths.length);
       this.paths.push(path);
     }
-    void this.advance();
+    this.advance();
   }
 
   /** The page's read of `path`: from what was opened ahead when it was announced. */
   open(path: string): Promise<OpenedFile> | undefined {
-    const at = this.reach(path);
+    const at = this.positionOf(path);
     if (at === undefined) return undefined;
     const work = this.opened.get(at) ?? this.device.openAndReadTag(this.root, path);
-    this.opened.delete(at);
+    this.passUpTo(at);
     return work;
   }
 
   /** The page took the outcome of `path` it was sent. */
   taken(path: string): void {
-    const at = this.reach(path);
-    if (at !== undefined) this.opened.delete(at);
+    const at = this.positionOf(path);
+    if (at !== undefined) this.passUpTo(at);
   }
 
-  /** Passes every file up to `path`, answering its position; undefined when it wasn't announced. */
-  private reach(path: string): number | undefined {
+  /** Opens nothing more: the page has gone. */
+  stop(): void {
+    this.paths.length = 0;
+    this.positions.clear();
+    this.opened.clear();
+  }
+
+  /** Where `path` stands among the files not passed yet; undefined when it isn't one of them. */
+  private positionOf(path: string): number | undefined {
     const at = this.positions.get(path);
-    if (at === undefined || at < this.passed) return undefined;
-    for (let before = this.passed; before < at; before++) this.opened.delete(before);
+    return at === undefined || at < this.passed ? undefined : at;
+  }
+
+  /**
+   * The page has come to the file at `at`, passing those before it: all are let go of, so a
+   * long walk holds only its window, and the reads go on.
+   */
+  private passUpTo(at: number): void {
+    for (let before = this.passed; before <= at; before++) {
+      this.opened.delete(before);
+      this.positions.delete(this.paths[before]);
+      this.paths[before] = '';
+    }
     this.passed = at + 1;
     this.next = Math.max(this.next, this.passed);
-    void this.advance();
-    return at;
+    this.advance();
   }
 
-  private async advance(): Promise<void> {
-    if (this.running) return;
-    this.running = true;
-    try {
-      while (this.next < this.paths.length && this.next - this.passed < WINDOW) {
-        const at = this.next++;
-        const path = this.paths[at];
-        const work = this.device.openAndReadTag(this.root, path);
-        this.opened.set(at, work);
-        // One file at a time: the opens are synchronous on the host, and a root holds one descriptor.
-        const message = await work.then(
-          (opened): BridgePush => ({ p: 'opened', root: this.root, path, ...opened }),
-          (error: unknown): BridgePush => ({
-            p: 'openFailed',
-            root: this.root,
-            path,
-            ...this.describeFailure(error),
-          }),
-        );
-        // Sent only while the page may still take it: not once reached (answered) or passed.
-        if (this.opened.has(at)) this.push(message);
-      }
-    } finally {
-      this.running = false;
+  /**
+   * Starts the opens of the window's files not started yet, all at once, as the walk ahead
+   * before did: one at a time, a file per turn of the host's event loop, the page outran them.
+   */
+  private advance(): void {
+    while (this.next < this.paths.length && this.next - this.passed < WINDOW) {
+      const at = this.next++;
+      const path = this.paths[at];
+      const work = this.device.openAndReadTag(this.root, path);
+      this.opened.set(at, work);
+      // Sent only while the page may still take it: not once reached (answered) or passed.
+      work.then(
+        (opened) => {
+          if (this.opened.has(at)) this.push({ p: 'opened', root: this.root, path, ...opened });
+        },
+        (error: unknown) => {
+          if (this.opened.has(at))
+            this.push({ p: 'openFailed', root: this.root, path, ...this.describeFailure(error) });
+        },
+      );
     }
   }
 }
@@ -126,8 +138,11 @@ export class ReadAhead {
     private readonly describeFailure: (error: unknown) => Failure,
   ) {}
 
+  private stopped = false;
+
   /** The files a walk of `root` reads next, after those it announced before. */
   announce(root: string, paths: readonly string[]): void {
+    if (this.stopped) return;
     let announced = this.roots.get(root);
     if (!announced) {
       announced = new AnnouncedFiles(root, this.device, this.push, this.describeFailure);
@@ -144,5 +159,12 @@ export class ReadAhead {
   /** The page used an outcome it was sent. */
   taken(root: string, path: string): void {
     this.roots.get(root)?.taken(path);
+  }
+
+  /** Drops every read ahead, done or to do, when the page's bridge has closed. */
+  stop(): void {
+    this.stopped = true;
+    for (const announced of this.roots.values()) announced.stop();
+    this.roots.clear();
   }
 }

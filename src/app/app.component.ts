@@ -1,4 +1,14 @@
-import { AfterViewInit, Component, ElementRef, InjectionToken, Type, ViewChild, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  DoCheck,
+  ElementRef,
+  InjectionToken,
+  Type,
+  ViewChild,
+  inject,
+} from '@angular/core';
+import { Title } from '@angular/platform-browser';
 import { MenuController } from '@ionic/angular';
 import { FavoritesPage } from '../pages/favorites/favorites';
 import { HomeComponent } from '../pages/home/home.page';
@@ -8,9 +18,12 @@ import type { DebugLog } from '../platform/debug-log';
 import { IonicNavigation, type NavElement } from '../platform/ionic/ionic-navigation';
 import { IonicToaster } from '../platform/ionic/ionic-toaster';
 import { LoadMusicProvider } from '../providers/load-music/load-music';
+import { PlayMusicProvider } from '../providers/play-music/play-music';
 import { TabTakeover } from '../providers/play-music/tab-takeover';
 import { PlaybackResume } from '../providers/resume/playback-resume';
+import { VolumeKeeper } from '../providers/resume/kept-volume';
 import { HostConnection } from './host-connection';
+import { tabTitle } from './tab-title';
 
 export const APP_LIFECYCLE = new InjectionToken<AppLifecycle>('APP_LIFECYCLE');
 
@@ -30,15 +43,18 @@ export interface MenuPage {
   templateUrl: './app.component.html',
   standalone: false,
 })
-export class MyApp implements AfterViewInit {
+export class MyApp implements AfterViewInit, DoCheck {
   readonly nav = inject(IonicNavigation);
   private readonly loadMusic = inject(LoadMusicProvider);
   private readonly resume = inject(PlaybackResume);
+  private readonly volumeKeeper = inject(VolumeKeeper);
   private readonly tabTakeover = inject(TabTakeover);
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly menu = inject(MenuController);
   private readonly host = inject(HostConnection);
   private readonly toaster = inject(IonicToaster);
+  private readonly playMusic = inject(PlayMusicProvider);
+  private readonly title = inject(Title);
   private readonly log: DebugLog = pageLog;
 
   @ViewChild('nav', { read: ElementRef, static: true }) private navElement!: ElementRef<NavElement>;
@@ -47,6 +63,8 @@ export class MyApp implements AfterViewInit {
   readonly pages: MenuPage[];
   /** The menu entry whose screen is the root now, marked in the menu. */
   shownPage: MenuPage;
+  /** Whether the list of keyboard shortcuts shows ("?"). */
+  shortcutsShown = false;
 
   constructor() {
     // Set before the platform is ready, so Home (with its spinner) shows from the first frame.
@@ -63,6 +81,12 @@ export class MyApp implements AfterViewInit {
     this.nav.attach(this.navElement.nativeElement);
   }
 
+  // The tab says what plays, so a listener finds it among the browser's tabs.
+  ngDoCheck(): void {
+    const title = tabTitle(this.playMusic);
+    if (this.title.getTitle() !== title) this.title.setTitle(title);
+  }
+
   initializeApp(): void {
     this.lifecycle
       .ready()
@@ -77,6 +101,7 @@ export class MyApp implements AfterViewInit {
         const load = this.loadMusic.startUpLoad();
         // The kept track shows once the load files it: neither waits for the other.
         this.resume.start(this.loadMusic.whenIdle());
+        void this.volumeKeeper.start();
         return load;
       })
       .catch((error: unknown) => this.log.error('Start-up failed', error));
@@ -89,6 +114,13 @@ export class MyApp implements AfterViewInit {
     // The menu hands the focus back as it ends closing, to the button of the screen just replaced.
     await menuClosed;
     this.nav.focusShownScreen();
+  }
+
+  /** The side menu's "Reload library": the start-up load again, for the files added since. */
+  async reloadLibrary(): Promise<void> {
+    const menuClosed = this.menu.close();
+    await this.loadMusic.reloadLibrary().catch((error: unknown) => this.log.error('Reload failed', error));
+    await menuClosed;
   }
 
   /** The host could not open its store: the music plays, but favourites are not kept this time. */

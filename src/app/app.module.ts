@@ -21,6 +21,7 @@ import { IonicToaster } from '../platform/ionic/ionic-toaster';
 import { LoadMusicProvider } from '../providers/load-music/load-music';
 import { PlayMusicProvider } from '../providers/play-music/play-music';
 import { TabTakeover } from '../providers/play-music/tab-takeover';
+import { VolumeKeeper } from '../providers/resume/kept-volume';
 import { PlaybackResume } from '../providers/resume/playback-resume';
 import { TrackLengths } from '../components/track-lengths/track-lengths';
 import { AppErrorHandler } from './app-error-handler';
@@ -28,7 +29,12 @@ import { APP_LIFECYCLE, MyApp } from './app.component';
 import { HostConnection } from './host-connection';
 import { registerIcons } from './icons';
 import { lazyScreens } from './lazy-screens';
-import { PlayPauseKeyDirective } from './play-pause-key.directive';
+import { KeyboardShortcutsDirective } from './keyboard/keyboard-shortcuts.directive';
+import { ShortcutsSheetComponent } from './keyboard/shortcuts-sheet.component';
+import { FullTextTipsDirective } from './tips/full-text-tips.directive';
+import { UpNextSheetComponent } from '../components/up-next/up-next-sheet.component';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { ListRowsModule } from '../components/list-rows/list-rows.module';
 
 registerIcons();
 
@@ -38,7 +44,14 @@ registerIcons();
  * initializer connects before the first screen is created.
  */
 @NgModule({
-  declarations: [MyApp, HomeComponent, PlayPauseKeyDirective],
+  declarations: [
+    MyApp,
+    HomeComponent,
+    KeyboardShortcutsDirective,
+    ShortcutsSheetComponent,
+    FullTextTipsDirective,
+    UpNextSheetComponent,
+  ],
   imports: [
     BrowserModule,
     CommonModule,
@@ -47,6 +60,8 @@ registerIcons();
     ScreenHeaderModule,
     LibraryListsModule,
     FavoritesPageModule,
+    ScrollingModule,
+    ListRowsModule,
   ],
   providers: [
     // Zone.js change detection: the screens draw fields that the services change in place, from
@@ -90,6 +105,11 @@ registerIcons();
         new TabTakeover(inject(PlayMusicProvider), inject(HostConnection).device.playbackChannel, {
           log: pageLog,
         }),
+    },
+    {
+      provide: VolumeKeeper,
+      useFactory: () =>
+        new VolumeKeeper(inject(PlayMusicProvider), inject(HostConnection).device.store, pageLog),
     },
     {
       provide: PlaybackResume,

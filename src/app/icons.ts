@@ -2,6 +2,8 @@ import { addIcons } from 'ionicons';
 import {
   albums,
   arrowBack,
+  close,
+  list,
   musicalNotes,
   pause,
   pauseCircle,
@@ -9,6 +11,7 @@ import {
   people,
   person,
   play,
+  refresh,
   playCircleOutline,
   playSkipBack,
   playSkipForward,
@@ -17,6 +20,9 @@ import {
   star,
   starOutline,
   sync,
+  volumeHigh,
+  volumeLow,
+  volumeMute,
 } from 'ionicons/icons';
 
 /**
@@ -27,6 +33,8 @@ export function registerIcons(): void {
   addIcons({
     albums,
     'arrow-back': arrowBack,
+    close,
+    list,
     'musical-notes': musicalNotes,
     pause,
     'pause-circle': pauseCircle,
@@ -37,10 +45,14 @@ export function registerIcons(): void {
     'play-circle-outline': playCircleOutline,
     'play-skip-back': playSkipBack,
     'play-skip-forward': playSkipForward,
+    refresh,
     search,
     shuffle,
     star,
     'star-outline': starOutline,
     sync,
+    'volume-high': volumeHigh,
+    'volume-low': volumeLow,
+    'volume-mute': volumeMute,
   });
 }

@@ -41,6 +41,12 @@ export interface MediaObject {
 
 /** The device's media player. */
 export interface MediaPlayer {
-  /** Opens the file at `path` (below a storage root, with or without a leading "/"). */
-  create(path: string): MediaObject;
+  /**
+   * Opens the file at `path` (below a storage root, with or without a leading "/") under `root`,
+   * the storage root it was found under; without a root (a favourite restored from its own
+   * record, which keeps none), the device looks for it under each of its roots.
+   */
+  create(path: string, root?: string): MediaObject;
+  /** How loud every object plays, from 0 (silent) to 1 (as the file is); 1 until set. */
+  setVolume(level: number): void;
 }

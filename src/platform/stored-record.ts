@@ -73,6 +73,8 @@ export function checkRecordLength(key: string, record: StoredRecord, text?: stri
     if (units * MOST_BYTES_PER_UNIT <= MAX_RECORD_BYTES) return;
     text = JSON.stringify({ ...record, [COVER_FIELD]: undefined });
   }
+  // A text of fewer code units than a third of the limit can't be over it in UTF-8.
+  if (text.length * 3 <= MAX_RECORD_BYTES) return;
   const bytes = utf8Length(text);
   if (bytes > MAX_RECORD_BYTES) {
     throw new StoredRecordError(

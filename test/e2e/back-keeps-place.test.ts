@@ -71,11 +71,12 @@ describe('Back on a long list', () => {
     return ui;
   };
 
+  /** Widens the window until the app stands its side menu beside the screen, then narrows it back. */
   const resizeMeanwhile = async (ui: AppLocators) => {
     await ui.page.setViewportSize({ width: 1440, height: 900 });
-    await ui.page.waitForTimeout(200);
+    await expect.poll(() => ui.menuShown()).toBe(true);
     await ui.page.setViewportSize(PHONE);
-    await ui.page.waitForTimeout(200);
+    await expect.poll(() => ui.menuShown()).toBe(false);
   };
   const nothingMeanwhile = async () => undefined;
 

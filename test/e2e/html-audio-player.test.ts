@@ -59,14 +59,14 @@ describe('the audio element media player', () => {
     expect((await reports()).slice(6)).toEqual([MEDIA_STARTING, MEDIA_RUNNING]);
   });
 
-  it('reports stopped and success at the end, and plays again from the beginning', async () => {
+  it('reports stopped, success and ended at the end, and plays again from the beginning', async () => {
     await open(TRACKS.short.fullPath);
     await call('play');
-    await waitForReports(4);
-    expect(await reports()).toEqual([MEDIA_STARTING, MEDIA_RUNNING, MEDIA_STOPPED, 'success']);
+    await waitForReports(5);
+    expect(await reports()).toEqual([MEDIA_STARTING, MEDIA_RUNNING, MEDIA_STOPPED, 'success', 'ended']);
     await call('play');
-    await waitForReports(6);
-    expect((await reports()).slice(4)).toEqual([MEDIA_STARTING, MEDIA_RUNNING]);
+    await waitForReports(7);
+    expect((await reports()).slice(5)).toEqual([MEDIA_STARTING, MEDIA_RUNNING]);
     expect(await position()).toBeLessThan(2);
   });
 

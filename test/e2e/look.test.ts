@@ -40,7 +40,7 @@ describe.each([
 ] as const)('the screens in the %s theme at %s size', (scheme, size, viewport) => {
   const stories = useApp();
 
-  it('every screen, the menu, a toast and the permission question read well: text and icons in contrast, every control named', async () => {
+  it('every screen, the menu, a toast, the permission question, the skip link, Up next and the shortcuts read well: text and icons in contrast, every control named', async () => {
     const app = await stories.open({ library, viewport, colorScheme: scheme, allow: false });
     const { ui, page } = app;
     const findings: string[] = [];
@@ -56,6 +56,11 @@ describe.each([
 
     await ui.allowButton.waitFor();
     await look('permission');
+    // Refused first: Home offers to ask again.
+    await ui.denyButton.click();
+    await ui.screen.getByRole('button', { name: 'Ask again' }).waitFor();
+    await look('denied');
+    await ui.screen.getByRole('button', { name: 'Ask again' }).click();
     await ui.allowButton.click();
     await expect.poll(() => ui.rows('Artists').count()).toBe(2);
     await ui.settled();
@@ -66,6 +71,24 @@ describe.each([
     await look('toast');
     await ui.toasts.first().waitFor({ state: 'detached' });
     await look('home');
+
+    await ui.bar.getByRole('button', { name: 'Up next' }).click();
+    await page.getByRole('dialog', { name: 'Up next' }).waitFor();
+    await look('up-next');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Up next' }).waitFor({ state: 'hidden' });
+
+    // The way to the bar, as the keyboard shows it, and the list of shortcuts.
+    await ui.heading.focus();
+    await page.keyboard.press('Tab');
+    await ui.screen.getByRole('link', { name: 'Skip to player' }).waitFor();
+    await look('skip-link');
+    await ui.heading.focus();
+    await page.keyboard.press('?');
+    await page.getByRole('dialog', { name: 'Keyboard shortcuts' }).waitFor();
+    await look('shortcuts');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Keyboard shortcuts' }).waitFor({ state: 'hidden' });
 
     await openAlbumFromHome(ui, 'First Light');
     await ui.headerStar.click();
@@ -81,6 +104,9 @@ describe.each([
     await expect.poll(() => ui.title.textContent()).toBe('Velora');
     await ui.settled();
     await look('search');
+    await ui.searchField.fill('zzz');
+    await ui.screen.getByText('No results for "zzz"').waitFor();
+    await look('search-no-results');
 
     await ui.showMenu();
     await look('menu');

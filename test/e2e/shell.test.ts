@@ -195,8 +195,9 @@ describe('the app shell', () => {
           .evaluate(
             (item) => getComputedStyle(item.shadowRoot!.querySelector('.item-native')!).backgroundColor,
           );
+      // The reload entry is an action, never a screen shown.
       const marked = (shown: string) =>
-        ['My Music', 'Favorites'].map((entry) => ({
+        ['My Music', 'Favorites', 'Reload library'].map((entry) => ({
           entry,
           role: 'listitem',
           current: entry === shown ? 'page' : null,

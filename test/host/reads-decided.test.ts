@@ -35,8 +35,9 @@ beforeAll(async () => {
 });
 
 /** One start through a host on the SQLite file in `data`; answers the files the host opened. */
-async function startOnce(data: string): Promise<{ tracks: number; opened: string[] }> {
+async function startOnce(data: string): Promise<{ tracks: number; opened: string[]; announced: string[] }> {
   const opened: string[] = [];
+  const announced: string[] = [];
   const reader = new Id3Reader();
   const store = await SqliteKeyValueStore.open(data);
   const bridged = await startBridgedHost({
@@ -51,10 +52,16 @@ async function startOnce(data: string): Promise<{ tracks: number; opened: string
     },
   });
   try {
+    const fileSystem = new HostFileSystem(bridged.bridge, bridged.internalStorageRoot);
+    const readAhead = fileSystem.readAhead.bind(fileSystem);
+    fileSystem.readAhead = (root, paths) => {
+      announced.push(...paths);
+      readAhead(root, paths);
+    };
     const library = new LoadMusicProvider(
       { sortByTrack, sortByTitle, sortByName },
       {
-        fileSystem: new HostFileSystem(bridged.bridge, bridged.internalStorageRoot),
+        fileSystem,
         storageAccess: new HostStorageAccess(bridged.bridge, async () => true),
         tagReader: new HostTagReader(bridged.bridge),
         store: new HostKeyValueStore(bridged.bridge),
@@ -64,7 +71,7 @@ async function startOnce(data: string): Promise<{ tracks: number; opened: string
     );
     await library.startUpLoad();
     await library.whenIdle();
-    return { tracks: library.musics.length, opened };
+    return { tracks: library.musics.length, opened, announced };
   } finally {
     await bridged.close();
     await store.close();
@@ -79,6 +86,8 @@ describe('the host’s reads', () => {
     expect(first.opened.filter((p, i) => first.opened.indexOf(p) !== i)).toEqual([]);
     expect(first.opened).toHaveLength(FILES);
     expect(new Set(first.opened).size).toBe(FILES);
+    // Each read ahead of the page's ask, in the walk's order: every file was announced.
+    expect(first.announced).toEqual([...first.opened].sort());
 
     const second = await startOnce(data);
     expect(second.tracks).toBe(FILES);

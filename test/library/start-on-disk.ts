@@ -10,14 +10,19 @@ import { sortByName, sortByTitle, sortByTrack } from '../../src/providers/play-m
  * One start of the library service on real folders, the real tag reader and a real SQLite store
  * in the data folder: the start-up load with everything it started settled, then the store's
  * keys (sorted), the files it read (sorted) and its close, so the next start reads what this one wrote. The store's own
- * lines (a file set aside, failed writes) go to `storeLog`, the library's to `libraryLog`.
+ * lines (a file set aside, failed writes) go to `storeLog`, the library's to `libraryLog`;
+ * `during` acts on the loaded library (its work settled too) before the store closes.
  */
 export async function startOnDisk(
   device: NodeDeviceOptions,
   storeLog?: DebugLog,
   libraryLog: DebugLog = silentLog,
-): Promise<{ library: LoadMusicProvider; keys: string[]; reads: string[] }> {
+  /** Runs on the new service before its start-up load, as the screens come to it. */
+  prepare?: (library: LoadMusicProvider) => void,
+  during?: (library: LoadMusicProvider) => void,
+): Promise<{ library: LoadMusicProvider; keys: string[]; reads: string[]; toasts: string[] }> {
   const store = await SqliteKeyValueStore.open(device.dataDirectory, { log: storeLog });
+  const toaster = new MemoryToaster();
   try {
     const ports = nodeDevice(device);
     const reads: string[] = [];
@@ -32,13 +37,19 @@ export async function startOnDisk(
         ...ports,
         tagReader: new Id3Reader(),
         store,
-        toaster: new MemoryToaster(),
+        toaster,
         log: libraryLog,
       },
     );
+    prepare?.(library);
     await library.startUpLoad();
     await library.whenIdle();
-    return { library, keys: (await store.keys()).sort(), reads: reads.sort() };
+    if (during) {
+      during(library);
+      await library.whenIdle();
+    }
+    const toasts = toaster.shown.map((toast) => toast.message);
+    return { library, keys: (await store.keys()).sort(), reads: reads.sort(), toasts };
   } finally {
     await store.close();
   }

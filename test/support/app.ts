@@ -39,6 +39,8 @@ export interface OpenAppOptions {
   recordSound?: boolean;
   /** An earlier run's internal storage folder, to start again on the same files; `library` is not written. */
   storageDir?: string;
+  /** An earlier run's SD card folders, to start again on the same cards; `sdCards` is not written. */
+  sdCardDirs?: string[];
 }
 
 export interface OpenedApp {
@@ -48,6 +50,8 @@ export interface OpenedApp {
   dataDir: string;
   /** The internal storage folder the host serves. */
   storageDir: string;
+  /** The SD card folders the host serves. */
+  sdCardDirs: string[];
   ui: AppLocators;
   /**
    * Stops the host and starts it again on the same address and folders, the page left open as a
@@ -68,8 +72,8 @@ async function writeTree(root: string, files: Record<string, Uint8Array>): Promi
 export async function openApp(options: OpenAppOptions): Promise<OpenedApp> {
   const scratch = await mkdtemp(path.join(tmpdir(), 'velora-e2e-'));
   const storage = options.storageDir ?? (await writeTree(path.join(scratch, 'storage'), options.library));
-  const sdCards: string[] = [];
-  for (const [index, files] of (options.sdCards ?? []).entries()) {
+  const sdCards: string[] = options.sdCardDirs ?? [];
+  for (const [index, files] of (options.sdCardDirs ? [] : (options.sdCards ?? [])).entries()) {
     sdCards.push(await writeTree(path.join(scratch, `sd-${index}`), files));
   }
   const dataDir = options.dataDir ?? path.join(scratch, 'data');
@@ -113,6 +117,7 @@ export async function openApp(options: OpenAppOptions): Promise<OpenedApp> {
     context,
     dataDir,
     storageDir: storage,
+    sdCardDirs: sdCards,
     ui,
     async restartHost(whileStopped) {
       await host.close();
@@ -196,6 +201,14 @@ export async function playFromHome(ui: AppLocators, title: string): Promise<void
   await expect.poll(() => ui.barTitle.textContent()).toBe(title);
 }
 
+/** Opens the Favourites screen from the side menu and waits for it to settle. */
+export async function openFavoritesFromMenu(ui: AppLocators): Promise<void> {
+  await ui.showMenu();
+  await ui.menuEntry('Favorites').click();
+  await expect.poll(() => ui.title.textContent()).toBe('Favorites');
+  await ui.settled();
+}
+
 /** From Home, on its album list, opens the album of this title and waits for its screen to settle. */
 export async function openAlbumFromHome(ui: AppLocators, title: string): Promise<void> {
   await ui.segment('Albums').click();
@@ -210,6 +223,12 @@ export async function openArtistFromHome(ui: AppLocators, name: string): Promise
   await ui.row('Artists', name).click();
   await expect.poll(() => ui.title.textContent()).toBe(name);
   await ui.settled();
+}
+
+/** The bar's total time once it shows one ("0:30"): the length a played track's row then says too. */
+export async function barTotal(ui: AppLocators): Promise<string> {
+  await expect.poll(() => ui.barTimes.last().textContent()).toMatch(/^\d+:\d\d$/);
+  return ((await ui.barTimes.last().textContent()) ?? '').trim();
 }
 
 /** The bar's elapsed time in seconds; NaN while it shows none. */
@@ -363,7 +382,15 @@ export class AppLocators {
   }
 
   barButton(
-    name: 'Previous' | 'Play' | 'Pause' | 'Next' | 'Add to favorites' | 'Remove from favorites',
+    name:
+      | 'Previous'
+      | 'Play'
+      | 'Pause'
+      | 'Next'
+      | 'Add to favorites'
+      | 'Remove from favorites'
+      | 'Mute'
+      | 'Unmute',
   ): Locator {
     return this.bar.getByRole('button', { name, exact: true });
   }
@@ -374,6 +401,10 @@ export class AppLocators {
 
   get seek(): Locator {
     return this.bar.getByRole('slider', { name: 'Seek' });
+  }
+
+  get volume(): Locator {
+    return this.bar.getByRole('slider', { name: 'Volume' });
   }
 
   get barTitle(): Locator {
@@ -411,7 +442,8 @@ export class AppLocators {
   async rowTexts(listName: string): Promise<string[]> {
     return this.rows(listName).evaluateAll((rows) =>
       rows.map(
-        (row) => (row.querySelector('h2') ?? row.querySelector('ion-label'))?.textContent?.trim() ?? '',
+        (row) =>
+          (row.querySelector('h2, .row-title') ?? row.querySelector('ion-label'))?.textContent?.trim() ?? '',
       ),
     );
   }

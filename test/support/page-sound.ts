@@ -5,20 +5,20 @@ import type { Page } from 'playwright-core';
  * connected to an audio context's destination is also fed to a tap in that context, and every
  * media element that is played goes through a context of the recorder's own (its sound still
  * reaches the speakers from there). The taps run on the audio thread, so a busy page loses no
- * sample, and note the frame at which each block was heard, so a gap shows as a gap.
+ * sample. The context renders every quantum, silent or not, so the blocks laid end to end are the
+ * timeline: a gap shows as the silence it was. (The frame numbers a new tap is given jump once
+ * while the context starts, so they are not used.)
  */
 export function recordPageSound(): void {
   const TAP = `registerProcessor('velora-sound-tap', class extends AudioWorkletProcessor {
-    constructor() { super(); this.frame = -1; this.blocks = []; }
+    constructor() { super(); this.blocks = []; }
     process(inputs) {
       const channel = inputs[0] && inputs[0][0];
-      if (this.frame < 0) this.frame = currentFrame;
       this.blocks.push(channel ? channel.slice() : new Float32Array(128));
       if (this.blocks.length === 16) {
         const samples = new Float32Array(this.blocks.length * 128);
         this.blocks.forEach((block, i) => samples.set(block, i * 128));
-        this.port.postMessage({ frame: this.frame, samples }, [samples.buffer]);
-        this.frame = -1;
+        this.port.postMessage({ samples }, [samples.buffer]);
         this.blocks = [];
       }
       return true;
@@ -79,7 +79,6 @@ export function recordPageSound(): void {
 }
 
 interface SoundChunk {
-  frame: number;
   samples: Float32Array;
 }
 
@@ -102,10 +101,12 @@ export interface HeardSound {
 export async function heardSound(page: Page): Promise<HeardSound> {
   const recorded = await page.evaluate(() =>
     (window as unknown as { pageSound: SoundRecording[] }).pageSound.map(({ sampleRate, chunks }) => {
-      const first = chunks[0]?.frame ?? 0;
-      const last = chunks.at(-1);
-      const samples = new Float32Array(last ? last.frame + last.samples.length - first : 0);
-      for (const chunk of chunks) samples.set(chunk.samples, chunk.frame - first);
+      const samples = new Float32Array(chunks.reduce((length, chunk) => length + chunk.samples.length, 0));
+      let at = 0;
+      for (const chunk of chunks) {
+        samples.set(chunk.samples, at);
+        at += chunk.samples.length;
+      }
       const bytes = new Uint8Array(samples.buffer);
       let text = '';
       for (let i = 0; i < bytes.length; i += 0x8000)

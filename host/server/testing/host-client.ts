@@ -1,5 +1,6 @@
 import { connect } from 'node:net';
 import { WebSocket } from 'ws';
+import { BridgeCodec } from '../../../src/platform/bridge/bridge-codec';
 import { HostBridge, type BridgeSocket } from '../../../src/platform/browser/host/host-bridge';
 import { SESSION_HEADER } from '../../../src/platform/bridge/session-proof';
 
@@ -75,4 +76,22 @@ export function connectBridge(port: number, headers: Record<string, string>): Pr
 /** A bridge's headers as a page of the host's own origin sends them: its Origin and its session. */
 export function pageHeaders(port: number, session: string): Record<string, string> {
   return { Origin: `http://127.0.0.1:${port}`, ...sessionHeader(session) };
+}
+
+/** A page's bridge as raw frames: what it sends is written by hand, its answers decoded in order. */
+export async function rawBridge(port: number, session: string) {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers: pageHeaders(port, session) });
+  socket.on('error', () => {});
+  await new Promise(
+    (resolve, reject) => (socket.on('open', resolve), socket.on('unexpected-response', reject)),
+  );
+  const codec = new BridgeCodec();
+  const answers: { i: number; r?: unknown; e?: string; n?: string }[] = [];
+  socket.on('message', (data, isBinary) => {
+    const frame = isBinary ? new Uint8Array(data as Buffer) : (data as Buffer).toString('utf8');
+    // Only the answers to what was sent: not those the host gives ahead of the opening requests.
+    answers.push(...(codec.decode(frame) as typeof answers).filter((message) => 'i' in message));
+  });
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  return { socket, answers, closed };
 }

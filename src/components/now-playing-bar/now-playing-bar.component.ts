@@ -1,7 +1,8 @@
-import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
+import { Component, ElementRef, EventEmitter, HostListener, Input, Output, inject } from '@angular/core';
 import { APP_LOGO, type Album, type Artist, type Music } from '../../providers/load-music/models';
 import { LoadMusicProvider } from '../../providers/load-music/load-music';
 import { PlayMusicProvider } from '../../providers/play-music/play-music';
+import { UpNextSheet } from '../up-next/up-next-sheet.component';
 
 /** Shown under the bar while playback paused because another tab began to play. */
 export const OTHER_TAB_NOTE = 'Paused: Velora is playing in another tab.';
@@ -34,11 +35,16 @@ const SKIP_MODES = [
   selector: 'now-playing-bar',
   templateUrl: './now-playing-bar.component.html',
   styleUrl: './now-playing-bar.component.scss',
+  // A landmark of its own, reached from each screen's "Skip to player" link.
+  host: { role: 'region', 'aria-label': 'Player', tabindex: '-1' },
   standalone: false,
 })
 export class NowPlayingBarComponent {
   readonly playMusic = inject(PlayMusicProvider);
+  /** The "Up next" view, which the bar opens. */
+  readonly upNext = inject(UpNextSheet);
   private readonly loadMusic = inject(LoadMusicProvider);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** Whether the favourite star is shown. */
   @Input() showFavorite = false;
@@ -64,6 +70,42 @@ export class NowPlayingBarComponent {
 
   get skipMode(): (typeof SKIP_MODES)[number] {
     return SKIP_MODES[this.playMusic.methodActive] ?? SKIP_MODES[0];
+  }
+
+  /** The volume slider's value: the volume in hundredths, 0 while muted. */
+  get volumePercent(): number {
+    return this.playMusic.muted ? 0 : Math.round(this.playMusic.volume * 100);
+  }
+
+  get volumeText(): string {
+    return this.playMusic.muted ? 'Muted' : `${this.volumePercent} %`;
+  }
+
+  get volumeIcon(): string {
+    if (this.volumePercent === 0) return 'volume-mute';
+    return this.volumePercent < 50 ? 'volume-low' : 'volume-high';
+  }
+
+  volumeMoved(value: unknown): void {
+    // The slider answers its value again as the volume draws it: only a move of the knob counts.
+    if (typeof value === 'number' && value !== this.volumePercent) this.playMusic.setVolume(value / 100);
+  }
+
+  /**
+   * ↑ and ↓ step the volume while the focus is in this bar (its sliders take the arrows
+   * themselves) or nowhere; only the shown screen's bar answers.
+   */
+  @HostListener('document:keydown', ['$event'])
+  volumeKey(event: KeyboardEvent): void {
+    if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') return;
+    if (event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey || event.shiftKey) return;
+    const host = this.host.nativeElement;
+    if (!host.isConnected || host.closest('.ion-page-hidden')) return;
+    const focused = document.activeElement;
+    const nowhere = !focused || focused === document.body;
+    if (!nowhere && (!host.contains(focused) || focused.closest('ion-range'))) return;
+    event.preventDefault();
+    this.playMusic.stepVolume(event.key === 'ArrowUp' ? 1 : -1);
   }
 
   openAlbum(): void {

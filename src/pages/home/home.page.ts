@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
 import type { Library } from '../../components/library-lists/library-lists.component';
+import { consoleLog } from '../../platform/debug-log';
 import type { Music } from '../../providers/load-music/models';
 import { LibraryScreen } from '../library-screen';
 
@@ -14,6 +15,11 @@ export class HomeComponent extends LibraryScreen {
   /** The folders the start-up load walked, as a sentence names them. */
   get musicFoldersText(): string {
     return this.loadMusic.musicFolders.join(' and ');
+  }
+
+  /** The start-up load again: after "Don't allow" it asks again; else it files what was added since. */
+  reloadLibrary(): void {
+    this.loadMusic.reloadLibrary().catch((error: unknown) => consoleLog.error('Reload failed', error));
   }
 
   musicClicked(music: Music, musicIndex: number): void {

@@ -24,6 +24,12 @@ const decoder = new TextDecoder();
 const LONG = 1024;
 /** How many long values each end keeps for references. */
 const KEPT = 8;
+/**
+ * Longer values travel whole every time and are kept by neither end: what a bridge keeps stays
+ * small (a cover's text fits), however long the values a page sends.
+ */
+const KEPT_AT_MOST = 64 * 1024;
+const keepable = (length: number) => length >= LONG && length <= KEPT_AT_MOST;
 
 /** A frame that would be longer than its sender takes. */
 export class FrameTooLargeError extends RangeError {
@@ -143,11 +149,12 @@ export class BridgeCodec {
 
   private encodeValue(value: unknown, tail: Tail): Json {
     if (typeof value === 'number') return numberTag(value) ?? value;
-    if (typeof value === 'string') return value.length >= LONG ? this.encodeLong(value, value) : value;
+    if (typeof value === 'string') return keepable(value.length) ? this.encodeLong(value, value) : value;
     if (value === null || typeof value === 'boolean') return value;
     if (value === undefined) return null;
     if (value instanceof Uint8Array) {
-      if (value.byteLength >= LONG) {
+      const kept = keepable(value.byteLength);
+      if (kept) {
         const id = this.sent.find(value);
         if (id !== undefined) return { $r: id };
       }
@@ -155,7 +162,7 @@ export class BridgeCodec {
       tail.chunks.push({ bytes: value, at });
       const tag = { $b: [at, value.byteLength] };
       tail.at = at + value.byteLength;
-      return value.byteLength >= LONG ? { $k: [this.sent.add(value), tag] } : tag;
+      return kept ? { $k: [this.sent.add(value), tag] } : tag;
     }
     if (Array.isArray(value)) return value.map((item) => this.encodeValue(item, tail));
     if (typeof value === 'object') {
@@ -192,7 +199,10 @@ export class BridgeCodec {
         const long = this.decodeValue(tagged[1], tail);
         if (typeof long !== 'string' && !(long instanceof Uint8Array))
           throw new RangeError('a kept value must be a text or bytes');
-        this.received.put(tagged[0] as number, long);
+        const length = typeof long === 'string' ? long.length : long.byteLength;
+        if (length > KEPT_AT_MOST) throw new RangeError(`a kept value is at most ${KEPT_AT_MOST} long`);
+        // A copy of kept bytes, so that the frame they came in is not kept with them.
+        this.received.put(tagged[0] as number, typeof long === 'string' ? long : long.slice());
         return long;
       }
       if (key === '$o' && tagged !== null && typeof tagged === 'object' && !Array.isArray(tagged)) {

@@ -47,9 +47,14 @@ export interface HostConnectionOptions {
   enterApp?: (task: () => void) => void;
 }
 
-/** Where the host streams a file found under one of its storage roots. */
-export function hostAudioUrl(path: string): string {
-  return `/stream?path=${percentEncodeFileName(path)}`;
+/**
+ * Where the host streams the file at `path` under `root`: the root is named, so a card's file
+ * whose path also lies on internal storage plays from the card. Without a root the host looks
+ * under each of its roots, internal storage first.
+ */
+export function hostAudioUrl(path: string, root?: string): string {
+  const at = root === undefined ? '' : `root=${percentEncodeFileName(root)}&`;
+  return `/stream?${at}path=${percentEncodeFileName(path)}`;
 }
 
 /**
@@ -71,7 +76,7 @@ export async function connectToHost(options: HostConnectionOptions): Promise<Bro
   const { internalStorageRoot, storeKept } = await bridge.call('device.info');
   // The media element can't send the token: each stream and cover URL carries its own proof.
   const proved = (address: string) => withProof(token, address);
-  const provedAudioUrl = (path: string) => proved(hostAudioUrl(path));
+  const provedAudioUrl = (path: string, root?: string) => proved(hostAudioUrl(path, root));
   return {
     fileSystem: new HostFileSystem(bridge, internalStorageRoot),
     storageAccess: new HostStorageAccess(bridge, options.askPermission),

@@ -9,16 +9,29 @@ import {
 } from '../media-player';
 
 export interface HtmlAudioPlayerOptions {
-  /** The URL that serves the file at a path below a storage root; the player passes no root. */
-  audioUrl: (path: string) => string;
+  /** The URL that serves the file at a path below a storage root, that root named when known. */
+  audioUrl: (path: string, root?: string) => string;
 }
 
 /** The media player of a browser: one audio element per opened file. */
 export class HtmlAudioPlayer implements MediaPlayer {
+  private volume = 1;
+  /** The objects not yet released, which a change of volume reaches. */
+  private readonly open = new Set<HtmlAudioObject>();
+
   constructor(private readonly options: HtmlAudioPlayerOptions) {}
 
-  create(path: string): MediaObject {
-    return new HtmlAudioObject(this.options.audioUrl(path));
+  create(path: string, root?: string): MediaObject {
+    const media = new HtmlAudioObject(this.options.audioUrl(path, root), this.volume, () =>
+      this.open.delete(media),
+    );
+    this.open.add(media);
+    return media;
+  }
+
+  setVolume(level: number): void {
+    this.volume = level;
+    for (const media of this.open) media.setVolume(level);
   }
 }
 
@@ -32,7 +45,7 @@ export interface AudioError {
  * One file in an audio element. It reports starting when playback begins from the beginning
  * (after opening, a stop or the end of the file), playing when sound runs, paused and stopped.
  */
-class HtmlAudioObject implements MediaObject {
+export class HtmlAudioObject implements MediaObject {
   private readonly audio: HTMLAudioElement;
   private listener?: MediaListener;
   /** Whether the next play begins from the beginning: after opening, a stop or the end. */
@@ -43,9 +56,14 @@ class HtmlAudioObject implements MediaObject {
   private stopPause = false;
   private released = false;
 
-  constructor(url: string) {
+  constructor(
+    url: string,
+    volume: number,
+    private readonly onRelease: () => void,
+  ) {
     this.audio = new Audio();
     this.audio.preload = 'auto';
+    this.audio.volume = volume;
     this.audio.addEventListener('play', () => {
       if (!this.startPending) return;
       this.startPending = false;
@@ -102,9 +120,14 @@ class HtmlAudioObject implements MediaObject {
     });
   }
 
+  setVolume(level: number): void {
+    this.audio.volume = level;
+  }
+
   release(): void {
     if (this.released) return;
     this.released = true;
+    this.onRelease();
     this.audio.pause();
     this.audio.removeAttribute('src');
     // Loading without a source drops the buffered file and any network fetch.

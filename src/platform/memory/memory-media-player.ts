@@ -29,6 +29,8 @@ export class MemoryMediaObject implements MediaObject {
   constructor(
     readonly path: string,
     chains = false,
+    /** The storage root the file was opened under, when one was named. */
+    readonly root?: string,
   ) {
     if (chains) this.chainNext = (next) => (this.chained = next as MemoryMediaObject | undefined);
   }
@@ -115,13 +117,20 @@ export class MemoryMediaObject implements MediaObject {
 export class MemoryMediaPlayer implements MediaPlayer {
   readonly objects: MemoryMediaObject[] = [];
 
+  /** The level last set, as the player would play it. */
+  volume = 1;
+
   /** `chains`: whether its objects can chain the next one, as a gapless player's do. */
   constructor(private readonly chains = false) {}
 
-  create(path: string): MemoryMediaObject {
-    const media = new MemoryMediaObject(path, this.chains);
+  create(path: string, root?: string): MemoryMediaObject {
+    const media = new MemoryMediaObject(path, this.chains, root);
     this.objects.push(media);
     return media;
+  }
+
+  setVolume(level: number): void {
+    this.volume = level;
   }
 
   /** The object opened last. */

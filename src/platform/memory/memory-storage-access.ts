@@ -28,6 +28,11 @@ export class MemoryStorageAccess implements StorageAccess {
     this.sdCards = options.sdCards ?? [];
   }
 
+  /** From now on a request grants the permission, as a user who answers "Allow" the next time. */
+  grantOnRequest(): void {
+    this.permission = 'granted-on-request';
+  }
+
   async hasPermission(): Promise<boolean> {
     this.enter('hasPermission');
     return this.granted;

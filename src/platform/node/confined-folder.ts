@@ -61,6 +61,9 @@ const MISSING = new Set(['ENOENT', 'ENOTDIR', 'ELOOP', 'ENAMETOOLONG']);
 const isMissing = (error: unknown) => MISSING.has((error as NodeJS.ErrnoException).code ?? '');
 /** What opening a link with O_NOFOLLOW fails with: ELOOP, or EMLINK on FreeBSD. */
 const isLink = (error: unknown) => ['ELOOP', 'EMLINK'].includes((error as NodeJS.ErrnoException).code ?? '');
+/** What opening an item the user may not read fails with. */
+const isDenied = (error: unknown) =>
+  ['EACCES', 'EPERM'].includes((error as NodeJS.ErrnoException).code ?? '');
 /** Special files that can't be opened at all (a socket): there, but no file. */
 const isUnopenable = (error: unknown) =>
   ['ENXIO', 'EOPNOTSUPP'].includes((error as NodeJS.ErrnoException).code ?? '');
@@ -125,10 +128,23 @@ export class ConfinedFolder {
       opened = this.open(segments);
     } catch (error) {
       if (isUnopenable(error)) return { kind: 'other', size: 0, modified: 0 };
+      if (isDenied(error) && segments.length > 0) return this.deniedStatus(segments, error);
       throw error;
     }
     closeSync(opened.fd);
     return { kind: kindOf(opened.info), size: opened.info.size, modified: opened.info.mtimeMs };
+  }
+
+  /**
+   * A file there that may not be opened (no read permission): its status by name, its folders
+   * checked on the way and its last segment not followed, so a file locked for a while is still
+   * there with its stamp (a change of mode leaves the modification time as it was). Anything but
+   * a regular file fails as the open did.
+   */
+  private deniedStatus(segments: readonly string[], denied: unknown): ItemStatus {
+    const info = lstatSync(systemPath(this.namedPath(segments)));
+    if (!info.isFile()) throw denied;
+    return { kind: 'file', size: info.size, modified: info.mtimeMs };
   }
 
   /** Opens a regular file; fails with WrongKindError for anything else that is there. */

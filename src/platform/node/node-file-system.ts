@@ -96,10 +96,10 @@ export class NodeFileSystem implements DeviceFileSystem {
         // Refused or outside: the walk's own read meets it.
       }
     }
-    // With nothing announced before, the walk reads the first at once: that one is read here,
-    // the rest on the threads meanwhile.
-    const waiting = this.ahead.get(root) ?? [];
-    const all = waiting.length > 0 ? [...waiting, ...files] : files.slice(1);
+    // The walk reads the first file of its first announcement at once: that one is read here,
+    // the rest on the threads meanwhile. Later announcements come ahead of the walk.
+    const waiting = this.ahead.get(root);
+    const all = waiting ? [...waiting, ...files] : files.slice(1);
     this.ahead.set(root, all);
     this.startAhead(root, all);
   }
@@ -208,6 +208,16 @@ export class NodeFileSystem implements DeviceFileSystem {
       }
     }
     throw new NotFoundError();
+  }
+
+  /**
+   * A file by its root and a path below it, as the audio stream names it (with or without one
+   * "/" in front). The caller closes the descriptor.
+   */
+  async openUnder(root: string, path: string): Promise<OpenedItem> {
+    const rooted = this.roots.check(root, path.startsWith('/') ? path.slice(1) : path);
+    await this.turns.take();
+    return this.openRegular(rooted);
   }
 
   /** What a thread read of an announced file, if it has answered; the files announced before it are passed. */

@@ -311,7 +311,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
   private noteFailedWrites(count: number, error: unknown): void {
     if (this.failedWrites === 0) {
       this.log.error(
-        `Velora: a write to the store ${this.path} failed: ${describeStoreFailure(error, this.path)}; tracks are still shown, but what isn't stored is read again at the next start. Failed writes are counted, and their number given when the store closes.`,
+        `Velora: a write to the store ${this.path} failed: ${describeStoreFailure(error, this.path)}; tracks are still shown and a track not stored is read again at the next start; a favourite not stored is said so on the page. Failed writes are counted, and their number given when the store closes.`,
       );
     }
     this.failedWrites += count;

@@ -74,4 +74,22 @@ describe('the walk’s look ahead', () => {
     // Before any listing has come back: the one awaited, and the next eight.
     expect(calls).toEqual(albums.slice(0, 9).map((album) => `list Music/${album}`));
   });
+
+  it('keeps its own copy of the top folder’s entries, which the walk takes off the front', async () => {
+    const top = ['A', 'B', 'C'].map(entry);
+    const folders = { A: ['a.mp3'], B: ['b.mp3'], C: ['c.mp3'] };
+    const calls: string[] = [];
+    new LookAhead(
+      ROOT,
+      { name: 'Music', entries: top },
+      {
+        listDir: async (_root, path) => (folders[path.slice('Music/'.length) as 'A'] ?? []).map(entry),
+        readAhead: (_root, paths) => calls.push(...paths),
+      },
+      () => true,
+    );
+    top.shift();
+    await settle();
+    expect(calls).toEqual(['Music/A/a.mp3', 'Music/B/b.mp3', 'Music/C/c.mp3']);
+  });
 });

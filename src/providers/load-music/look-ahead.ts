@@ -48,7 +48,8 @@ export class LookAhead {
     /** The walk's skip test: whether the walk would read this file if it came to it now. */
     private readonly reads: (entry: ListingEntry) => boolean,
   ) {
-    this.enter(top.name, top.entries);
+    // A copy: the walk takes its entries off the front of the very list it was given.
+    this.enter(top.name, [...top.entries]);
     this.advance();
   }
 

@@ -15,6 +15,16 @@ export interface Music {
   composer: string;
   onFavorites: boolean;
   album?: Album;
+  /**
+   * Whether the track's file was found nowhere at this start: a favourite whose file is gone,
+   * shown greyed; a tap says "File not found" rather than playing nothing.
+   */
+  unavailable?: boolean;
+  /**
+   * The storage root its file was found under, which playback opens it under; absent for a
+   * favourite whose file has not been filed from a root.
+   */
+  rootDirectory?: string;
 }
 
 export interface Album {

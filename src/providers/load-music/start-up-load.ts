@@ -40,21 +40,40 @@ export class StartUpLoad {
    * It stays false when the load stops for want of the permission.
    */
   loadEnded = false;
+  /** Whether the last load stopped for want of the permission; a reload asks again. */
+  permissionRefused = false;
+  /** Whether a load got past the permission to the restore: later loads only walk again. */
+  private restored = false;
+  /** Whether a load is under way, from its start to its end or its stop. */
+  private running = false;
+  /** Whether the walks under way are a reload's, which pass over every file filed already. */
+  private reloading = false;
   /** Recent pictures' cover texts, so an album's tracks share one text made once. */
   private readonly coverTexts = new CoverTexts();
   /** Settles when the start-up load stops for want of the permission, where getSdCardDetails never completes. */
-  private readonly loadStopped: Promise<null>;
+  private loadStopped!: Promise<null>;
   private stopLoad!: () => void;
 
   constructor(
     /** The restore, the skip test, and the step that stores and files each described file. */
     private readonly storedTracks: Pick<
       StoredTracks,
-      'loadMusicsFromNativeStorage' | 'fileDescribed' | 'isUnchanged' | 'whenChecked' | 'passOver'
+      | 'loadMusicsFromNativeStorage'
+      | 'fileDescribed'
+      | 'isUnchanged'
+      | 'whenChecked'
+      | 'passOver'
+      | 'markMissingFavorites'
+      | 'isFiled'
     >,
     private readonly ports: Pick<LibraryPorts, 'fileSystem' | 'storageAccess' | 'tagReader' | 'log'>,
     private readonly pending: PendingWork,
   ) {
+    this.armStop();
+  }
+
+  /** A stop of its own for each load that asks for the permission. */
+  private armStop(): void {
     this.loadStopped = new Promise((resolve) => (this.stopLoad = () => resolve(null)));
   }
 
@@ -63,9 +82,41 @@ export class StartUpLoad {
    * has stopped for want of the permission); the walks run on by themselves.
    */
   start(): Promise<void> {
+    this.running = true;
     const run = this.runStartUpLoad();
     this.pending.add(run);
     return run;
+  }
+
+  /**
+   * The start-up load again, from the side menu or after "Don't allow": a load that never got the
+   * permission runs whole, asking for it again; after a restore, the walks alone run again, and the
+   * per-file step reads and files only the files that no track of this run comes from (added since),
+   * so nothing filed is lost or filed twice. Nothing happens while a load is under way.
+   */
+  reload(): Promise<void> {
+    if (this.running) return Promise.resolve();
+    if (!this.restored) {
+      this.armStop();
+      this.permissionRefused = false;
+      return this.start();
+    }
+    this.running = true;
+    this.reloading = true;
+    this.loadEnded = false;
+    const walks = this.loadMusicsFromSdCardAndMemory();
+    this.pending.add(walks);
+    void walks.then(() => this.endWhenIdle());
+    return walks;
+  }
+
+  /** Marks the load ended once every walk, filing and write under way has settled. */
+  private endWhenIdle(): void {
+    void this.pending.whenIdle().then(() => {
+      this.loadEnded = true;
+      this.running = false;
+      this.reloading = false;
+    });
   }
 
   /** The folders the start-up load walks: the "Music" folder of internal storage, then the card's. */
@@ -228,6 +279,7 @@ export class StartUpLoad {
    * the restore has not checked yet is waited for. Any other file is read, whatever its name.
    */
   private async passesOver(entry: ListingEntry, rootDirectory: string): Promise<boolean> {
+    if (this.reloading && this.storedTracks.isFiled(rootDirectory, entry.fullPath)) return true;
     const passed = this.storedTracks.passOver(rootDirectory, entry.fullPath);
     if (passed !== undefined) return passed;
     await this.storedTracks.whenChecked(rootDirectory, entry.fullPath);
@@ -247,7 +299,12 @@ export class StartUpLoad {
     const { log } = this.ports;
     // Without the permission getSdCardDetails never completes, and the load ends here.
     const cards = await Promise.race([this.getSdCardDetails(), this.loadStopped]);
-    if (!cards) return;
+    if (!cards) {
+      this.permissionRefused = true;
+      this.running = false;
+      return;
+    }
+    this.restored = true;
     if (cards.length > 0) {
       this.hasSdCard = true;
       this.sdCardRootDirectory = `${cards[0].path}/`;
@@ -262,7 +319,11 @@ export class StartUpLoad {
         log.debug('All musics from the device storage are loaded'),
       ),
     );
-    void this.pending.whenIdle().then(() => (this.loadEnded = true));
+    // Once every file that will be filed is, a favourite still waiting for its file may be gone.
+    const roots = [this.ports.fileSystem.internalStorageRoot];
+    if (this.hasSdCard) roots.push(this.sdCardRootDirectory);
+    this.pending.addWhenIdle(() => this.storedTracks.markMissingFavorites(roots));
+    this.endWhenIdle();
   }
 
   /** The card list once the permission is held; null when it is refused or a query fails. */

@@ -14,6 +14,7 @@ import {
   recordStanding,
   stampText,
   RESUME_KEY,
+  VOLUME_KEY,
   trackKey,
 } from './stored-records';
 
@@ -44,6 +45,8 @@ describe('stored keys', () => {
     expect(trackKey('', '', '')).toBe('__');
     expect(RESUME_KEY).not.toContain('_');
     expect(RESUME_KEY.startsWith('favorites')).toBe(false);
+    expect(VOLUME_KEY).not.toContain('_');
+    expect(VOLUME_KEY.startsWith('favorites')).toBe(false);
   });
 
   it.each<[string, StoredRecord | null, string]>([
@@ -67,6 +70,8 @@ describe('stored keys', () => {
       'passed-over',
     ],
     [RESUME_KEY, trackRecord, 'passed-over'],
+    // So is the kept volume.
+    [VOLUME_KEY, { volume: 0.4, muted: false }, 'passed-over'],
   ])('takes %j for a %s key', (key, record, kind) => {
     expect(classifyStoredKey(key, record)).toBe(kind);
   });

@@ -11,6 +11,9 @@ const FAVORITES = 'favorites';
  */
 export const RESUME_KEY = 'playback.resume';
 
+/** The key of the volume and mute kept for the next start, beside the playback state. */
+export const VOLUME_KEY = 'playback.volume';
+
 /** The key of a track's record: its title, album name and artist name joined by "_". */
 export function trackKey(title: string, albumName: string, artistName: string): string {
   return `${title}_${albumName}_${artistName}`;
@@ -61,8 +64,26 @@ export function recordKeyOf(
   return holder === undefined && holderOf(own) === file ? own : plain;
 }
 
+/** The key of a favourite track as first written: "favorites_music_" and its title. */
 export function favoriteMusicKey(title: string): string {
   return FAVORITE_MUSIC_PREFIX + title;
+}
+
+/**
+ * The keys a favourite track's record may take, in the order tried: its title's key, then (when
+ * another file's favourite holds that) the title's key, a NUL and the file's identity, as a
+ * track's own key is made; then that followed by " (2)", " (3)"... The restore reads a
+ * favourite by its record, so any of them.
+ */
+export function* favoriteMusicKeys(
+  title: string,
+  rootDirectory: string,
+  fullPath: string,
+): Generator<string> {
+  yield favoriteMusicKey(title);
+  const ofFile = `${favoriteMusicKey(title)}\0${fileIdentity(rootDirectory, fullPath)}`;
+  yield ofFile;
+  for (let n = 2; ; n++) yield `${ofFile} (${n})`;
 }
 
 /** Whether a key is a favourites key: its first nine characters are "favorites". */
@@ -77,10 +98,10 @@ export type StoredKeyKind = 'track' | 'favorite-music' | 'passed-over';
  * Tells a stored key apart by its record first: a record with a root is a track's, whatever
  * its key (a title may begin with "favorites"); without one, a key that begins with the
  * favourite-track prefix is a favourite track's (its title may hold "_"). Other keys that
- * begin with "favorites", the kept playback state, and records of no known form are left alone.
+ * begin with "favorites", the kept playback state and volume, and records of no known form are left alone.
  */
 export function classifyStoredKey(key: string, record: StoredRecord | null): StoredKeyKind {
-  if (record === null || key === RESUME_KEY) return 'passed-over';
+  if (record === null || key === RESUME_KEY || key === VOLUME_KEY) return 'passed-over';
   if (typeof record.rootDirectory === 'string') return 'track';
   if (key.startsWith(FAVORITE_MUSIC_PREFIX)) return 'favorite-music';
   if (isFavoritesKey(key)) return 'passed-over';

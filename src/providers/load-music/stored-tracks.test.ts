@@ -111,19 +111,33 @@ describe('restore of stored records', () => {
     expect(log.lines.some((line) => line.startsWith('Record of a missing file not removed'))).toBe(true);
   });
 
-  it('restores a favourite as a Music of its own, without album, beside its filed track', async () => {
-    const store = new MemoryKeyValueStore([
-      ['One_Live_Band', record('One')],
-      ['favorites_music_One', favourite('One')],
-    ]);
-    const { library } = await loadLibrary({ store, tree: { '/internal/Music/One.mp3': UNTAGGED } });
-    expect(library.musics).toHaveLength(2);
-    const restored = library.favorites.musics[0];
-    expect(restored).toMatchObject({ title: 'One', onFavorites: true, fullPath: '/Music/One.mp3' });
-    expect(restored.album).toBeUndefined();
-    const filed = library.musics.find((m) => m !== restored)!;
-    expect(filed.onFavorites).toBe(false);
-    expect(library.albums[0].musics).toEqual([filed]);
+  it.each([
+    ['before', (store: [string, StoredRecord][]) => store],
+    ['after', (store: [string, StoredRecord][]) => [...store].reverse()],
+  ])(
+    'restores a favourite listed %s its track record as that one track, star on, in its album',
+    async (_when, order) => {
+      const store = new MemoryKeyValueStore(
+        order([
+          ['favorites_music_One', favourite('One')],
+          ['One_Live_Band', record('One')],
+        ]),
+      );
+      const { library } = await loadLibrary({ store, tree: { '/internal/Music/One.mp3': UNTAGGED } });
+      expect(library.musics).toHaveLength(1);
+      const [one] = library.musics;
+      expect(library.favorites.musics).toEqual([one]);
+      expect(one).toMatchObject({ title: 'One', onFavorites: true });
+      expect(library.albums[0].musics).toEqual([one]);
+    },
+  );
+
+  it('keeps a favourite whose file is not filed yet in the Favourites list alone', async () => {
+    const store = new MemoryKeyValueStore([['favorites_music_One', favourite('One')]]);
+    const kit = makeLibrary({ store, tree: { '/internal/Music/One.mp3': UNTAGGED } });
+    await kit.library.loadMusicsFromNativeStorage();
+    expect(kit.library.favorites.musics.map((music) => music.title)).toEqual(['One']);
+    expect(kit.library.musics).toEqual([]);
   });
 
   it.each<[string, StoredRecord, number]>([
@@ -198,7 +212,7 @@ describe('restore of stored records', () => {
     expect(store.snapshot().has('odd')).toBe(true);
   });
 
-  it('files a file described anew while its older record still waits for its file check, once', async () => {
+  it('reads a file whose older record waits for its file check only once it is checked, and files it once', async () => {
     const store = new MemoryKeyValueStore([['Old_Live_Band', record('Old', { fullPath: '/Music/one.mp3' })]]);
     const kit = makeLibrary({
       store,
@@ -207,13 +221,21 @@ describe('restore of stored records', () => {
       },
     });
     let answerCheck = () => {};
-    kit.fileSystem.beforeAnswer = (operation) =>
-      operation === 'checkFile' ? new Promise<void>((done) => (answerCheck = done)) : undefined;
+    const checkAsked = new Promise<void>((asked) => {
+      kit.fileSystem.beforeAnswer = (operation) => {
+        if (operation !== 'checkFile') return undefined;
+        asked();
+        return new Promise<void>((done) => (answerCheck = done));
+      };
+    });
     await kit.library.startUpLoad();
-    // Let the walk describe and file the file while the older record's check is held back.
-    await new Promise((done) => setTimeout(done, 10));
+    // The walk waits for the older record's check before it decides to read the file.
+    await checkAsked;
+    expect(readsOf(kit.fileSystem)).toEqual([]);
     answerCheck();
     await kit.library.whenIdle();
+    // The record has no stamp, so the file is read once, and its new description takes the old one's place.
+    expect(readsOf(kit.fileSystem)).toEqual(['/internal/Music/one.mp3']);
     expect(kit.library.musics.map((m) => m.title)).toEqual(['New']);
     expect(kit.library.albums[0].musics.map((m) => m.title)).toEqual(['New']);
     expect([...store.snapshot().keys()]).toEqual(['New_Live_Band']);

@@ -1,8 +1,9 @@
 import type { FileAt, FileStamp } from '../../platform/file-system';
 import { isDamagedRecord, type StoredRecord } from '../../platform/key-value-store';
 import type { MusicCatalogue } from './catalogue';
+import type { FavoriteFiles } from './favorite-files';
 import type { LibraryPorts } from './library-ports';
-import type { Favorites, Music, StoredMusic, TrackDescription } from './models';
+import type { Favorites, Music, TrackDescription } from './models';
 import { attempt, type PendingWork } from './pending-work';
 import { FileRecords } from './file-records';
 import {
@@ -65,13 +66,17 @@ export class StoredTracks {
   private readonly restoredTracks = new Map<string, Music>();
   /** Keys whose records gave way this run to a newer description of their file. */
   private readonly givenWay = new Set<string>();
+  /** The files whose records were written this run, each filed as a track. */
+  private readonly writtenFiles = new Set<string>();
   /** Keys read at start whose file keeps the stamp the record was written with. */
   private readonly unchangedKeys = new Set<string>();
 
   constructor(
     private readonly catalogue: MusicCatalogue,
-    /** The favourites' track list, which a restored favourite track joins. */
+    /** The favourites' track list, which a favourite's track keeps its place in when it gives way. */
     private readonly favorites: Favorites,
+    /** Which favourite is which file: a restored favourite joins the Favourites list through it. */
+    private readonly favoriteFiles: FavoriteFiles,
     private readonly ports: Pick<LibraryPorts, 'fileSystem' | 'store' | 'log'>,
     private readonly pending: PendingWork,
   ) {}
@@ -88,6 +93,7 @@ export class StoredTracks {
     }
     const keys = await attempt(() => store.keys());
     this.keysLocalStorage = keys;
+    this.favoriteFiles.noteListed(keys);
     for (const key of keys) {
       this.storedKeyStands.set(key, new Promise((resolve) => this.settleStoredKey.set(key, resolve)));
     }
@@ -146,7 +152,7 @@ export class StoredTracks {
     }
     this.writeRecord(key, rootDirectory, described, stamp);
     this.giveWayToNewRecord(rootDirectory, fullPath, key, true);
-    return this.fileTrackOf(described).message;
+    return this.fileTrackOf(rootDirectory, described).message;
   }
 
   /**
@@ -168,6 +174,12 @@ export class StoredTracks {
   async whenChecked(rootDirectory: string, fullPath: string): Promise<void> {
     const keys = this.records.keysOf(fileIdentity(rootDirectory, fullPath));
     await Promise.all(keys.map((key) => this.storedKeyStands.get(key)));
+  }
+
+  /** Whether a track of this file is filed in this run: from a record read at start, or described since. */
+  isFiled(rootDirectory: string, fullPath: string): boolean {
+    const file = fileIdentity(rootDirectory, fullPath);
+    return this.writtenFiles.has(file) || this.records.keysOf(file).length > 0;
   }
 
   /**
@@ -197,7 +209,7 @@ export class StoredTracks {
       this.givenWay.add(old);
       const music = this.restoredTracks.get(old);
       this.restoredTracks.delete(old);
-      if (music) this.catalogue.removeTrack(music);
+      if (music) this.forgetTrack(music);
       if (old === key) continue;
       this.records.release(old);
       this.ports.log.debug('Record gave way to a newer description of its file', old, key);
@@ -207,10 +219,26 @@ export class StoredTracks {
     }
   }
 
-  /** Files a track; a restored track's path lacks the listing's "/". */
-  private fileTrackOf(described: TrackDescription, restored = false) {
+  /**
+   * Files a track; a restored track's path lacks the listing's "/". A favourite waiting for this
+   * file is filed as this track.
+   */
+  private fileTrackOf(rootDirectory: string, described: TrackDescription, restored = false) {
     const { fullPath } = described;
-    return this.catalogue.file(described, restored ? restoredPath(fullPath) : fullPath);
+    const favorite = this.favoriteFiles.takeWaiting(fullPath, described.musicName);
+    const before = favorite && { ...favorite };
+    const path = restored ? restoredPath(fullPath) : fullPath;
+    const filed = this.catalogue.file(described, path, favorite, rootDirectory);
+    this.favoriteFiles.filed(filed.music, before);
+    return filed;
+  }
+
+  /** Takes a track that gave way out; a favourite keeps its place, and waits for its file's new track. */
+  private forgetTrack(music: Music): void {
+    const place = this.favorites.musics.indexOf(music);
+    this.catalogue.removeTrack(music);
+    if (place >= 0) this.favorites.musics.splice(place, 0, music);
+    this.favoriteFiles.forgotten(music);
   }
 
   /** Writes a described file's record under the key that names it alone; the write is not waited for. */
@@ -225,6 +253,7 @@ export class StoredTracks {
     stamp?: FileStamp,
   ): void {
     this.records.noteWritten(key, fileIdentity(rootDirectory, described.fullPath));
+    this.writtenFiles.add(fileIdentity(rootDirectory, described.fullPath));
     const record = buildTrackRecord(rootDirectory, described, stamp);
     this.pending.add(
       // Its file is read again at the next start; the line says why the record is missing.
@@ -273,6 +302,16 @@ export class StoredTracks {
   }
 
   /**
+   * Once the load has ended: a favourite whose file was never filed, and that none of `roots`
+   * holds, is shown as unavailable.
+   */
+  markMissingFavorites(roots: readonly string[]): Promise<void> {
+    return this.favoriteFiles.markMissing(roots, (files) =>
+      this.checkStoredFiles(files).then((checks) => checks.map((check) => check !== false)),
+    );
+  }
+
+  /**
    * Whether each file stands, with its stamp where the file system gives one: in one request
    * when the file system offers it, else one by one.
    */
@@ -303,7 +342,7 @@ export class StoredTracks {
         this.ports.log.debug('Stored key passed over', key);
         return this.settleKey(key, step.stands);
       case 'favorite-music':
-        this.restoreFavorite(step.stored);
+        this.favoriteFiles.restore(key, step.stored);
         return this.settleKey(key, true);
       case 'rootless':
         this.settleKey(key, false);
@@ -318,21 +357,6 @@ export class StoredTracks {
         return { key, rootDirectory, described, stamp: step.stamp };
       }
     }
-  }
-
-  /** A favourite track comes back as a track of its own, without an album, its path as stored. */
-  private restoreFavorite(stored: StoredMusic): void {
-    const { fullPath, musicName, artistName, albumName, track, composer } = stored;
-    const music = this.catalogue.createMusic(
-      fullPath,
-      musicName,
-      artistName,
-      albumName,
-      track,
-      composer,
-      true,
-    );
-    this.favorites.musics.push(music);
   }
 
   /**
@@ -350,7 +374,10 @@ export class StoredTracks {
    * Files a restored track whose file stands, noting whether the file is unchanged since the
    * record was written, or drops the record of one that is gone.
    */
-  private fileOrDrop({ key, described, stamp }: RestoredTrack, check: FileStamp | boolean): void {
+  private fileOrDrop(
+    { key, rootDirectory, described, stamp }: RestoredTrack,
+    check: FileStamp | boolean,
+  ): void {
     const standing = recordStanding(stamp, check);
     const present = standing !== 'missing';
     if (!present) this.records.release(key);
@@ -364,7 +391,7 @@ export class StoredTracks {
       );
       return;
     }
-    this.restoredTracks.set(key, this.fileTrackOf(described, true).music);
+    this.restoredTracks.set(key, this.fileTrackOf(rootDirectory, described, true).music);
   }
 
   private settleKey(key: string, stands: boolean): undefined {

@@ -73,6 +73,37 @@ describe('the position state the system shows', () => {
     expect(notification.positionStates).toHaveLength(4);
   });
 
+  it('tells an early seek, made before the length is known, as soon as the length is', async () => {
+    const { service, notification, playEntry, elapse } = setup();
+    const media = await playEntry(tracks(2), 0, -1);
+    // Readings wait: the news must not depend on one arriving.
+    media.holdReadings = true;
+    service.seekMusic(20);
+    await elapse(200);
+    expect(media.calls.at(-1)).toBe('seek:20000');
+    expect(notification.positionStates).toEqual([]);
+    media.length = 30;
+    await elapse(300);
+    expect(notification.positionStates).toEqual([{ duration: 30, position: 20, rate: 1 }]);
+  });
+
+  it('tells every seek at once, and each new track its length, equal lengths too', async () => {
+    const { service, notification, playEntry, elapse } = setup();
+    const list = tracks(2);
+    const media = await playEntry(list, 0, 30);
+    await elapse(500);
+    media.holdReadings = true;
+    notification.positionStates.length = 0;
+    for (const to of [12, 25]) {
+      service.seekMusic(to);
+      await elapse(200);
+      expect(notification.positionStates.at(-1)).toEqual({ duration: 30, position: to, rate: 1 });
+    }
+    await playEntry(list, 1, 30);
+    await elapse(500);
+    expect(notification.positionStates.at(-1)).toEqual({ duration: 30, position: 0, rate: 1 });
+  });
+
   it('sends nothing while the length is unknown', async () => {
     const { notification, playEntry, elapse } = setup();
     const media = await playEntry(tracks(1), 0, -1);

@@ -1,6 +1,6 @@
 import { systemClock, type Clock, type RandomSource } from '../../platform/clock';
 import { consoleLog, type DebugLog } from '../../platform/debug-log';
-import type { MediaAction, MediaNotification } from '../../platform/media-notification';
+import type { MediaNotification } from '../../platform/media-notification';
 import { MEDIA_STARTING, type MediaObject, type MediaPlayer } from '../../platform/media-player';
 import type { Toaster } from '../../platform/toast';
 import type { Album, Artist, Music } from '../load-music/models';
@@ -14,17 +14,18 @@ import {
   loopSkip,
   nextIndex,
   normalSkip,
-  parseMediaAction,
-  parseSeekTime,
   PREPARE_AHEAD_SECONDS,
   rotateSkipMode,
-  SEEK_STEP_SECONDS,
   shuffleSkip,
   sliderPosition,
+  VOLUME_STEP,
+  volumeLevel,
   waitingModes,
   type SkipMode,
 } from './skip-rules';
 import { transformSecondsToMinutes } from './time-text';
+import { answerMediaAction } from './media-actions';
+import { PositionState } from './position-state';
 import { UpNext } from './up-next';
 
 export { loopSkip, normalSkip, shuffleSkip, type SkipMode } from './skip-rules';
@@ -40,9 +41,10 @@ export interface PlayMusicPorts {
 
 /**
  * What changed in the playback state, for those who keep or share it: a track start, play,
- * pause, a skip-mode change, a position reading, or a pause because another tab took over.
+ * pause, a skip-mode change, a position reading, a pause because another tab took over, or a
+ * change of the volume or of its mute.
  */
-export type PlaybackChange = 'track' | 'play' | 'pause' | 'mode' | 'position' | 'yield';
+export type PlaybackChange = 'track' | 'play' | 'pause' | 'mode' | 'position' | 'yield' | 'volume';
 
 const DURATION_TICK_MS = 500;
 const POSITION_TICK_MS = 200;
@@ -73,6 +75,10 @@ export class PlayMusicProvider {
   durationStr = '';
   currentPosStr = '';
   methodActive: SkipMode = normalSkip;
+  /** How loud playback is, from 0 to 1; what the slider shows, also while muted. */
+  volume = 1;
+  /** Whether the sound is muted: the player plays at 0, and the volume waits for the unmute. */
+  muted = false;
   skipMethods: SkipMode[] = [shuffleSkip, loopSkip];
   mediaTimer?: unknown;
   mediaTimer2?: unknown;
@@ -89,10 +95,7 @@ export class PlayMusicProvider {
   private startCount = 0;
   /** Counts subscriptions, so only the newest handler answers a press. */
   private subscriptionCount = 0;
-  /** The current object's length as last read, so the system hears of a new one. */
-  private lengthSeconds = -1;
-  /** Whether the system's idea of the position is out of date: the next reading tells it. */
-  private positionStateStale = true;
+  private readonly positionState: PositionState;
   /** The object whose end has been answered, so its end report and its last reading step once. */
   private endAnswered?: MediaObject;
   private readonly changeListeners: Array<(change: PlaybackChange) => void> = [];
@@ -106,6 +109,7 @@ export class PlayMusicProvider {
     this.random = ports.random ?? Math.random;
     this.log = ports.log ?? consoleLog;
     this.next = new UpNext(this.mediaPlayer, this.random, this.log);
+    this.positionState = new PositionState(this.notification);
   }
 
   /** Starts the given track from the beginning; settles once it plays, and never fails. */
@@ -136,7 +140,9 @@ export class PlayMusicProvider {
       this.next.reset();
       const previous = this.played ? this.musicObject : undefined;
       this.musicPlaying = preMusicPlaying;
-      this.musicObject = prepared ?? this.mediaPlayer.create(preMusicPlaying.music.fullPath);
+      this.musicObject =
+        prepared ??
+        this.mediaPlayer.create(preMusicPlaying.music.fullPath, preMusicPlaying.music.rootDirectory);
       this.subscribeToSkipForward();
       previous?.release();
       this.played = true;
@@ -145,7 +151,7 @@ export class PlayMusicProvider {
       this.log.error('Could not open the track', error);
       return 'Music Not Started';
     }
-    this.positionStateStale = true;
+    this.positionState.trackStarted();
     this.changed('track');
     try {
       this.log.debug('Media notification created', await created);
@@ -164,7 +170,7 @@ export class PlayMusicProvider {
     this.musicObject?.play();
     this.isPlay = true;
     this.pausedForOtherTab = false;
-    this.positionStateStale = true;
+    this.positionState.moved();
     this.log.debug('Playing', this.musicPlaying?.music.title);
     this.changed('play');
   }
@@ -181,7 +187,7 @@ export class PlayMusicProvider {
     this.notification.updateIsPlaying(false);
     this.musicObject?.pause();
     this.isPlay = false;
-    this.positionStateStale = true;
+    this.positionState.moved();
     this.changed('pause');
   }
 
@@ -203,7 +209,7 @@ export class PlayMusicProvider {
     if (this.played) return false;
     const position = Math.max(0, Math.floor(seconds));
     try {
-      this.musicObject = this.mediaPlayer.create(playing.music.fullPath);
+      this.musicObject = this.mediaPlayer.create(playing.music.fullPath, playing.music.rootDirectory);
     } catch (error) {
       this.log.error('Could not open the kept track', error);
       return false;
@@ -230,6 +236,24 @@ export class PlayMusicProvider {
         if (start === this.startCount) this.subscribeMusicControls();
       });
     return true;
+  }
+
+  /** Sets the volume, within 0 and 1; a volume above 0 unmutes, as turning a knob up does. */
+  setVolume(level: number): void {
+    if (!Number.isFinite(level)) return;
+    this.volume = volumeLevel(level);
+    if (this.volume > 0) this.muted = false;
+    this.applyVolume();
+  }
+
+  /** Moves the volume by `steps` of a twentieth, up or down (the ↑ and ↓ keys). */
+  stepVolume(steps: number): void {
+    this.setVolume((this.muted ? 0 : this.volume) + steps * VOLUME_STEP);
+  }
+
+  setMuted(muted: boolean): void {
+    this.muted = muted;
+    this.applyVolume();
   }
 
   /** Calls `listener` after each change of the playback state. */
@@ -323,7 +347,8 @@ export class PlayMusicProvider {
   subscribeMusicControls(): void {
     const subscription = ++this.subscriptionCount;
     this.notification.subscribe((json) => {
-      if (subscription === this.subscriptionCount) this.answerMediaAction(json);
+      if (subscription === this.subscriptionCount)
+        answerMediaAction(this, json, () => this.dismiss(), this.log);
     });
     this.notification.listen();
   }
@@ -340,25 +365,9 @@ export class PlayMusicProvider {
     return orderings.sortByName(a, b);
   }
 
-  private answerMediaAction(json: string): void {
-    const action: MediaAction | undefined = parseMediaAction(json);
-    if (!action) {
-      this.log.debug('Ignored media notification message', json);
-      return;
-    }
-    this.log.debug('Media notification action', action);
-    if (action === 'next') this.skipForward();
-    else if (action === 'previous') this.skipBack();
-    else if (action === 'pause') this.pauseMusic();
-    else if (action === 'play') this.playMusic();
-    else if (action === 'dismiss') this.dismiss();
-    else if (action === 'seekforward') this.seekMusic(this.currentPosition + SEEK_STEP_SECONDS);
-    else if (action === 'seekbackward') this.seekMusic(this.currentPosition - SEEK_STEP_SECONDS);
-    else {
-      const seekTime = parseSeekTime(json);
-      if (seekTime === undefined) this.log.debug('Ignored a seek without a position', json);
-      else this.seekMusic(seekTime);
-    }
+  private applyVolume(): void {
+    this.mediaPlayer.setVolume(this.muted ? 0 : this.volume);
+    this.changed('volume');
   }
 
   private changed(change: PlaybackChange): void {
@@ -401,14 +410,13 @@ export class PlayMusicProvider {
     const media = this.musicObject;
     if (!media) return;
     const length = media.getDuration();
-    if (length !== this.lengthSeconds) {
-      this.lengthSeconds = length;
-      this.positionStateStale = true;
-    }
+    this.positionState.lengthRead(length);
     const shown = durationDisplay(length);
     this.pairDuration = shown.pairDuration;
     this.musicDuration = shown.musicDuration;
     this.durationStr = shown.durationStr;
+    // As soon as the length is known: a short track may end before the next reading.
+    this.prepareNextBy(media, this.positionState.position);
   }
 
   private positionTick(): void {
@@ -417,7 +425,7 @@ export class PlayMusicProvider {
     if (this.currentPosition !== this.curr_pos) {
       media.seekTo(this.currentPosition * 1000);
       this.curr_pos = this.currentPosition;
-      this.positionStateStale = true;
+      this.positionState.sought(this.currentPosition);
       return;
     }
     let reading: Promise<number>;
@@ -443,7 +451,7 @@ export class PlayMusicProvider {
     }
     this.curr_pos = this.currentPosition = Math.floor(seconds);
     this.currentPosStr = transformSecondsToMinutes(seconds);
-    this.tellPositionState(seconds);
+    this.positionState.read(seconds);
     this.changed('position');
     if (hasTrackEnded(seconds, this.pairDuration)) {
       this.endOfTrack(media);
@@ -451,16 +459,19 @@ export class PlayMusicProvider {
     }
     // Playing again short of the end (a repeat, a seek back): its next end counts once more.
     if (this.endAnswered === media) this.endAnswered = undefined;
-    const playing = this.musicPlaying;
-    if (playing && this.pairDuration !== undefined && this.pairDuration - seconds <= PREPARE_AHEAD_SECONDS)
-      this.next.prepare(playing, this.methodActive, media);
+    this.prepareNextBy(media, seconds);
   }
 
-  /** Tells the system where the track stands once something moved it other than by playing on. */
-  private tellPositionState(seconds: number): void {
-    if (!this.positionStateStale || !(this.lengthSeconds > 0)) return;
-    this.positionStateStale = false;
-    this.notification.updatePositionState({ duration: this.lengthSeconds, position: seconds, rate: 1 });
+  /** Opens and chains the track up next once the current one is within reach of its end. */
+  private prepareNextBy(media: MediaObject, seconds: number): void {
+    const playing = this.musicPlaying;
+    if (
+      playing &&
+      this.pairDuration !== undefined &&
+      this.pairDuration > 0 &&
+      this.pairDuration - seconds <= PREPARE_AHEAD_SECONDS
+    )
+      this.next.prepare(playing, this.methodActive, media);
   }
 
   /** The track has played to its end, by the player's report or by a reading at its length. */
@@ -470,7 +481,7 @@ export class PlayMusicProvider {
     if (this.methodActive === loopSkip) {
       media.stop();
       media.play();
-      this.positionStateStale = true;
+      this.positionState.moved();
       return;
     }
     const entry = this.upNext();

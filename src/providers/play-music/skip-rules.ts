@@ -138,3 +138,11 @@ export function sliderPosition(seconds: number, sliderMax: number): number {
 export function waitingModes(active: SkipMode): SkipMode[] {
   return [((active + 1) % 3) as SkipMode, ((active + 2) % 3) as SkipMode];
 }
+
+/** One step of the volume keys: a twentieth of the whole range. */
+export const VOLUME_STEP = 0.05;
+
+/** A volume within 0 and 1, rounded to hundredths so that steps add up without drift. */
+export function volumeLevel(level: number): number {
+  return Math.round(Math.min(1, Math.max(0, level)) * 100) / 100;
+}

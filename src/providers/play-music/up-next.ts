@@ -57,7 +57,7 @@ export class UpNext {
     try {
       const prepared: PreparedTrack = {
         playing: entry,
-        media: this.player.create(entry.music.fullPath),
+        media: this.player.create(entry.music.fullPath, entry.music.rootDirectory),
         failed: false,
       };
       prepared.media.watch({

@@ -2,13 +2,21 @@
 // driven by the playback stories through `window.playback`.
 import { HtmlAudioPlayer } from '../../../src/platform/browser/html-audio-player';
 import { MediaSessionNotification } from '../../../src/platform/browser/media-session-notification';
+import { WebAudioPlayer } from '../../../src/platform/browser/web-audio/web-audio-player';
 import type { MediaObject } from '../../../src/platform/media-player';
 import type { Music } from '../../../src/providers/load-music/models';
 import { PlayMusicProvider } from '../../../src/providers/play-music/play-music';
 
 const toasts: string[] = [];
 // Paths come with or without their first "/", as the catalogue holds them.
-const mediaPlayer = new HtmlAudioPlayer({ audioUrl: (path) => `/media/${path.replace(/^\//, '')}` });
+const audioUrl = (path: string) => `/media/${path.replace(/^\//, '')}`;
+// The audio element unless the page is asked for Web Audio (?player=web-audio), which decodes
+// files up to ?largest= bytes.
+const query = new URLSearchParams(location.search);
+const mediaPlayer =
+  query.get('player') === 'web-audio'
+    ? new WebAudioPlayer({ audioUrl, largestDecodedBytes: Number(query.get('largest')) || undefined })
+    : new HtmlAudioPlayer({ audioUrl });
 const service = new PlayMusicProvider({
   mediaPlayer,
   notification: new MediaSessionNotification(),
@@ -61,18 +69,33 @@ const playback = {
 /** One media object of the player alone, with every report it made, for the player's own stories. */
 const media = {
   object: undefined as MediaObject | undefined,
-  reports: [] as Array<number | 'success' | { error: unknown }>,
+  reports: [] as Report[],
+  /** A second object, chained to begin where the first ends, and its reports. */
+  next: undefined as MediaObject | undefined,
+  nextReports: [] as Report[],
   open(path: string) {
-    const opened = mediaPlayer.create(path);
-    media.object = opened;
+    media.object = mediaPlayer.create(path);
     media.reports = [];
-    opened.watch({
-      status: (status) => media.reports.push(status),
-      success: () => media.reports.push('success'),
-      error: (error) => media.reports.push({ error }),
-    });
+    watch(media.object, media.reports);
+  },
+  chain(path: string) {
+    media.next = mediaPlayer.create(path);
+    media.nextReports = [];
+    watch(media.next, media.nextReports);
+    media.object?.chainNext?.(media.next);
   },
 };
+
+type Report = number | 'success' | 'ended' | { error: unknown };
+
+function watch(object: MediaObject, reports: Report[]): void {
+  object.watch({
+    status: (status) => reports.push(status),
+    success: () => reports.push('success'),
+    error: (error) => reports.push({ error }),
+    ended: () => reports.push('ended'),
+  });
+}
 
 declare global {
   interface Window {

@@ -7,18 +7,31 @@ import {
   type MediaObject,
 } from '../../media-player';
 import { readGaplessInfo, trackRange } from './mp3-gapless-info';
+import type { SessionHolder } from './session-holder';
+
+/** Where an object's file comes from, and what plays it when it is too large to decode whole. */
+export interface FileSource {
+  fetch(): Promise<Response>;
+  /** The largest file, in bytes, decoded whole. */
+  largest: number;
+  /** An audio element's object on the same file. */
+  element(): MediaObject;
+}
 
 /** The context every track plays in and the gain (the volume) in front of its speakers. */
 export interface AudioOutput {
   context: AudioContext;
   gain: GainNode;
+  /** Holds the media session while any track sounds. */
+  holder: SessionHolder;
 }
 
 /**
  * One file, decoded whole, played from its buffer. It reports starting when playback begins
  * from the beginning (after opening, a stop or the end), playing when sound runs, paused,
  * stopped, and ended when it has played its last sample. A track chained after it is scheduled
- * to begin on the next sample, and takes over as it begins.
+ * to begin on the next sample, and takes over as it begins. A file too large to decode whole is
+ * handed to an audio element's object, which answers every call from then on.
  */
 export class WebAudioObject implements MediaObject {
   private listener?: MediaListener;
@@ -42,20 +55,24 @@ export class WebAudioObject implements MediaObject {
   private previous?: WebAudioObject;
   /** Whether this object's source was scheduled by the track before it, to begin at its end. */
   private scheduledByPrevious = false;
+  /** The audio element's object that plays a file too large to decode, once chosen. */
+  private element?: MediaObject;
   private readonly loaded: Promise<void>;
 
   constructor(
     private readonly output: AudioOutput,
-    fetchBytes: () => Promise<ArrayBuffer>,
+    source: FileSource,
   ) {
-    this.loaded = this.load(fetchBytes);
+    this.loaded = this.load(source);
   }
 
   watch(listener: MediaListener): void {
     this.listener = listener;
+    this.element?.watch(listener);
   }
 
   play(): void {
+    if (this.element) return this.element.play();
     if (this.released || this.failed) return;
     if (this.scheduledByPrevious) {
       this.takeOver();
@@ -68,6 +85,7 @@ export class WebAudioObject implements MediaObject {
   }
 
   pause(): void {
+    if (this.element) return this.element.pause();
     if (this.released || !this.playing) return;
     this.heldAt = this.position();
     this.halt();
@@ -75,6 +93,7 @@ export class WebAudioObject implements MediaObject {
   }
 
   stop(): void {
+    if (this.element) return this.element.stop();
     if (this.released) return;
     this.halt();
     this.heldAt = 0;
@@ -86,6 +105,7 @@ export class WebAudioObject implements MediaObject {
   }
 
   release(): void {
+    this.element?.release();
     if (this.released) return;
     const next = this.next;
     // A chained track that has begun plays on: it is the user's track now.
@@ -97,6 +117,7 @@ export class WebAudioObject implements MediaObject {
   }
 
   seekTo(milliseconds: number): void {
+    if (this.element) return this.element.seekTo(milliseconds);
     if (this.released || !Number.isFinite(milliseconds)) return;
     const seconds = Math.max(0, milliseconds / 1000);
     if (this.scheduledByPrevious) this.detachFromPrevious();
@@ -105,17 +126,20 @@ export class WebAudioObject implements MediaObject {
   }
 
   getDuration(): number {
+    if (this.element) return this.element.getDuration();
     return !this.released && this.buffer ? this.length : -1;
   }
 
+  /** While the file is still on its way, where it will start: 0, or where a seek asked for. */
   async getCurrentPosition(): Promise<number> {
-    if (this.released || !this.buffer) return -1;
-    return this.position();
+    if (this.element) return this.element.getCurrentPosition();
+    if (this.released || this.failed) return -1;
+    return this.buffer ? this.position() : this.heldAt;
   }
 
   /** Begins `next` on the sample after this track's last one, when this one plays to its end. */
   chainNext(next: MediaObject | undefined): void {
-    if (this.released) return;
+    if (this.released || this.element) return;
     const chained = next instanceof WebAudioObject && next.output === this.output ? next : undefined;
     if (this.next && this.next !== chained) this.next.detachFromPrevious();
     this.next = chained;
@@ -128,9 +152,18 @@ export class WebAudioObject implements MediaObject {
     });
   }
 
-  private async load(fetchBytes: () => Promise<ArrayBuffer>): Promise<void> {
+  private async load(source: FileSource): Promise<void> {
     try {
-      const bytes = await fetchBytes();
+      const response = await source.fetch();
+      if (!response.ok) throw new Error(`The file could not be fetched (${response.status})`);
+      const told = Number(response.headers.get('content-length'));
+      if (told > source.largest) {
+        response.body?.cancel().catch(() => undefined);
+        return this.handToElement(source);
+      }
+      const bytes = await response.arrayBuffer();
+      if (bytes.byteLength > source.largest) return this.handToElement(source);
+      if (this.released) return;
       const info = readGaplessInfo(new Uint8Array(bytes));
       const buffer = await this.output.context.decodeAudioData(bytes);
       if (this.released) return;
@@ -146,6 +179,17 @@ export class WebAudioObject implements MediaObject {
       this.playing = false;
       this.report((l) => l.error({ code: 4, message: describe(error) }));
     }
+  }
+
+  /** Plays through an audio element from now on, carrying over the position and whether to play. */
+  private handToElement(source: FileSource): void {
+    if (this.released) return;
+    const element = source.element();
+    this.element = element;
+    if (this.previous?.next === this) this.previous.next = undefined;
+    if (this.listener) element.watch(this.listener);
+    if (this.heldAt > 0) element.seekTo(this.heldAt * 1000);
+    if (this.playing) element.play();
   }
 
   private position(): number {
@@ -165,6 +209,7 @@ export class WebAudioObject implements MediaObject {
     const startAt = context.currentTime;
     this.source = this.makeSource(startAt, from);
     this.startedAt = startAt - from;
+    this.output.holder.set(this, true);
     if (this.atStart) {
       this.atStart = false;
       this.report((l) => l.status(MEDIA_STARTING));
@@ -203,6 +248,7 @@ export class WebAudioObject implements MediaObject {
     this.scheduledByPrevious = false;
     this.playing = true;
     this.atStart = false;
+    this.output.holder.set(this, true);
     this.report((l) => l.status(MEDIA_STARTING));
     this.report((l) => l.status(MEDIA_RUNNING));
   }
@@ -228,11 +274,14 @@ export class WebAudioObject implements MediaObject {
     this.report((l) => l.success());
     this.report((l) => l.ended?.());
     this.next?.takeOver();
+    // Only now: a track taking over keeps the session held without a pause.
+    this.output.holder.set(this, false);
   }
 
   /** Stops the sound and takes back a chained track that has not begun. */
   private halt(): void {
     this.playing = false;
+    this.output.holder.set(this, false);
     this.dropSource();
     const next = this.next;
     if (next?.scheduledByPrevious && !next.hasBegun()) {

@@ -1,0 +1,118 @@
+import { Component, DoCheck, Injectable, inject } from '@angular/core';
+import type { Music } from '../../providers/load-music/models';
+import type { MusicPlaying } from '../../providers/play-music/music-playing';
+import { PlayMusicProvider } from '../../providers/play-music/play-music';
+import { ROW_HEIGHT } from '../list-rows/row-heights';
+import { LiveList } from '../live-list/live-list';
+import { upNextOrder } from './up-next-order';
+
+/** Whether the "Up next" view shows: the bars of every screen open it, the shell shows it. */
+@Injectable({ providedIn: 'root' })
+export class UpNextSheet {
+  shown = false;
+}
+
+/** One entry of the view: the track and its index in the playing list. */
+interface UpNextRow {
+  music: Music;
+  index: number;
+}
+
+/**
+ * The "Up next" view, a dialog over the screens: the playing list from the current track on, in
+ * the order the skip mode takes it (in shuffle the current track and the pick that follows it; in
+ * repeat-one the current track alone). A tap plays that entry from the same list. The order is
+ * made again only when the track, the mode, the pick or the list's length changes, so a check
+ * costs nothing at 20,000 tracks; the rows are a virtual list.
+ *
+ *     <up-next-sheet></up-next-sheet>
+ */
+@Component({
+  selector: 'up-next-sheet',
+  template: `
+    <ion-modal [isOpen]="sheet.shown" aria-label="Up next" (didDismiss)="sheet.shown = false">
+      <ng-template>
+        <ion-header>
+          <ion-toolbar color="primary">
+            <ion-title><h2 class="heading">Up next</h2></ion-title>
+            <ion-buttons slot="end">
+              <ion-button aria-label="Close" title="Close" (click)="sheet.shown = false">
+                <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
+              </ion-button>
+            </ion-buttons>
+          </ion-toolbar>
+        </ion-header>
+        <ion-content [scrollY]="false">
+          <cdk-virtual-scroll-viewport
+            class="rows"
+            [itemSize]="rowHeight"
+            minBufferPx="400"
+            maxBufferPx="800"
+          >
+            <div role="list" aria-label="Up next">
+              <div
+                *cdkVirtualFor="let row of upNextRows.rows"
+                [trackRow]="row.music"
+                [showArtist]="true"
+                (click)="play(row.index)"
+              ></div>
+            </div>
+          </cdk-virtual-scroll-viewport>
+        </ion-content>
+      </ng-template>
+    </ion-modal>
+  `,
+  styles: `
+    .heading {
+      margin: 0;
+      font: inherit;
+    }
+
+    .rows {
+      height: 100%;
+    }
+
+    [role='list'] {
+      padding: 0;
+    }
+  `,
+  standalone: false,
+})
+export class UpNextSheetComponent implements DoCheck {
+  readonly sheet = inject(UpNextSheet);
+  private readonly playMusic = inject(PlayMusicProvider);
+
+  readonly rowHeight = ROW_HEIGHT;
+  private rows: UpNextRow[] = [];
+  readonly upNextRows = new LiveList<UpNextRow>(() => this.rows);
+  /** What the order was made from: the playing entry, the mode, the pick and the list's length. */
+  private madeFrom: unknown[] = [];
+
+  ngDoCheck(): void {
+    if (!this.sheet.shown) return;
+    const playing = this.playMusic.played ? this.playMusic.musicPlaying : undefined;
+    const mode = this.playMusic.methodActive;
+    // In shuffle this picks what follows, once: the forward button and the track's end go there.
+    const pick = playing && this.playMusic.upNext();
+    const from = [playing, mode, pick?.music, pick?.musicIndex, playing?.musicsList.length];
+    if (from.every((part, i) => part === this.madeFrom[i])) return;
+    this.madeFrom = from;
+    this.rows = playing ? this.orderOf(playing, pick) : [];
+    this.upNextRows.refresh();
+  }
+
+  play(index: number): void {
+    const playing = this.playMusic.musicPlaying;
+    if (!playing) return;
+    const { musicsList, from } = playing;
+    void this.playMusic.musicClicked({ music: musicsList[index], musicIndex: index, musicsList, from });
+  }
+
+  private orderOf(playing: MusicPlaying, pick: MusicPlaying | undefined): UpNextRow[] {
+    const list = playing.musicsList;
+    return upNextOrder(playing, this.playMusic.methodActive, pick).map((index) => ({
+      music: list[index],
+      index,
+    }));
+  }
+}
