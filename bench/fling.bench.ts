@@ -80,9 +80,14 @@ async function clickAndWait(page: Page, selector: string, shown: string): Promis
   await page.waitForSelector(selector, { state: 'attached' });
   await page.evaluate(
     ([target, done]) =>
-      new Promise<void>((resolve) => {
+      new Promise<void>((resolve, reject) => {
         document.querySelector<HTMLElement>(target)!.click();
-        const wait = () => (document.querySelector(done) ? resolve() : requestAnimationFrame(wait));
+        const started = performance.now();
+        const wait = () => {
+          if (document.querySelector(done)) resolve();
+          else if (performance.now() - started > 10_000) reject(new Error(`${done} never showed`));
+          else requestAnimationFrame(wait);
+        };
         wait();
       }),
     [selector, shown] as const,
@@ -115,10 +120,12 @@ async function measure(page: Page, kind: 'app' | 'floor'): Promise<Figures> {
     const worst: number[] = [];
     for (let run = 0; run < RUNS; run++) worst.push(await flingWorstFrame(page));
     fling[list] = median(worst);
+    console.log(`  ${kind}: fling ${list}, worst frames ${worst.map(ms).join(', ')}`);
   }
   const switches: number[] = [];
   for (let run = 0; run < RUNS; run++)
     for (const list of SWITCHES) switches.push(await scriptTime(page, () => show(list)));
+  console.log(`  ${kind}: list switches, script ${switches.map(ms).join(', ')}`);
   await show('Albums');
   const opens: number[] = [];
   for (let run = 0; run < RUNS; run++) {
@@ -147,7 +154,9 @@ async function measure(page: Page, kind: 'app' | 'floor'): Promise<Figures> {
     await ui.backButton.click();
     await ui.settled();
   }
-  return { fling, switchMs: median(switches), albumOpenMs: median(opens) };
+  // Each switch within the budget: the slowest list's median.
+  const perList = SWITCHES.map((_, at) => median(switches.filter((_, n) => n % SWITCHES.length === at)));
+  return { fling, switchMs: Math.max(...perList), albumOpenMs: median(opens) };
 }
 
 const library = await restoredLibrary(
@@ -210,7 +219,7 @@ try {
     );
   }
   console.log(
-    `  list switch, script: ${ms(appFigures.switchMs)} against ${ms(floorFigures.switchMs)} ` +
+    `  list switch, script (the slowest list's median): ${ms(appFigures.switchMs)} against ${ms(floorFigures.switchMs)} ` +
       `(target at most ${SCRIPT_TARGET_MS} ms): ${verdict(appFigures.switchMs <= SCRIPT_TARGET_MS)}`,
   );
   console.log(
