@@ -73,7 +73,7 @@ async function appStart(browser: Browser, home: string, data: string): Promise<A
     await page.addInitScript(() => {
       const seen = globalThis as unknown as { firstRowAt?: number };
       new MutationObserver((_changes, observer) => {
-        if (document.querySelector('[role="listitem"]')) {
+        if (document.querySelector('ion-nav [role="listitem"]')) {
           seen.firstRowAt = performance.now();
           observer.disconnect();
         }

@@ -81,11 +81,12 @@ async function nodeStart(home: string, data: string): Promise<Start> {
       log: silentLog,
     },
   );
-  const createMusic = library.createMusic.bind(library);
-  library.createMusic = (...args) => {
-    if (Number.isNaN(firstMs)) firstMs = performance.now() - started;
-    return createMusic(...args);
-  };
+  // The first track filed, restored or scanned, is the first the screens can draw.
+  const stopWatching = library.onTrackFiled(() => {
+    firstMs = performance.now() - started;
+    stopWatching();
+  });
+
   await library.startUpLoad();
   await library.whenIdle();
   await store.close();
@@ -146,7 +147,7 @@ async function appStart(browser: Browser, home: string, data: string, kept = fal
     await page.addInitScript(() => {
       const seen = globalThis as unknown as { firstRowAt?: number; keptShownAt?: number };
       new MutationObserver((_changes, observer) => {
-        if (seen.firstRowAt === undefined && document.querySelector('[role="listitem"]')) {
+        if (seen.firstRowAt === undefined && document.querySelector('ion-nav [role="listitem"]')) {
           seen.firstRowAt = performance.now();
         }
         const title = document.querySelector('now-playing-bar [data-test="title"]')?.textContent?.trim();

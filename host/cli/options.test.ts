@@ -8,7 +8,7 @@ describe('parseCommandOptions', () => {
     [[], { open: true, json: false }],
     [['--storage', '/music'], { storage: '/music' }],
     [['--storage=/with space'], { storage: '/with space' }],
-    [['--sd-card', '/a', '--sd-card=/b'], { sdCards: ['/a', '/b'] }],
+    [['--sd-card=/b'], { sdCards: ['/b'] }],
     [['--data', 'd', '--port', '8080', '--no-open'], { data: 'd', port: 8080, open: false }],
     [['--storage', '/x=y'], { storage: '/x=y' }],
   ])('reads %j', (argv, expected) => {
@@ -25,6 +25,8 @@ describe('parseCommandOptions', () => {
     [['--port', '80a'], /--port needs a number/],
     [['--no-open=yes'], /takes no value/],
     [['music'], /Unknown option music/],
+    // One card is read: a second would be left unread without a word.
+    [['--sd-card', '/a', '--sd-card=/b'], /--sd-card is given once: .* \(given \/a and \/b\)/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseCommandOptions(argv, START)).toThrow(message);
   });

@@ -7,7 +7,7 @@ export class UsageError extends Error {
 export interface CommandOptions {
   /** The internal storage folder (`--storage DIR`), when given. */
   storage?: string;
-  /** The SD card folders (`--sd-card DIR`, repeatable), when any are given. */
+  /** The SD card folder (`--sd-card DIR`, once), as the one card the SD-card query lists. */
   sdCards?: string[];
   /** The data folder (`--data DIR`), when given. */
   data?: string;
@@ -47,7 +47,13 @@ export function parseCommandOptions(argv: readonly string[], allowed: readonly O
         options.storage = value;
         break;
       case '--sd-card':
-        options.sdCards = [...(options.sdCards ?? []), value as string];
+        // The library reads the first card the query lists and no other: a second would be
+        // left unread without a word.
+        if (options.sdCards)
+          throw new UsageError(
+            `--sd-card is given once: Velora reads one SD card's "Music" folder (given ${options.sdCards[0]} and ${value as string})`,
+          );
+        options.sdCards = [value as string];
         break;
       case '--data':
         options.data = value;

@@ -130,4 +130,13 @@ describe('npm run scan', () => {
     expect(result.code).toBe(2);
     expect(result.stderr).toMatch(/Unknown option --port/);
   });
+
+  it('refuses a second --sd-card with exit code 2 and says why, rather than leave that card unread', async () => {
+    const result = await scan([...args, '--sd-card', join(base, 'storage'), '--json']);
+    expect(result.code).toBe(2);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toContain(
+      `--sd-card is given once: Velora reads one SD card's "Music" folder (given ${join(base, 'card')} and ${join(base, 'storage')})`,
+    );
+  });
 });

@@ -45,7 +45,7 @@ function startProgress(count: () => number): () => void {
 }
 
 /**
- * velora scan [--storage DIR] [--sd-card DIR]... [--data DIR] [--json]: runs the start-up load with
+ * velora scan [--storage DIR] [--sd-card DIR] [--data DIR] [--json]: runs the start-up load with
  * the permission granted, waits for every walk and write, prints the catalogue.
  */
 export async function scan(argv: readonly string[]): Promise<void> {

@@ -120,9 +120,6 @@ export async function serveUntilStopped(
     // A folder path too long for a socket, most often: a second start then takes the lock over.
     console.error(`Velora: a second start can't hand over to this one: ${String(error)}`);
   });
-  console.log(`Velora is running at ${host.url}`);
-  console.log('Press Ctrl-C to stop.');
-  if (options.open) openBrowser(options.data, host.url);
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -135,8 +132,12 @@ export async function serveUntilStopped(
       },
     );
   };
+  // Before the address is out: whoever reads it may stop the host at once.
   // A closed terminal (SIGHUP) stops it as cleanly as Ctrl-C: no lock or socket is left behind.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+  console.log(`Velora is running at ${host.url}`);
+  console.log('Press Ctrl-C to stop.');
+  if (options.open) openBrowser(options.data, host.url);
 }
 
 /** Runs a command's body, turning a bad command line or a failure into a message and exit code. */

@@ -3,7 +3,7 @@ import { defaultDataDirectory, defaultInternalStorage } from '../../src/platform
 import { parseCommandOptions } from './options';
 import { serveUntilStopped } from './serve';
 
-/** velora [--storage DIR] [--sd-card DIR]... [--data DIR] [--port N] [--no-open] */
+/** velora [--storage DIR] [--sd-card DIR] [--data DIR] [--port N] [--no-open] */
 export async function start(argv: readonly string[], packageDir: string): Promise<void> {
   const options = parseCommandOptions(argv, ['--storage', '--sd-card', '--data', '--port', '--no-open']);
   await serveUntilStopped(packageDir, {

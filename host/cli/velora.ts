@@ -6,9 +6,9 @@ import { start } from './start';
 const HELP = `Velora: a music player for your own MP3 files, in your browser.
 
 Usage:
-  velora [--storage DIR] [--sd-card DIR]... [--data DIR] [--port N] [--no-open]
+  velora [--storage DIR] [--sd-card DIR] [--data DIR] [--port N] [--no-open]
       Serves the app on your music and opens it in the default browser.
-  velora scan [--storage DIR] [--sd-card DIR]... [--data DIR] [--json]
+  velora scan [--storage DIR] [--sd-card DIR] [--data DIR] [--json]
       Runs the start-up load and prints the catalogue (as JSON with --json).
   velora demo [--port N] [--no-open]
       Makes a sample library once, in Velora's own folder (or beside the per-user data
@@ -17,8 +17,8 @@ Usage:
 
 Options:
   --storage DIR   the internal storage, whose "Music" folder is read (default: your home folder)
-  --sd-card DIR   an SD card folder, whose "Music" folder is read too (repeatable; default: the
-                  removable volumes mounted now)
+  --sd-card DIR   the SD card folder, whose "Music" folder is read too (once; default: the first
+                  removable volume mounted now)
   --data DIR      Velora's own data: its store, your answers, its session (default: the per-user
                   data folder)
   --port N        the port to listen on (default: 4470, or the next free one)

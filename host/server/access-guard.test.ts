@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
+import { withProof } from '../../src/platform/bridge/session-proof';
 import { AccessGuard } from './access-guard';
 
 const request = (headers: Record<string, string>) => ({ headers }) as unknown as IncomingMessage;
@@ -25,19 +26,21 @@ describe('AccessGuard', () => {
     expect(Buffer.from([...codes][0], 'base64url')).toHaveLength(16);
   });
 
-  it('knows the session only by the whole secret in its own cookie', () => {
+  it("knows the session only by the whole token, in its header or as the bridge's subprotocol, never a cookie", () => {
     const guard = new AccessGuard(4000);
-    const cookie = guard.sessionCookie().split(';')[0];
-    const secret = cookie.split('=')[1];
-    expect(Buffer.from(secret, 'base64url')).toHaveLength(32);
-    expect(guard.hasSession(request({ cookie }))).toBe(true);
-    expect(guard.hasSession(request({ cookie: `theme=dark; ${cookie}` }))).toBe(true);
-    expect(guard.hasSession(request({ cookie: `velora_session_4001=${secret}` }))).toBe(false);
-    expect(guard.hasSession(request({ cookie: `${cookie.slice(0, -1)}` }))).toBe(false);
+    const token = guard.sessionToken;
+    expect(Buffer.from(token, 'base64url')).toHaveLength(32);
+    expect(guard.hasSession(request({ 'x-velora-session': token }))).toBe(true);
+    expect(guard.hasSession(request({ 'sec-websocket-protocol': `velora, velora-session.${token}` }))).toBe(
+      true,
+    );
+    expect(guard.hasSession(request({ cookie: `velora_session_4000=${token}` }))).toBe(false);
+    expect(guard.hasSession(request({ 'x-velora-session': token.slice(0, -1) }))).toBe(false);
+    expect(guard.hasSession(request({ 'sec-websocket-protocol': `velora, ${token}` }))).toBe(false);
     expect(guard.hasSession(request({}))).toBe(false);
   });
 
-  it('takes the secret as written, and no variant that decodes alike', () => {
+  it('takes the token as written, and no variant that decodes alike', () => {
     const secret = Buffer.alloc(32, 0xfb); // its Base64 has a "+" or "/" where Base64url has "-" or "_"
     const guard = new AccessGuard(4000, Date.now, secret);
     const written = secret.toString('base64url');
@@ -45,7 +48,7 @@ describe('AccessGuard', () => {
     const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
     const lastBitsFlipped = written.slice(0, -1) + alphabet[alphabet.indexOf(written.at(-1)!) ^ 1];
     expect(Buffer.from(lastBitsFlipped, 'base64url').equals(secret)).toBe(true);
-    const offer = (value: string) => guard.hasSession(request({ cookie: `velora_session_4000=${value}` }));
+    const offer = (value: string) => guard.hasSession(request({ 'x-velora-session': value }));
     expect(offer(written)).toBe(true);
     for (const variant of [
       `${written}=`,
@@ -58,27 +61,31 @@ describe('AccessGuard', () => {
     ]) {
       expect(offer(variant), variant).toBe(false);
     }
-    // A same-named cookie set by another page on localhost does not hide the right one.
+  });
+
+  it("takes a URL's proof for that URL alone", () => {
+    const guard = new AccessGuard(4000);
+    const target = withProof(guard.sessionToken, '/stream?path=%2FMusic%2Fa.mp3');
+    expect(guard.hasProof(target)).toBe(true);
+    expect(guard.hasProof(target.replace('a.mp3', 'b.mp3'))).toBe(false);
     expect(
-      guard.hasSession(request({ cookie: `velora_session_4000=x; velora_session_4000=${written}` })),
-    ).toBe(true);
+      guard.hasProof(withProof(new AccessGuard(4000).sessionToken, '/stream?path=%2FMusic%2Fa.mp3')),
+    ).toBe(false);
+    expect(guard.hasProof('/stream?path=%2FMusic%2Fa.mp3')).toBe(false);
+    expect(guard.hasProof(`${target}x`)).toBe(false);
   });
 
-  it('keeps the session in a cookie the browser keeps across its restarts', () => {
-    expect(new AccessGuard(4000).sessionCookie()).toMatch(/; Max-Age=\d{7,}$/);
-  });
-
-  it('stops looking at launch codes after ten wrong ones, and takes one more every two seconds', () => {
+  it('refuses wrong launch codes after ten, answering one more every two seconds, and always takes the right one', () => {
     let now = 0;
     const guard = new AccessGuard(4000, () => now);
     const right = guard.newLaunchCode();
     const answers = Array.from({ length: 300 }, (_, n) => guard.redeem(`guess-${n}`));
     expect(answers.every((taken) => !taken)).toBe(true);
     expect(guard.refusingCodes).toBe(true);
-    expect(guard.redeem(right)).toBe(false); // not even looked at
+    expect(guard.redeem(right)).toBe(true);
+    expect(guard.redeem(right)).toBe(false);
     now += 2_000;
     expect(guard.refusingCodes).toBe(false);
-    expect(guard.redeem(right)).toBe(true);
     expect(guard.redeem('guess')).toBe(false);
     expect(guard.refusingCodes).toBe(true);
   });
@@ -92,5 +99,18 @@ describe('AccessGuard', () => {
     ['evil.example:4000', false],
   ])('takes the Host %s: %s', (host, allowed) => {
     expect(new AccessGuard(4000).hostAllowed(request({ host }))).toBe(allowed);
+  });
+
+  // What the browser says of where a request comes from. Cookies and Sec-Fetch-Site don't tell
+  // ports apart: a page on another 127.0.0.1 port is same-site, and must not be let in.
+  it.each<[string, boolean, string | undefined]>([
+    ['no header (not a browser, or an old one)', true, undefined],
+    ['same-origin (the page itself)', true, 'same-origin'],
+    ['none (the user opened the address)', true, 'none'],
+    ['same-site (a page on another 127.0.0.1 port)', false, 'same-site'],
+    ['cross-site', false, 'cross-site'],
+  ])('takes Sec-Fetch-Site %s: %s', (_name, allowed, site) => {
+    const headers: Record<string, string> = site === undefined ? {} : { 'sec-fetch-site': site };
+    expect(new AccessGuard(4000).fetchSiteAllowed(request(headers))).toBe(allowed);
   });
 });

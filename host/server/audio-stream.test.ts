@@ -7,12 +7,12 @@ import { MemoryKeyValueStore } from '../../src/platform/memory/memory-key-value-
 import { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import { startHostServer, type RunningHost } from './host-server';
 import { StoragePermission } from './storage-permission';
-import { rawRequest, redeemLaunchUrl } from './testing/host-client';
+import { rawRequest, redeemLaunchUrl, sessionHeader } from './testing/host-client';
 
 const base = mkdtempSync(path.join(tmpdir(), 'velora-stream-'));
 const AUDIO = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 let host: RunningHost;
-let cookie: string;
+let session: string;
 
 function put(file: string, content: Buffer | string): void {
   mkdirSync(path.dirname(file), { recursive: true });
@@ -34,7 +34,7 @@ beforeAll(async () => {
     appDirectory: base,
     log: silentLog,
   });
-  cookie = await redeemLaunchUrl(host.url);
+  session = await redeemLaunchUrl(host.url);
 });
 
 afterAll(async () => {
@@ -43,7 +43,10 @@ afterAll(async () => {
 });
 
 const stream = (file: string, headers: Record<string, string> = {}) =>
-  rawRequest(host.port, `/stream?path=${encodeURIComponent(file)}`, { Cookie: cookie, ...headers });
+  rawRequest(host.port, `/stream?path=${encodeURIComponent(file)}`, {
+    ...sessionHeader(session),
+    ...headers,
+  });
 
 describe('the audio stream', () => {
   it('sends a whole file as audio/mpeg and says it takes ranges', async () => {
@@ -97,6 +100,6 @@ describe('the audio stream', () => {
   });
 
   it('answers 404 without a path', async () => {
-    expect((await rawRequest(host.port, '/stream', { Cookie: cookie })).status).toBe(404);
+    expect((await rawRequest(host.port, '/stream', sessionHeader(session))).status).toBe(404);
   });
 });

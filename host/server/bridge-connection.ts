@@ -1,6 +1,11 @@
 import type { WebSocket } from 'ws';
 import { BridgeCodec, FrameTooLargeError } from '../../src/platform/bridge/bridge-codec';
-import type { BridgePush, BridgeResponse } from '../../src/platform/bridge/bridge-protocol';
+import {
+  ANSWERED_AHEAD,
+  type BridgeAhead,
+  type BridgePush,
+  type BridgeResponse,
+} from '../../src/platform/bridge/bridge-protocol';
 import type { DebugLog } from '../../src/platform/debug-log';
 import { WrongKindError } from '../../src/platform/node/confined-folder';
 import { NotFoundError, PathRefusedError } from '../../src/platform/node/confined-path';
@@ -12,9 +17,9 @@ import {
   MAX_KEYS_PER_READ,
   type DeviceService,
 } from './device-service';
-import { WalkAhead } from './walk-ahead';
+import { ReadAhead } from './read-ahead';
 
-type Handler = (service: DeviceService, args: unknown[], ahead: WalkAhead) => Promise<unknown>;
+type Handler = (service: DeviceService, args: unknown[], ahead: ReadAhead) => Promise<unknown>;
 
 const HANDLERS: Record<string, Handler> = {
   'device.info': async (service) => ({
@@ -25,17 +30,19 @@ const HANDLERS: Record<string, Handler> = {
   'fs.checkDir': (service, [root, path]) => service.checkDir(root, path),
   'fs.checkFile': (service, [root, path]) => service.checkFile(root, path),
   'fs.checkFiles': (service, [files]) => service.checkFiles(files),
-  'fs.list': async (service, [root, path], ahead) => {
-    // Checked before the walk ahead is asked, so a refused path never reaches it.
-    service.checkPath(root, path);
-    return ahead.listDir(root as string, path as string);
-  },
+  'fs.list': (service, [root, path]) => service.listDir(root, path),
   'fs.open': async (service, [root, path], ahead) => {
+    // Checked before the reads ahead are asked, so a refused path never reaches them.
     service.checkPath(root, path);
     return ahead.open(root as string, path as string);
   },
-  'fs.taken': async (_service, [root, kind, path], ahead) => {
-    ahead.taken(String(root), kind === 'folder' ? 'folder' : 'file', String(path));
+  'fs.readAhead': async (service, [root, paths], ahead) => {
+    service.checkRoot(root);
+    ahead.announce(root as string, announcedPaths(paths));
+    return null;
+  },
+  'fs.taken': async (_service, [root, , path], ahead) => {
+    ahead.taken(String(root), String(path));
     return null;
   },
   'fs.read': (service, [root, path, position, length]) => service.readBytes(root, path, position, length),
@@ -49,6 +56,15 @@ const HANDLERS: Record<string, Handler> = {
   'access.answer': (service, [granted]) => service.answerPermission(granted),
   'access.cards': (service) => service.sdCards(),
 };
+
+/** The most files one announcement of a walk may name; a frame's announcements may name no more in all. */
+const MAX_ANNOUNCED = 100_000;
+
+function announcedPaths(paths: unknown): string[] {
+  if (!Array.isArray(paths) || paths.length > MAX_ANNOUNCED || paths.some((path) => typeof path !== 'string'))
+    throw new BadRequestError(`the files announced must be a list of at most ${MAX_ANNOUNCED} texts`);
+  return paths as string[];
+}
 
 /** The most requests a frame may carry (the page sends at most sixteen); more close the bridge. */
 const MAX_REQUESTS_PER_FRAME = 256;
@@ -89,6 +105,11 @@ const FRAME_SHARES: Record<string, { share: number; unit: string; cost: (args: u
     unit: 'files',
     cost: ([files]) => (Array.isArray(files) ? files.length : 0),
   },
+  'fs.readAhead': {
+    share: MAX_ANNOUNCED,
+    unit: 'files',
+    cost: ([, paths]) => (Array.isArray(paths) ? paths.length : 0),
+  },
   'fs.read': {
     share: 64 * 1024 * 1024,
     unit: 'bytes',
@@ -117,7 +138,7 @@ function describeFailure(error: unknown): { e: string; n: string } {
  */
 export function serveBridge(socket: WebSocket, service: DeviceService, log: DebugLog): void {
   const codec = new BridgeCodec();
-  let outbox: (BridgeResponse | BridgePush)[] = [];
+  let outbox: (BridgeResponse | BridgePush | BridgeAhead)[] = [];
   let flushing = false;
   /** The weight of the answers being made. */
   let making = 0;
@@ -144,7 +165,7 @@ export function serveBridge(socket: WebSocket, service: DeviceService, log: Debu
   };
 
   /** Frames for the batch; an answer that can't travel (too long, most often) is replaced by an error saying so. */
-  const encodeWithin = (batch: (BridgeResponse | BridgePush)[]): (string | Uint8Array)[] => {
+  const encodeWithin = (batch: (BridgeResponse | BridgePush | BridgeAhead)[]): (string | Uint8Array)[] => {
     try {
       return [codec.encode(batch, MAX_ANSWER_LENGTH)];
     } catch (error) {
@@ -171,21 +192,35 @@ export function serveBridge(socket: WebSocket, service: DeviceService, log: Debu
       return;
     }
     try {
-      for (const frame of encodeWithin(batch)) socket.send(frame, resumeWhenDrained);
+      // Only text frames are deflated: a binary frame carries file bytes (MP3 audio, pictures),
+      // which don't shrink, and deflating them cut a page's reads to some 20 MB/s.
+      for (const frame of encodeWithin(batch))
+        socket.send(frame, { compress: typeof frame === 'string' }, resumeWhenDrained);
     } catch (error) {
       log.error('Bridge: an answer could not be sent', String(error));
       socket.close(1011, 'answer not sendable');
     }
     pauseWhenBusy();
   };
-  const answer = (response: BridgeResponse | BridgePush): void => {
+  const answer = (response: BridgeResponse | BridgePush | BridgeAhead): void => {
     outbox.push(response);
     if (flushing) return;
     flushing = true;
     setImmediate(flush);
   };
 
-  const ahead = new WalkAhead(service, answer, describeFailure);
+  const ahead = new ReadAhead(service, answer, describeFailure);
+
+  // The start's opening requests, answered before the page asks: as it would find them now.
+  answer({ p: 'opening', ops: [...ANSWERED_AHEAD] });
+  for (const op of ANSWERED_AHEAD) {
+    Promise.resolve()
+      .then(() => HANDLERS[op](service, [], ahead))
+      .then(
+        (r) => answer({ p: 'ahead', op, r: r ?? null }),
+        (error: unknown) => answer({ p: 'ahead', op, ...describeFailure(error) }),
+      );
+  }
 
   // A broken frame from the page (too long, badly masked) ends that connection, not the host.
   socket.on('error', (error) => {

@@ -11,7 +11,13 @@ import { mp3, noisePngImage, writeLibrary } from '../music-files/mp3';
 import { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import { startHostServer, type RunningHost } from './host-server';
 import { StoragePermission } from './storage-permission';
-import { connectBridge, pageHeaders, rawRequest, redeemLaunchUrl } from './testing/host-client';
+import {
+  connectBridge,
+  pageHeaders,
+  rawRequest,
+  redeemLaunchUrl,
+  sessionHeader,
+} from './testing/host-client';
 
 const base = mkdtempSync(path.join(tmpdir(), 'velora-covers-'));
 const home = path.join(base, 'home');
@@ -20,7 +26,7 @@ const dataUrl = (bytes: Uint8Array) => `data:image/jpeg;base64,${Buffer.from(byt
 const addressOf = (text: string) => `/cover/${createHash('sha256').update(text).digest('hex')}`;
 let store: SqliteKeyValueStore;
 let host: RunningHost;
-let cookie: string;
+let session: string;
 let bridge: HostBridge;
 
 beforeAll(async () => {
@@ -42,8 +48,8 @@ beforeAll(async () => {
     appDirectory: base,
     log: silentLog,
   });
-  cookie = await redeemLaunchUrl(host.url);
-  bridge = await connectBridge(host.port, pageHeaders(host.port, cookie));
+  session = await redeemLaunchUrl(host.url);
+  bridge = await connectBridge(host.port, pageHeaders(host.port, session));
 });
 
 afterAll(async () => {
@@ -80,19 +86,19 @@ describe('covers by address', () => {
   it('serves the picture at its address to the page’s session only, to be kept for good', async () => {
     const address = addressOf(dataUrl(PICTURE));
     await bridge.call('fs.open', home, 'Music/Lanterns/01.mp3');
-    const served = await rawRequest(host.port, address, { Cookie: cookie });
+    const served = await rawRequest(host.port, address, sessionHeader(session));
     expect(served.status).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['cache-control']).toMatch(/immutable/);
     expect(served.body.equals(Buffer.from(PICTURE))).toBe(true);
     expect((await rawRequest(host.port, address, {})).status).toBe(401);
     const crossSite = await rawRequest(host.port, address, {
-      Cookie: cookie,
+      ...sessionHeader(session),
       'Sec-Fetch-Site': 'cross-site',
     });
     expect(crossSite.status).toBe(401);
     for (const unknown of [`/cover/${'0'.repeat(64)}`, '/cover/../index.html', '/cover/abc'])
-      expect((await rawRequest(host.port, unknown, { Cookie: cookie })).status).toBe(404);
+      expect((await rawRequest(host.port, unknown, sessionHeader(session))).status).toBe(404);
   });
 
   it('stores a record written with an address with its cover text, and reads it back as the address', async () => {
@@ -109,7 +115,7 @@ describe('covers by address', () => {
     await store.set('Old_Lanterns_unknown Artist', track(dataUrl(other)));
     const [read] = await bridge.call('store.getMany', ['Old_Lanterns_unknown Artist']);
     expect(read!.imageSrc).toBe(addressOf(dataUrl(other)));
-    const served = await rawRequest(host.port, read!.imageSrc as string, { Cookie: cookie });
+    const served = await rawRequest(host.port, read!.imageSrc as string, sessionHeader(session));
     expect(served.body.equals(Buffer.from(other))).toBe(true);
   });
 });

@@ -111,7 +111,7 @@ describe("the data folder is the user's alone", () => {
 });
 
 describe('a restarted host knows the browser again, and only that one', () => {
-  it('takes the cookie of the same data folder after a restart on the same port', async () => {
+  it('takes the session of the same data folder after a restart on the same port', async () => {
     const data = path.join(base, 'session-data');
     const first = await startHost({ storage: home, sdCards: [], data, appDir: path.join(base, 'app') });
     const kept = await redeemLaunchUrl(first.url);
@@ -183,22 +183,23 @@ describe('no secret or launch code on any command line', () => {
         });
         const code = new URL(url).searchParams.get('launch')!;
         await expect.poll(() => existsSync(opened), { timeout: 10_000 }).toBe(true);
-        await new Promise((resolve) => setTimeout(resolve, 300));
+        const [page] = readFileSync(opened, 'utf8').trim().split('\n');
+        // The checks below mean something only once the opener's whole command line was seen.
+        await expect
+          .poll(() => [...seen].some((line) => line.includes('xdg-open') && line.includes(page)))
+          .toBe(true);
         clearInterval(watch);
-        const openers = [...seen].filter((line) => line.includes('xdg-open'));
-        expect(openers.length).toBeGreaterThan(0);
         expect([...seen].filter((line) => line.includes(code))).toEqual([]);
         const secret = readFileSync(path.join(data, 'session-secret'), 'latin1').trim();
         expect([...seen].filter((line) => line.includes(secret))).toEqual([]);
 
-        const [page] = readFileSync(opened, 'utf8').trim().split('\n');
         expect(path.dirname(page)).toBe(data);
         expect(statSync(page).mode & 0o777).toBe(0o600);
         expect(readFileSync(page, 'utf8')).toContain(url);
         const target = new URL(url);
         expect(
           (await rawRequest(target.port ? Number(target.port) : 80, target.pathname + target.search)).status,
-        ).toBe(303);
+        ).toBe(200);
       } finally {
         clearInterval(watch);
         const ended = new Promise((resolve) => child.on('exit', resolve));

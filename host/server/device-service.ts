@@ -1,14 +1,35 @@
 import type { TagOutcome } from '../../src/platform/bridge/bridge-protocol';
-import type { FileContent, ListingEntry } from '../../src/platform/file-system';
+import type { FileContent, FileStamp, ListingEntry } from '../../src/platform/file-system';
 import type { StoredRecord } from '../../src/platform/key-value-store';
 import type { OpenedItem } from '../../src/platform/node/confined-folder';
 import type { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import type { SdCard } from '../../src/platform/storage-access';
-import { copyStoredRecord } from '../../src/platform/stored-record';
+import { MUSIC_FOLDER } from '../../src/platform/node/storage-roots';
+import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
+import { describeStoreFailure } from '../../src/platform/node/store-opening';
+import { UnavailableKeyValueStore } from '../../src/platform/node/unavailable-key-value-store';
+import { copyStoredRecord, StoredRecordError } from '../../src/platform/stored-record';
 import type { TagReader } from '../../src/platform/tag-reader';
 import { HostCovers, type HostStore } from './host-covers';
 import type { StoragePermission } from './storage-permission';
-import type { OpenedFile } from './walk-ahead';
+import type { OpenedFile } from './read-ahead';
+
+/** A write the store failed, its cause in words the page may show (a toast does). */
+export class StoreWriteError extends Error {
+  override name = 'StoreWriteError';
+}
+
+/**
+ * A store's failure for the page: the cause in words (a full disk, a store that may not be
+ * written), with no host path; a record the store refuses keeps its own words.
+ */
+function storeFailure(error: unknown, store: HostStore): Error {
+  if (error instanceof StoredRecordError) return error;
+  if (store instanceof UnavailableKeyValueStore)
+    return new StoreWriteError('the store could not be opened at this start, so nothing is kept');
+  const path = store instanceof SqliteKeyValueStore ? store.path : '';
+  return new StoreWriteError(describeStoreFailure(error, path), { cause: error });
+}
 
 /** A request with arguments the operation can't take. */
 export class BadRequestError extends Error {
@@ -78,6 +99,11 @@ export class DeviceService {
     this.fileSystem.roots.check(text(root, 'the root'), text(path, 'the path'));
   }
 
+  /** Checks that a root is one of the device's, without touching the disk. */
+  checkRoot(root: unknown): void {
+    this.fileSystem.roots.check(text(root, 'the root'), MUSIC_FOLDER);
+  }
+
   checkDir(root: unknown, path: unknown): Promise<boolean> {
     return this.fileSystem.checkDir(text(root, 'the root'), text(path, 'the path'));
   }
@@ -91,7 +117,7 @@ export class DeviceService {
    * refused or fails is answered false, as the page treats a failed check: one bad record of a
    * restore's batch must not cost the others their answers.
    */
-  checkFiles(files: unknown): Promise<boolean[]> {
+  checkFiles(files: unknown): Promise<(FileStamp | false)[]> {
     if (!Array.isArray(files) || files.length > MAX_FILES_PER_CHECK)
       throw new BadRequestError(`the files must be a list of at most ${MAX_FILES_PER_CHECK}`);
     return this.fileSystem.checkFiles(
@@ -111,6 +137,7 @@ export class DeviceService {
   async openAndReadTag(root: unknown, path: unknown): Promise<OpenedFile> {
     return this.withFile(root, path, async (content) => ({
       size: content.size,
+      modified: content.modified,
       tag: await this.tagOutcome(content),
     }));
   }
@@ -147,12 +174,18 @@ export class DeviceService {
   async set(key: unknown, record: unknown): Promise<null> {
     // Nothing is awaited before the write is issued, so writes and removals keep their order.
     const checked = copyStoredRecord(record as StoredRecord);
-    await this.parts.store.set(text(key, 'the key'), this.covers.toStored(checked));
+    const { store } = this.parts;
+    await store.set(text(key, 'the key'), this.covers.toStored(checked)).catch((error: unknown) => {
+      throw storeFailure(error, store);
+    });
     return null;
   }
 
   async remove(key: unknown): Promise<null> {
-    await this.parts.store.remove(text(key, 'the key'));
+    const { store } = this.parts;
+    await store.remove(text(key, 'the key')).catch((error: unknown) => {
+      throw storeFailure(error, store);
+    });
     return null;
   }
 

@@ -8,7 +8,7 @@ import { HostTagReader } from '../../src/platform/browser/host/host-tag-reader';
 import { fileSystemContract, writeTree } from '../../src/platform/file-system.contract';
 import { tagReaderContract } from '../../src/platform/tag-reader.contract';
 import { startBridgedHost } from './testing/bridged-host';
-import { rawRequest } from './testing/host-client';
+import { rawRequest, sessionHeader } from './testing/host-client';
 
 async function hostOn(write: (storage: string) => Promise<void>) {
   const top = await mkdtemp(path.join(tmpdir(), 'velora-host-contract-'));
@@ -40,7 +40,7 @@ tagReaderContract('HostTagReader through a real host', async (files) => {
   const reader = new HostTagReader(bridged.bridge);
   // The page gets a picture as the address the host serves it at: fetched here, as a screen does.
   const fetchPicture = async (address: string) => {
-    const response = await rawRequest(bridged.host.port, address, { Cookie: bridged.cookie });
+    const response = await rawRequest(bridged.host.port, address, sessionHeader(bridged.session));
     if (response.status !== 200) throw new Error(`${address} answered ${response.status}`);
     return new Uint8Array(response.body);
   };

@@ -24,7 +24,13 @@ import type { TagReader } from '../../src/platform/tag-reader';
 import { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import { startHostServer, type RunningHost } from './host-server';
 import { StoragePermission } from './storage-permission';
-import { connectBridge, pageHeaders, rawRequest, redeemLaunchUrl } from './testing/host-client';
+import {
+  connectBridge,
+  pageHeaders,
+  rawRequest,
+  redeemLaunchUrl,
+  sessionHeader,
+} from './testing/host-client';
 
 const SECRET = 'OUTSIDE-THE-ROOTS';
 const INSIDE = 'INSIDE-MUSIC';
@@ -41,7 +47,7 @@ const base = mkdtempSync(path.join(tmpdir(), 'velora-attack-'));
 const home = path.join(base, 'home');
 const card = path.join(base, 'card');
 let host: RunningHost;
-let cookie: string;
+let session: string;
 let bridge: HostBridge;
 
 function tree(): void {
@@ -133,8 +139,8 @@ beforeAll(async () => {
     appDirectory: path.join(base, 'app'),
     log: silentLog,
   });
-  cookie = await redeemLaunchUrl(host.url);
-  bridge = await connectBridge(host.port, pageHeaders(host.port, cookie));
+  session = await redeemLaunchUrl(host.url);
+  bridge = await connectBridge(host.port, pageHeaders(host.port, session));
   await bridge.call('access.cards');
 });
 
@@ -193,7 +199,7 @@ describe('every path the page names stays inside a storage root\'s "Music" folde
         encodeURIComponent(attack),
         attack.replaceAll('\0', '%00').replaceAll(' ', '%20'),
       ]) {
-        const response = await rawRequest(host.port, `/stream?path=${query}`, { Cookie: cookie });
+        const response = await rawRequest(host.port, `/stream?path=${query}`, sessionHeader(session));
         expect(response.body.toString('latin1'), attack).not.toContain(SECRET);
         expect(response.body.toString('latin1'), attack).not.toContain('root:');
         expect(response.status, attack).toBeGreaterThanOrEqual(400);
@@ -232,19 +238,21 @@ describe('every path the page names stays inside a storage root\'s "Music" folde
     const opened = await bridge.call('fs.open', home, 'Music/inside-link.mp3');
     expect(opened.tag).toMatchObject({ tag: { title: `${INSIDE} a` } });
     expect(await bridge.call('fs.checkDir', card, 'Music')).toBe(true);
-    // In bulk, each pair is answered for itself: what is refused or missing is false, the rest true.
+    // In bulk, each pair is answered for itself: what is refused or missing is false, the rest its stamp.
     expect(
-      await bridge.call('fs.checkFiles', [
-        [home, 'Music/a.mp3'],
-        [home, '../secret.mp3'],
-        ['/etc', 'passwd'],
-        [card, 'Music/c.mp3'],
-        [home, 'Music/missing.mp3'],
-        [home, 'Music/Live'],
-      ]),
+      (
+        await bridge.call('fs.checkFiles', [
+          [home, 'Music/a.mp3'],
+          [home, '../secret.mp3'],
+          ['/etc', 'passwd'],
+          [card, 'Music/c.mp3'],
+          [home, 'Music/missing.mp3'],
+          [home, 'Music/Live'],
+        ])
+      ).map((stamp) => stamp !== false),
     ).toEqual([true, false, false, true, false, false]);
     const streamed = await rawRequest(host.port, `/stream?path=${encodeURIComponent('/Music/c.mp3')}`, {
-      Cookie: cookie,
+      ...sessionHeader(session),
     });
     expect(streamed.status).toBe(200);
     expect(streamed.body.toString()).toBe(`${INSIDE} c`);
@@ -269,7 +277,7 @@ describe('every path the page names stays inside a storage root\'s "Music" folde
       const results = await Promise.all([
         settle(bridge.call('fs.open', home, 'Music/swap.mp3')),
         settle(bridge.call('fs.read', home, 'Music/swap.mp3', 0, 100)),
-        rawRequest(host.port, '/stream?path=Music%2Fswap.mp3', { Cookie: cookie }).then((r) => ({
+        rawRequest(host.port, '/stream?path=Music%2Fswap.mp3', sessionHeader(session)).then((r) => ({
           text: r.body.toString('latin1'),
         })),
       ]);
@@ -310,13 +318,13 @@ describe('every path the page names stays inside a storage root\'s "Music" folde
     it('the stream answers 404 for a FIFO, however often asked, and goes on serving', async () => {
       const asked = Array.from({ length: 6 }, () =>
         rawRequest(host.port, `/stream?path=${encodeURIComponent('Music/Pipes/pipe.mp3')}`, {
-          Cookie: cookie,
+          ...sessionHeader(session),
         }),
       );
       expect((await Promise.all(asked)).map((response) => response.status)).toEqual([
         404, 404, 404, 404, 404, 404,
       ]);
-      const served = await rawRequest(host.port, '/stream?path=Music%2Fa.mp3', { Cookie: cookie });
+      const served = await rawRequest(host.port, '/stream?path=Music%2Fa.mp3', sessionHeader(session));
       expect([served.status, served.body.toString()]).toEqual([200, `${INSIDE} a`]);
     }, 10_000);
   });
@@ -342,7 +350,7 @@ describe('every path the page names stays inside a storage root\'s "Music" folde
   it('the stream answers a path through a link out exactly as a path to nothing', async () => {
     const answer = async (relative: string) => {
       const response = await rawRequest(host.port, `/stream?path=${encodeURIComponent(relative)}`, {
-        Cookie: cookie,
+        ...sessionHeader(session),
       });
       return [response.status, response.body.toString()];
     };
@@ -382,7 +390,9 @@ describe('every path the page names stays inside a storage root\'s "Music" folde
           const round = Array.from({ length: 16 }, (_, i) =>
             i % 2 === 0
               ? bridge.call('fs.checkFile', home, 'Music/swap-kind.mp3').catch(() => 'failed')
-              : bridge.call('fs.checkFiles', [[home, 'Music/swap-kind.mp3']]).then(([file]) => file),
+              : bridge
+                  .call('fs.checkFiles', [[home, 'Music/swap-kind.mp3']])
+                  .then(([file]) => file !== false),
           );
           answers.push(...(await Promise.all(round)));
         }
@@ -425,7 +435,10 @@ describe('only the page the host opened gets in', () => {
       '/stream?path=Music%2Fa.mp3',
       `/?launch=${new URL(host.launchUrl()).searchParams.get('launch')}`,
     ]) {
-      const response = await rawRequest(host.port, target, { Host: withPort(wrong), Cookie: cookie });
+      const response = await rawRequest(host.port, target, {
+        Host: withPort(wrong),
+        ...sessionHeader(session),
+      });
       expect(response.status, target).toBe(403);
       expect(response.headers['set-cookie']).toBeUndefined();
       expect(response.body.toString()).not.toContain(INSIDE);
@@ -435,20 +448,27 @@ describe('only the page the host opened gets in', () => {
   it.each(wrongOrigins)('refuses the Origin %j on the stream and the bridge', async (wrong) => {
     const response = await rawRequest(host.port, '/stream?path=Music%2Fa.mp3', {
       Origin: withPort(wrong),
-      Cookie: cookie,
+      ...sessionHeader(session),
     });
     expect(response.status).toBe(403);
-    await expect(connectBridge(host.port, { Origin: withPort(wrong), Cookie: cookie })).rejects.toThrow();
+    await expect(
+      connectBridge(host.port, { Origin: withPort(wrong), ...sessionHeader(session) }),
+    ).rejects.toThrow();
   });
 
   it.each([
-    ['no cookie', ''],
-    ['a wrong secret', 'velora_session_PORT=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
-    ['a short secret', 'velora_session_PORT=x'],
-    ["another port's cookie", 'velora_session_1=SECRET'],
-  ])('refuses the stream and the bridge with %s', async (_name, offered) => {
-    const wrong = withPort(offered).replace('SECRET', cookie.split('=')[1]);
-    const headers: Record<string, string> = wrong ? { Cookie: wrong } : {};
+    ['no session', {}],
+    ['a wrong token', { 'X-Velora-Session': 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }],
+    ['a short token', { 'X-Velora-Session': 'x' }],
+    [
+      'the token in a cookie, as the browser sends one to every port',
+      { Cookie: 'velora_session_PORT=SECRET' },
+    ],
+    ['the token as a subprotocol not marked as one', { 'Sec-WebSocket-Protocol': 'velora, SECRET' }],
+  ])('refuses the stream and the bridge with %s', async (_name, offered: Record<string, string>) => {
+    const headers = Object.fromEntries(
+      Object.entries(offered).map(([name, value]) => [name, withPort(value).replace('SECRET', session)]),
+    );
     const response = await rawRequest(host.port, '/stream?path=Music%2Fa.mp3', headers);
     expect(response.status).toBe(401);
     expect(response.body.toString()).not.toContain(INSIDE);
@@ -458,28 +478,29 @@ describe('only the page the host opened gets in', () => {
   });
 
   it('refuses a bridge without an Origin, and a stream asked for by another site', async () => {
-    await expect(connectBridge(host.port, { Cookie: cookie })).rejects.toThrow();
+    await expect(connectBridge(host.port, sessionHeader(session))).rejects.toThrow();
     const response = await rawRequest(host.port, '/stream?path=Music%2Fa.mp3', {
-      Cookie: cookie,
+      ...sessionHeader(session),
       'Sec-Fetch-Site': 'cross-site',
     });
     expect(response.status).toBe(401);
   });
 
-  it('exchanges a launch code once, for an HttpOnly SameSite=Strict cookie', async () => {
+  it('exchanges a launch code once, for the token in the page, and clears the old cookie', async () => {
     const launch = host.launchUrl();
     const target = new URL(launch).pathname + new URL(launch).search;
     const first = await rawRequest(host.port, target);
-    expect(first.status).toBe(303);
-    expect(first.headers['set-cookie']).toMatch(/HttpOnly; SameSite=Strict; Path=\//);
-    expect(first.headers.location).toBe('/');
+    expect(first.status).toBe(200);
+    expect(first.headers['cache-control']).toBe('no-store');
+    expect(first.body.toString()).toContain(`<meta name="velora-session" content="${session}">`);
+    expect(first.headers['set-cookie']).toMatch(/^velora_session_\d+=; .*Max-Age=0$/);
     const again = await rawRequest(host.port, target);
     expect(again.status).toBe(403);
-    expect(again.headers['set-cookie']).toBeUndefined();
+    expect(again.body.toString()).not.toContain(session);
   });
 
   it('sends the protective headers, and no wildcard CORS', async () => {
-    const response = await rawRequest(host.port, '/stream?path=Music%2Fa.mp3', { Cookie: cookie });
+    const response = await rawRequest(host.port, '/stream?path=Music%2Fa.mp3', sessionHeader(session));
     expect(response.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
       'cross-origin-resource-policy': 'same-origin',
@@ -497,11 +518,12 @@ describe('only the page the host opened gets in', () => {
     ['a reference to a value never sent', '[{"i":1,"op":"store.get","a":[{"$r":5}]}]'],
   ])('survives %s, and goes on serving other pages', async (_name, frame) => {
     const socket = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, {
-      headers: pageHeaders(host.port, cookie),
+      headers: pageHeaders(host.port, session),
     });
     await new Promise((resolve) => socket.on('open', resolve));
     const answered = new Promise((resolve) => {
-      socket.on('message', (data) => resolve(String(data)));
+      // The host's answers ahead of the opening requests come first; an answer names its request.
+      socket.on('message', (data) => /"i":/.test(String(data)) && resolve(String(data)));
       socket.on('close', () => resolve('closed'));
     });
     socket.send(frame);
@@ -512,7 +534,7 @@ describe('only the page the host opened gets in', () => {
 
   it('survives a frame longer than it takes', async () => {
     const socket = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, {
-      headers: pageHeaders(host.port, cookie),
+      headers: pageHeaders(host.port, session),
     });
     await new Promise((resolve) => socket.on('open', resolve));
     const closed = new Promise((resolve) => socket.on('close', resolve));
@@ -525,7 +547,7 @@ describe('only the page the host opened gets in', () => {
   it('answers only on loopback', async () => {
     expect(new URL(host.url).hostname).toBe('127.0.0.1');
     const socket = new WebSocket(`ws://127.0.0.1:${host.port}/elsewhere`, {
-      headers: pageHeaders(host.port, cookie),
+      headers: pageHeaders(host.port, session),
     });
     await expect(
       new Promise((resolve, reject) => (socket.on('open', resolve), socket.on('error', reject))),
@@ -533,7 +555,7 @@ describe('only the page the host opened gets in', () => {
   });
 });
 
-describe('the session cookie is taken only as the host wrote it', () => {
+describe('the session token is taken only as the host wrote it', () => {
   const variants = (written: string): [string, string][] => {
     const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
     const standard = Buffer.from(written, 'base64url').toString('base64');
@@ -547,19 +569,19 @@ describe('the session cookie is taken only as the host wrote it', () => {
   };
 
   it('refuses the stream and the bridge every variant of the secret', async () => {
-    const [name, written] = cookie.split('=');
-    for (const [what, variant] of variants(written)) {
-      const offered = `${name}=${variant}`;
-      const response = await rawRequest(host.port, '/stream?path=Music%2Fa.mp3', { Cookie: offered });
+    for (const [what, offered] of variants(session)) {
+      const response = await rawRequest(host.port, '/stream?path=Music%2Fa.mp3', sessionHeader(offered));
       expect(response.status, what).toBe(401);
       await expect(connectBridge(host.port, pageHeaders(host.port, offered)), what).rejects.toThrow();
     }
-    expect((await rawRequest(host.port, '/stream?path=Music%2Fa.mp3', { Cookie: cookie })).status).toBe(200);
+    expect((await rawRequest(host.port, '/stream?path=Music%2Fa.mp3', sessionHeader(session))).status).toBe(
+      200,
+    );
   });
 });
 
-describe('launch codes can not be guessed', () => {
-  it('refuses codes for a while after ten wrong ones, the right one too', async () => {
+describe('launch codes can not be guessed, and the right one always gets in', () => {
+  it('slows wrong codes down after ten, while the right code is taken every time, during the flood too', async () => {
     const guessed = await startHostServer({
       fileSystem: new NodeFileSystem({ internalStorage: home, dataDirectory: path.join(base, 'data') }),
       tagReader: echoingReader,
@@ -569,19 +591,30 @@ describe('launch codes can not be guessed', () => {
       appDirectory: path.join(base, 'app'),
       log: silentLog,
     });
+    const wrong = (n: number) =>
+      rawRequest(guessed.port, `/?launch=${Buffer.alloc(16, n).toString('base64url')}`);
+    const right = async () => {
+      const launch = new URL(guessed.launchUrl());
+      return rawRequest(guessed.port, launch.pathname + launch.search);
+    };
     try {
       const statuses: number[] = [];
-      for (let n = 0; n < 300; n++) {
-        const code = Buffer.alloc(16, n).toString('base64url');
-        statuses.push((await rawRequest(guessed.port, `/?launch=${code}`)).status);
-      }
+      for (let n = 0; n < 300; n++) statuses.push((await wrong(n)).status);
       expect(statuses.filter((status) => status === 403).length).toBeLessThanOrEqual(11);
       expect(statuses.at(-1)).toBe(429);
-      const right = new URL(guessed.launchUrl());
-      const refused = await rawRequest(guessed.port, right.pathname + right.search);
-      expect(refused.status).toBe(429);
-      expect(refused.headers['set-cookie']).toBeUndefined();
+      const refused = await wrong(300);
       expect(refused.body.toString()).toMatch(/Too many wrong launch codes/);
+      expect(refused.body.toString()).not.toContain('velora-session" content');
+      // A page of another site guessing on (an image every few ms) does not lock the link out.
+      let flooding = true;
+      const flood = (async () => {
+        for (let n = 0; flooding; n++) await wrong(n % 256);
+      })();
+      const taken: number[] = [];
+      for (let round = 0; round < 20; round++) taken.push((await right()).status);
+      flooding = false;
+      await flood;
+      expect(taken).toEqual(taken.map(() => 200));
     } finally {
       await guessed.close();
     }
@@ -600,15 +633,19 @@ describe('a frame asks only bounded work, and the host lives through any burst',
     const answers: { i: number; r?: unknown; e?: string; n?: string }[] = [];
     socket.on('message', (data, isBinary) => {
       const frame = isBinary ? new Uint8Array(data as Buffer) : (data as Buffer).toString('utf8');
-      answers.push(...(codec.decode(frame) as typeof answers));
+      // Only the answers to what was sent: not those the host gives ahead of the opening requests.
+      answers.push(...(codec.decode(frame) as typeof answers).filter((message) => 'i' in message));
     });
     const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
     return { socket, answers, closed };
   }
 
-  async function hostOn(store: MemoryKeyValueStore) {
+  async function hostOn(
+    store: MemoryKeyValueStore,
+    fileSystem = new NodeFileSystem({ internalStorage: home, dataDirectory: path.join(base, 'data') }),
+  ) {
     const started = await startHostServer({
-      fileSystem: new NodeFileSystem({ internalStorage: home, dataDirectory: path.join(base, 'data') }),
+      fileSystem,
       tagReader: echoingReader,
       store,
       permission: new StoragePermission(path.join(base, 'data'), true),
@@ -640,7 +677,7 @@ describe('a frame asks only bounded work, and the host lives through any burst',
   });
 
   it('answers the keys once a frame, and the rest of the frame with an error that says why', async () => {
-    const page = await rawBridge(host.port, cookie);
+    const page = await rawBridge(host.port, session);
     page.socket.send(keysRequests(200));
     await expect.poll(() => page.answers.length).toBe(200);
     const answered = page.answers.filter((answer) => 'r' in answer);
@@ -656,7 +693,7 @@ describe('a frame asks only bounded work, and the host lives through any burst',
     ['store.getMany', [Array.from({ length: 60_000 }, (_, n) => `key ${n}`)], /100000 keys at most/],
     ['fs.checkFiles', [Array.from({ length: 6_000 }, () => [home, 'Music/a.mp3'])], /10000 files at most/],
   ])('refuses %s past its share of a frame, however the frame splits it', async (op, args, message) => {
-    const page = await rawBridge(host.port, cookie);
+    const page = await rawBridge(host.port, session);
     page.socket.send(JSON.stringify([1, 2].map((i) => ({ i, op, a: args }))));
     await expect.poll(() => page.answers.length).toBe(2);
     expect(page.answers.find((answer) => answer.i === 1)).toHaveProperty('r');
@@ -690,23 +727,41 @@ describe('a frame asks only bounded work, and the host lives through any burst',
     // 64 MB that never repeat, so no answer travels as a reference to an earlier one.
     const big = path.join(home, 'Music', 'big.mp3');
     writeFileSync(big, randomBytes(64 * 1024 * 1024));
-    const page = await rawBridge(host.port, cookie);
+    /** Counts the reads of the big file the host has taken on. */
+    const fileSystem = new (class extends NodeFileSystem {
+      bigReads = 0;
+      override readFile(root: string, file: string) {
+        if (file === 'Music/big.mp3') this.bigReads++;
+        return super.readFile(root, file);
+      }
+    })({ internalStorage: home, dataDirectory: path.join(base, 'data') });
+    const { started, session } = await hostOn(new MemoryKeyValueStore(), fileSystem);
+    const page = await rawBridge(started.port, session);
+    const other = await connectBridge(started.port, pageHeaders(started.port, session));
     try {
       // The page stops reading; then asks for 16 MB a hundred times over, a frame each.
       page.socket.pause();
-      const before = process.memoryUsage().rss;
       for (let n = 1; n <= 100; n++) {
         const at = (n * 7919 * 4096) % (48 * 1024 * 1024);
         page.socket.send(
           JSON.stringify([{ i: n, op: 'fs.read', a: [home, 'Music/big.mp3', at, 16 * 1024 * 1024] }]),
         );
       }
-      for (let n = 0; n < 20; n++) expect(await bridge.call('fs.checkDir', home, 'Music')).toBe(true);
-      await new Promise((resolve) => setTimeout(resolve, 2_000));
-      // 1.6 GB of answers were asked for; a few frames' worth are held at most.
-      expect(process.memoryUsage().rss - before).toBeLessThan(600 * 1024 * 1024);
+      // Twenty answers to another page, each asked after all of the frames above were sent.
+      for (let n = 0; n < 20; n++) expect(await other.call('fs.checkDir', home, 'Music')).toBe(true);
+      // 1.6 GB of answers were asked for; a few frames' worth were taken on (one being read, one
+      // unsent, what the sockets' buffers hold), the rest wait unread.
+      expect(fileSystem.bigReads).toBeGreaterThan(0);
+      expect(fileSystem.bigReads).toBeLessThanOrEqual(4);
+      // Once the page reads again, every answer comes.
+      page.socket.resume();
+      await expect.poll(() => page.answers.length, { timeout: 60_000 }).toBe(100);
+      expect(page.answers.filter((answer) => answer.e !== undefined)).toEqual([]);
+      expect(fileSystem.bigReads).toBe(100);
     } finally {
+      other.close();
       page.socket.terminate();
+      await started.close();
       rmSync(big);
     }
   });

@@ -11,11 +11,15 @@ import { serveBridge } from './bridge-connection';
 import { serveCover } from './cover-serving';
 import { COVER_PATH } from './host-covers';
 import { DeviceService, type DeviceServiceParts } from './device-service';
+import { LAUNCH_SCRIPT_PATH, serveLaunchPage, serveLaunchScript } from './launch-page';
+import { BRIDGE_PROTOCOL } from '../../src/platform/bridge/session-proof';
 
 export const LOOPBACK = '127.0.0.1';
 /** How many ports after a taken one the host tries. */
 const PORTS_TRIED = 20;
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+/** Frames shorter than this go as they are: deflating them saves less than it costs. */
+const DEFLATE_FROM_BYTES = 1024;
 
 export interface HostServerParts extends DeviceServiceParts {
   /** The built app's folder (index.html and its files). */
@@ -90,7 +94,17 @@ function decodePath(pathname: string): string | null {
  */
 function loadBridgeServer(): Promise<WebSocketServer> {
   return import('ws').then(
-    ({ WebSocketServer }) => new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES }),
+    ({ WebSocketServer }) =>
+      new WebSocketServer({
+        noServer: true,
+        // Held to as a compressed frame inflates, too.
+        maxPayload: MAX_FRAME_BYTES,
+        // The restore's records are repetitive text (paths, names, cover addresses): frames are
+        // deflated at the fastest level, which takes most of the gain for a fraction of the time.
+        perMessageDeflate: { zlibDeflateOptions: { level: 1 }, threshold: DEFLATE_FROM_BYTES },
+        // The token travels as a second subprotocol; the bridge's own is the one answered.
+        handleProtocols: (offered) => (offered.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+      }),
   );
 }
 
@@ -145,6 +159,17 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
   const access = new AccessGuard(port, Date.now, parts.sessionSecret);
   const csp = contentSecurityPolicy(access);
 
+  /**
+   * Lets through a request of the page's own that proves the session (its token, or its URL's
+   * proof); refuses any other with 401.
+   */
+  const requireSession = (request: IncomingMessage, response: ServerResponse): boolean => {
+    const proved = access.hasSession(request) || access.hasProof(request.url ?? '');
+    if (access.fetchSiteAllowed(request) && proved) return true;
+    refuse(response, 401, 'No session');
+    return false;
+  };
+
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
     for (const [name, value] of Object.entries(COMMON_HEADERS)) response.setHeader(name, value);
     if (!access.hostAllowed(request)) return refuse(response, 403, 'Unknown host');
@@ -154,34 +179,32 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
     const url = new URL(request.url ?? '/', 'http://host.invalid');
     if (url.searchParams.has('launch')) {
       const redeemed = access.redeem(url.searchParams.get('launch'));
-      if (redeemed || access.hasSession(request)) {
-        response.writeHead(303, {
-          'Set-Cookie': access.sessionCookie(),
-          Location: '/',
-          'Cache-Control': 'no-store',
-        });
-        response.end();
-        return;
-      }
+      const cleared = access.clearedOldCookie();
+      if (redeemed) return serveLaunchPage(response, 200, access.sessionToken, 'Opening Velora...', cleared);
       if (access.refusingCodes)
-        return refuse(response, 429, 'Too many wrong launch codes: wait a minute, then open the link again.');
-      return refuse(
+        return serveLaunchPage(
+          response,
+          429,
+          null,
+          'Too many wrong launch codes: wait a minute, then open the link again.',
+          cleared,
+        );
+      return serveLaunchPage(
         response,
         403,
+        null,
         'This link has been used or has expired: start Velora again to open a new one.',
+        cleared,
       );
     }
+    if (url.pathname === LAUNCH_SCRIPT_PATH) return serveLaunchScript(response);
     if (url.pathname.startsWith(COVER_PATH)) {
-      if (!access.fetchSiteAllowed(request) || !access.hasSession(request)) {
-        response.setHeader('Cache-Control', 'no-store');
-        return refuse(response, 401, 'No session');
-      }
+      if (!requireSession(request, response)) return;
       return serveCover(request, response, service.covers, url.pathname);
     }
     if (url.pathname === '/stream') {
       response.setHeader('Cache-Control', 'no-store');
-      if (!access.fetchSiteAllowed(request) || !access.hasSession(request))
-        return refuse(response, 401, 'No session');
+      if (!requireSession(request, response)) return;
       return serveAudio(request, response, service, streamPath(url));
     }
     if (url.pathname === APP_CODE_PATH) return app.serveCodeList(response);

@@ -1,4 +1,14 @@
-import { AfterViewInit, Component, ElementRef, InjectionToken, Type, ViewChild, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  DoCheck,
+  ElementRef,
+  InjectionToken,
+  Type,
+  ViewChild,
+  inject,
+} from '@angular/core';
+import { Title } from '@angular/platform-browser';
 import { MenuController } from '@ionic/angular';
 import { FavoritesPage } from '../pages/favorites/favorites';
 import { HomeComponent } from '../pages/home/home.page';
@@ -8,10 +18,12 @@ import type { DebugLog } from '../platform/debug-log';
 import { IonicNavigation, type NavElement } from '../platform/ionic/ionic-navigation';
 import { IonicToaster } from '../platform/ionic/ionic-toaster';
 import { LoadMusicProvider } from '../providers/load-music/load-music';
+import { PlayMusicProvider } from '../providers/play-music/play-music';
 import { TabTakeover } from '../providers/play-music/tab-takeover';
 import { PlaybackResume } from '../providers/resume/playback-resume';
 import { VolumeKeeper } from '../providers/resume/kept-volume';
 import { HostConnection } from './host-connection';
+import { tabTitle } from './tab-title';
 
 export const APP_LIFECYCLE = new InjectionToken<AppLifecycle>('APP_LIFECYCLE');
 
@@ -31,7 +43,7 @@ export interface MenuPage {
   templateUrl: './app.component.html',
   standalone: false,
 })
-export class MyApp implements AfterViewInit {
+export class MyApp implements AfterViewInit, DoCheck {
   readonly nav = inject(IonicNavigation);
   private readonly loadMusic = inject(LoadMusicProvider);
   private readonly resume = inject(PlaybackResume);
@@ -41,6 +53,8 @@ export class MyApp implements AfterViewInit {
   private readonly menu = inject(MenuController);
   private readonly host = inject(HostConnection);
   private readonly toaster = inject(IonicToaster);
+  private readonly playMusic = inject(PlayMusicProvider);
+  private readonly title = inject(Title);
   private readonly log: DebugLog = pageLog;
 
   @ViewChild('nav', { read: ElementRef, static: true }) private navElement!: ElementRef<NavElement>;
@@ -49,6 +63,8 @@ export class MyApp implements AfterViewInit {
   readonly pages: MenuPage[];
   /** The menu entry whose screen is the root now, marked in the menu. */
   shownPage: MenuPage;
+  /** Whether the list of keyboard shortcuts shows ("?"). */
+  shortcutsShown = false;
 
   constructor() {
     // Set before the platform is ready, so Home (with its spinner) shows from the first frame.
@@ -63,6 +79,12 @@ export class MyApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.nav.attach(this.navElement.nativeElement);
+  }
+
+  // The tab says what plays, so a listener finds it among the browser's tabs.
+  ngDoCheck(): void {
+    const title = tabTitle(this.playMusic);
+    if (this.title.getTitle() !== title) this.title.setTitle(title);
   }
 
   initializeApp(): void {

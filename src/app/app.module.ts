@@ -29,7 +29,9 @@ import { APP_LIFECYCLE, MyApp } from './app.component';
 import { HostConnection } from './host-connection';
 import { registerIcons } from './icons';
 import { lazyScreens } from './lazy-screens';
-import { PlayPauseKeyDirective } from './play-pause-key.directive';
+import { KeyboardShortcutsDirective } from './keyboard/keyboard-shortcuts.directive';
+import { ShortcutsSheetComponent } from './keyboard/shortcuts-sheet.component';
+import { FullTextTipsDirective } from './tips/full-text-tips.directive';
 
 registerIcons();
 
@@ -39,7 +41,13 @@ registerIcons();
  * initializer connects before the first screen is created.
  */
 @NgModule({
-  declarations: [MyApp, HomeComponent, PlayPauseKeyDirective],
+  declarations: [
+    MyApp,
+    HomeComponent,
+    KeyboardShortcutsDirective,
+    ShortcutsSheetComponent,
+    FullTextTipsDirective,
+  ],
   imports: [
     BrowserModule,
     CommonModule,

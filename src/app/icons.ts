@@ -2,6 +2,7 @@ import { addIcons } from 'ionicons';
 import {
   albums,
   arrowBack,
+  close,
   musicalNotes,
   pause,
   pauseCircle,
@@ -30,6 +31,7 @@ export function registerIcons(): void {
   addIcons({
     albums,
     'arrow-back': arrowBack,
+    close,
     'musical-notes': musicalNotes,
     pause,
     'pause-circle': pauseCircle,

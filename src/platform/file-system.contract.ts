@@ -119,6 +119,23 @@ export function fileSystemContract(
       ]);
     });
 
+    it('stamps a file with its size and modification time, alike when read and when checked', async () => {
+      const { fileSystem, root } = await setUp();
+      const content = await fileSystem.readFile(root, 'Music/Live/two.mp3');
+      expect(content.modified).toBeGreaterThan(0);
+      expect(fileSystem.checkFiles).toBeDefined();
+      const checked = await fileSystem.checkFiles!([
+        { root, path: 'Music/Live/two.mp3' },
+        { root, path: 'Music/Nowhere.mp3' },
+        { root, path: 'Music/Live' },
+        { root, path: 'Music/alpha.mp3' },
+      ]);
+      expect(checked.slice(0, 3)).toEqual([{ size: 10, modified: content.modified }, false, false]);
+      expect(checked[3]).toMatchObject({ size: 1 });
+      // Unchanged, the file keeps its stamp.
+      expect(await fileSystem.checkFiles!([{ root, path: 'Music/Live/two.mp3' }])).toEqual([checked[0]]);
+    });
+
     it('fails to read a missing file', async () => {
       const { fileSystem, root } = await setUp();
       await expect(fileSystem.readFile(root, 'Music/none.mp3')).rejects.toThrow();

@@ -21,8 +21,20 @@ export interface FileContent {
   readonly path: string;
   /** The file's size in bytes when it was opened. */
   readonly size: number;
+  /** The file's modification time when it was opened, in ms since the epoch. */
+  readonly modified: number;
   /** Reads up to `length` bytes from `position`; fewer at the end of the file. */
   read(position: number, length: number): Promise<Uint8Array>;
+}
+
+/**
+ * A file's size and modification time. A file written since has another stamp, so a stamp
+ * taken when it was opened tells whether what was read then is what it holds now.
+ */
+export interface FileStamp {
+  size: number;
+  /** In ms since the epoch. */
+  modified: number;
 }
 
 /** A file named by its root and its path below it. */
@@ -46,14 +58,15 @@ export interface DeviceFileSystem {
   checkFile(root: string, path: string): Promise<boolean>;
   /**
    * Whether each path names a file under its root, in the order given: false where `checkFile`
-   * would answer false or fail. Optional: a file system a round trip away offers it so a
-   * restore checks its stored files in bulk rather than one request per file.
+   * would answer false or fail, else the file's stamp. Optional: a file system a round trip
+   * away offers it so a restore checks its stored files in bulk rather than one request per
+   * file, and learns which of them changed.
    */
-  checkFiles?(files: readonly FileAt[]): Promise<boolean[]>;
+  checkFiles?(files: readonly FileAt[]): Promise<(FileStamp | false)[]>;
   /**
-   * The files a walk of `root` will read next (`readFile`), in its order, in place of those it
+   * The files a walk of `root` will read next (`readFile`), in its order, after those it
    * announced before. Optional, and only a hint: a file system may begin their reads ahead of
-   * the walk, which reads each file as before.
+   * the walk, which reads each file as before; it reads no file that was not announced.
    */
   readAhead?(root: string, paths: readonly string[]): void;
   /** The folder's entries, in the file system's order. Fails when it can't be listed. */

@@ -1,6 +1,9 @@
 import { setField } from './json-values';
 import type { StoredRecord } from './key-value-store';
 
+/** The record field that holds a track's cover: a data-URL text in the store, an address on the host for the page. */
+export const COVER_FIELD = 'imageSrc';
+
 /** A value a record can't hold: the store refuses the write rather than keep something else. */
 export class StoredRecordError extends TypeError {
   override name = 'StoredRecordError';
@@ -47,8 +50,6 @@ export function checkKey(key: string): void {
 export const MAX_RECORD_BYTES = 16 * 1024 * 1024;
 /** The longest key a store keeps, in UTF-8 bytes: the page lists every key in one answer. */
 export const MAX_KEY_BYTES = 64 * 1024;
-/** The field that holds a record's cover, which doesn't count towards its length. */
-const COVER_FIELD = 'imageSrc';
 /** JSON writes a code unit as at most six characters (`\u0001`), each at most three bytes in UTF-8. */
 const MOST_BYTES_PER_UNIT = 6 * 3;
 
@@ -72,6 +73,8 @@ export function checkRecordLength(key: string, record: StoredRecord, text?: stri
     if (units * MOST_BYTES_PER_UNIT <= MAX_RECORD_BYTES) return;
     text = JSON.stringify({ ...record, [COVER_FIELD]: undefined });
   }
+  // A text of fewer code units than a third of the limit can't be over it in UTF-8.
+  if (text.length * 3 <= MAX_RECORD_BYTES) return;
   const bytes = utf8Length(text);
   if (bytes > MAX_RECORD_BYTES) {
     throw new StoredRecordError(

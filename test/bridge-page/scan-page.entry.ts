@@ -14,6 +14,8 @@ export interface PageScan {
   musics: { title: string; albumName: string; artistName: string; fullPath: string; cover: string }[];
   albums: number;
   artists: number;
+  /** The favourite tracks' titles, in the list's order. */
+  favorites: string[];
 }
 
 async function scan(allow: boolean): Promise<PageScan> {
@@ -29,12 +31,12 @@ async function scan(allow: boolean): Promise<PageScan> {
     { ...device, toaster: { show: async () => {} }, log: silentLog },
   );
   let firstTrack = NaN;
-  const createMusic = library.createMusic.bind(library);
-  library.createMusic = (...args) => {
-    if (Number.isNaN(firstTrack)) firstTrack = performance.now() - started;
-    return createMusic(...args);
-  };
   const started = performance.now();
+  // The first track filed, restored or scanned, is the first the screens can draw.
+  const stopWatching = library.onTrackFiled(() => {
+    firstTrack = performance.now() - started;
+    stopWatching();
+  });
   await library.startUpLoad();
   await library.whenIdle();
   const milliseconds = performance.now() - started;
@@ -52,6 +54,7 @@ async function scan(allow: boolean): Promise<PageScan> {
     })),
     albums: library.albums.length,
     artists: library.artists.length,
+    favorites: library.favorites.musics.map((music) => music.title),
   };
 }
 

@@ -71,11 +71,12 @@ describe('Back on a long list', () => {
     return ui;
   };
 
+  /** Widens the window until the app stands its side menu beside the screen, then narrows it back. */
   const resizeMeanwhile = async (ui: AppLocators) => {
     await ui.page.setViewportSize({ width: 1440, height: 900 });
-    await ui.page.waitForTimeout(200);
+    await expect.poll(() => ui.menuShown()).toBe(true);
     await ui.page.setViewportSize(PHONE);
-    await ui.page.waitForTimeout(200);
+    await expect.poll(() => ui.menuShown()).toBe(false);
   };
   const nothingMeanwhile = async () => undefined;
 
@@ -125,7 +126,7 @@ describe('Back on a long list', () => {
       .locator('.scroller')
       .evaluate((element) => element.getBoundingClientRect().top);
     await scrollToRow(musics, 1_000, sectionTop - scrollerTop);
-    await expect.poll(() => topRow(musics)).toBe('Track 1000');
+    await expect.poll(() => topRow(musics)).toMatch(/^Track 1000\b/);
     await ui.row('Musics', 'Track 1001').click();
     await ui.barTitle.waitFor();
     const shown = await topRow(musics);

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DESKTOP, screenshot, useApp, waitForArtists, type Viewport } from '../support/app';
+import {
+  barTotal,
+  DESKTOP,
+  openFavoritesFromMenu,
+  screenshot,
+  useApp,
+  waitForArtists,
+  type Viewport,
+} from '../support/app';
 import { song } from './songs';
 
 const library = {
@@ -16,13 +24,7 @@ describe('the Favourites screen', () => {
     await waitForArtists(app.ui, 3, { timeout: 15_000 });
     return app;
   };
-  const openFavorites = async () => {
-    const { ui } = stories.app;
-    await ui.showMenu();
-    await ui.menuEntry('Favorites').click();
-    await expect.poll(() => ui.title.textContent()).toBe('Favorites');
-    await ui.settled();
-  };
+  const openFavorites = () => openFavoritesFromMenu(stories.app.ui);
   /** From the Favourites screen, through Search, to an album's or an artist's screen. */
   const openThroughSearch = async (section: 'Albums' | 'Artists', shown: string) => {
     const { ui } = stories.app;
@@ -107,7 +109,7 @@ describe('the Favourites screen', () => {
     await expect.poll(() => ui.rowTexts('Albums')).toEqual(['Bare', 'Yonder']);
   });
 
-  it('a favourite track comes back after a restart of the host, plays from the favourites, and has no album to open', async () => {
+  it('a favourite track comes back after a restart of the host as its own track: listed once, its star on, its album opening from the bar', async () => {
     let { ui } = await open();
     await ui.segment('Tracks').click();
     await ui.row('Tracks', 'Other Song').click();
@@ -126,6 +128,13 @@ describe('the Favourites screen', () => {
     await stories.app.close({ keepData: true });
 
     ({ ui } = await open({ dataDir, storageDir }));
+    // One file, one row: the favourite is not listed a second time beside its track.
+    await ui.segment('Tracks').click();
+    await expect.poll(() => ui.rowTexts('Tracks')).toEqual(['Mango Song', 'Other Song', 'Plain Song']);
+    // Home's row of it is the favourite: its star is on.
+    await ui.row('Tracks', 'Other Song').click();
+    await expect.poll(() => ui.barButton('Remove from favorites').count()).toBe(1);
+    await ui.barButton('Pause').click();
     await openFavorites();
     expect(await ui.rows('Artists').count()).toBe(0);
     await ui.segment('Albums').click();
@@ -138,12 +147,11 @@ describe('the Favourites screen', () => {
     await expect.poll(() => ui.barTitle.textContent()).toBe('Other Song');
     await expect
       .poll(() => ui.row('Tracks', 'Other Song').getAttribute('aria-label'))
-      .toBe('Other Song, Cy, 0:30, now playing');
-    // The restored record has no album: the logo stands for its cover, and the cover opens nothing.
-    expect(await ui.barCover.getAttribute('src')).toBe('assets/imgs/logo.png');
+      .toBe(`Other Song, Cy, ${await barTotal(ui)}, now playing`);
+    // The favourite is its album's track: its cover in the bar, and the cover opens the album.
+    expect(await ui.barCover.getAttribute('src')).not.toBe('assets/imgs/logo.png');
     await ui.barCover.click();
-    await ui.barArtist.click();
-    expect(await ui.title.textContent()).toBe('Favorites');
+    await expect.poll(() => ui.title.textContent()).toContain('Yonder');
     await screenshot(stories.app.page, 'favorites-tracks-phone');
   });
 
@@ -161,7 +169,7 @@ describe('the Favourites screen', () => {
     await expect.poll(() => ui.rowTexts('Tracks')).toEqual(['Mango Song', 'Plain Song']);
     await expect
       .poll(() => ui.row('Tracks', 'Plain Song').getAttribute('aria-label'))
-      .toBe('Plain Song, Bo, 0:30, now playing');
+      .toBe(`Plain Song, Bo, ${await barTotal(ui)}, now playing`);
     // Started from here, next steps through the favourite tracks: Mango Song, first, follows the last.
     await ui.row('Tracks', 'Plain Song').click();
     await ui.barButton('Next').click();

@@ -186,7 +186,10 @@ describe('the Home screen', () => {
     await ui.segment('Albums').click();
     await ui.segment('Tracks').click();
     await expect.poll(sorts).toBe(3);
-    await page.waitForTimeout(300);
+    // No more after it: a tap on Albums, handled after all that the last tap set off, sorts none.
+    await ui.segment('Albums').click();
+    await expect.poll(() => ui.tab('Albums').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => ui.rows('Albums').count()).toBe(4);
     expect(await sorts()).toBe(3);
   });
 

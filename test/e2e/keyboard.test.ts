@@ -11,7 +11,10 @@ import {
   type AppLocators,
   type Viewport,
 } from '../support/app';
+import type { MediaHooks } from '../support/media-hooks';
 import { song } from './songs';
+
+declare const hooks: MediaHooks;
 
 const WIDE: Viewport = { width: 1440, height: 900 };
 
@@ -28,7 +31,7 @@ describe('the keyboard', () => {
   const stories = useApp();
   const open = (viewport: Viewport = PHONE) => stories.open({ library, viewport, artists: 2 });
 
-  it('Space plays and pauses wherever the focus is, but types in the search field', async () => {
+  it('Space plays and pauses wherever the focus is, but presses a button reached by keyboard and types in the search field', async () => {
     const { ui, page } = await open();
     // Before anything has played, Space is no player's key.
     await ui.heading.focus();
@@ -42,19 +45,23 @@ describe('the keyboard', () => {
     await ui.barButton('Play').waitFor();
     const paused = await elapsedSeconds(ui);
     expect(paused).toBeGreaterThanOrEqual(1);
-    // Paused, not started again from the row: it stays paused where it was.
-    await page.waitForTimeout(700);
+    // Paused, not started again from the row: the one track opened falls silent where it was.
+    await expect
+      .poll(() => page.evaluate(() => hooks.sources.size + hooks.audios.filter((a) => !a.paused).length))
+      .toBe(0);
+    expect(await page.evaluate(() => hooks.opened.length)).toBe(1);
     expect(await ui.barButton('Play').count()).toBe(1);
     expect(await elapsedSeconds(ui)).toBe(paused);
     await page.keyboard.press(' ');
     await ui.barButton('Pause').waitFor();
     await expect.poll(() => elapsedSeconds(ui), { timeout: 10_000 }).toBeGreaterThan(paused);
 
-    // On a button, Space toggles instead of pressing it: Next does not step on.
+    // On a button reached by keyboard, Space presses that button: Next steps on, and it plays on.
     await ui.barButton('Next').focus();
     await page.keyboard.press(' ');
-    await ui.barButton('Play').waitFor();
-    expect(await ui.barTitle.textContent()).toBe('One');
+    await expect.poll(() => ui.barTitle.textContent()).toBe('Three');
+    await ui.barButton('Pause').waitFor();
+    await ui.barButton('Pause').click();
 
     await ui.searchButton.click();
     await ui.settled();
@@ -63,7 +70,7 @@ describe('the keyboard', () => {
     expect(await ui.barButton('Play').count()).toBe(1);
   });
 
-  it("after a push or a pop the focus is on the new screen's title, and on Search in its field", async () => {
+  it("after a push the focus is on the new screen's title (on Search in its field), and after Back on the row that opened it", async () => {
     const { ui, page } = await open();
     const focused = async () => {
       const element = await focusedElement(page);
@@ -78,10 +85,10 @@ describe('the keyboard', () => {
     await expect.poll(focused).toBe('h1:First');
     await ui.backButton.click();
     await ui.settled();
-    await expect.poll(focused).toBe('h1:Ann');
+    await expect.poll(focused).toBe('button:First');
     await page.goBack();
     await ui.settled();
-    await expect.poll(focused).toBe('h1:My Music');
+    await expect.poll(focused).toBe('button:Ann');
 
     await ui.searchButton.click();
     await ui.settled();

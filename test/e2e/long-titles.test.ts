@@ -50,7 +50,9 @@ function layoutOf(list: Locator): Promise<ListLayout> {
       sideways = Math.max(sideways, around.scrollLeft);
       around.scrollLeft = before;
     }
-    const texts = rows.flatMap((row) => [...row.querySelectorAll('ion-label, h2, p')]);
+    const texts = rows.flatMap((row) => [
+      ...row.querySelectorAll('ion-label, h2, p, .row-title, .row-detail'),
+    ]);
     const cutWithEllipsis = texts
       .filter((text) => text.scrollWidth > text.clientWidth + 1)
       .map((text) => {

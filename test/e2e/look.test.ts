@@ -40,7 +40,7 @@ describe.each([
 ] as const)('the screens in the %s theme at %s size', (scheme, size, viewport) => {
   const stories = useApp();
 
-  it('every screen, the menu, a toast and the permission question read well: text and icons in contrast, every control named', async () => {
+  it('every screen, the menu, a toast, the permission question, the skip link and the shortcuts read well: text and icons in contrast, every control named', async () => {
     const app = await stories.open({ library, viewport, colorScheme: scheme, allow: false });
     const { ui, page } = app;
     const findings: string[] = [];
@@ -67,6 +67,18 @@ describe.each([
     await ui.toasts.first().waitFor({ state: 'detached' });
     await look('home');
 
+    // The way to the bar, as the keyboard shows it, and the list of shortcuts.
+    await ui.heading.focus();
+    await page.keyboard.press('Tab');
+    await ui.screen.getByRole('link', { name: 'Skip to player' }).waitFor();
+    await look('skip-link');
+    await ui.heading.focus();
+    await page.keyboard.press('?');
+    await page.getByRole('dialog', { name: 'Keyboard shortcuts' }).waitFor();
+    await look('shortcuts');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Keyboard shortcuts' }).waitFor({ state: 'hidden' });
+
     await openAlbumFromHome(ui, 'First Light');
     await ui.headerStar.click();
     await ui.toasts.first().waitFor({ state: 'detached' });
@@ -81,6 +93,9 @@ describe.each([
     await expect.poll(() => ui.title.textContent()).toBe('Velora');
     await ui.settled();
     await look('search');
+    await ui.searchField.fill('zzz');
+    await ui.screen.getByText('No results for "zzz"').waitFor();
+    await look('search-no-results');
 
     await ui.showMenu();
     await look('menu');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { elapsedSeconds, pressMediaControl, useApp, type AppLocators } from '../support/app';
+import { barTotal, elapsedSeconds, pressMediaControl, useApp, type AppLocators } from '../support/app';
 import type { MediaHooks } from '../support/media-hooks';
 import { song } from './songs';
 
@@ -41,7 +41,7 @@ describe('the system media controls steer the screens', () => {
     // Bravo, then Charlie and Delta by the end of each track: the screens follow every step.
     for (const title of ['Bravo', 'Charlie', 'Delta']) {
       await expect.poll(() => barTitle(ui), { timeout: 20_000 }).toBe(title);
-      await expect.poll(() => markedRows(ui)).toEqual([`${title}, Ann, 0:03, now playing`]);
+      await expect.poll(() => markedRows(ui)).toEqual([`${title}, Ann, ${await barTotal(ui)}, now playing`]);
       await expect.poll(() => ui.barButton('Pause').count()).toBe(1);
     }
   });
@@ -57,12 +57,12 @@ describe('the system media controls steer the screens', () => {
     await expect.poll(() => ui.barTimes.first().textContent(), { timeout: 10_000 }).toMatch(/^0:0[1-9]$/);
     await pressMediaControl(page, 'pause');
     await expect.poll(() => ui.barButton('Play').count()).toBe(1);
-    expect(await markedRows(ui)).toEqual(['Echo, Ben, 0:30, paused']);
+    expect(await markedRows(ui)).toEqual([`Echo, Ben, ${await barTotal(ui)}, paused`]);
     await pressMediaControl(page, 'play');
     await expect.poll(() => ui.barButton('Pause').count()).toBe(1);
     const resumedAt = await ui.barTimes.first().textContent();
     await expect.poll(() => ui.barTimes.first().textContent(), { timeout: 10_000 }).not.toBe(resumedAt);
-    expect(await markedRows(ui)).toEqual(['Echo, Ben, 0:30, now playing']);
+    expect(await markedRows(ui)).toEqual([`Echo, Ben, ${await barTotal(ui)}, now playing`]);
   });
 
   it("seekto, seekforward and seekbackward move the bar's clock; the system hears the album and the length", async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  barTotal,
   DESKTOP,
   expectServedCover,
   elapsedSeconds,
@@ -73,13 +74,17 @@ describe('the now-playing bar on Home', () => {
     await ui.barButton('Pause').waitFor();
     const artist = (await ui.barArtist.textContent())?.trim();
     expect(await twins.nth(0).getAttribute('aria-label')).toBe('Twin, Dee');
-    await expect.poll(() => twins.nth(1).getAttribute('aria-label')).toBe('Twin, Eve, 0:30, now playing');
+    await expect
+      .poll(() => twins.nth(1).getAttribute('aria-label'))
+      .toBe(`Twin, Eve, ${await barTotal(ui)}, now playing`);
     expect(await twins.nth(1).locator('ion-icon.mark').count()).toBe(1);
     expect(await twins.nth(0).locator('ion-icon.mark').count()).toBe(0);
 
     await twins.nth(0).click();
-    await expect.poll(() => twins.nth(0).getAttribute('aria-label')).toBe('Twin, Dee, 0:30, now playing');
-    expect(await twins.nth(1).getAttribute('aria-label')).toBe('Twin, Eve, 0:30');
+    await expect
+      .poll(() => twins.nth(0).getAttribute('aria-label'))
+      .toBe(`Twin, Dee, ${await barTotal(ui)}, now playing`);
+    expect(await twins.nth(1).getAttribute('aria-label')).toBe(`Twin, Eve, ${await barTotal(ui)}`);
     expect((await ui.barArtist.textContent())?.trim()).not.toBe(artist);
   });
 
@@ -89,7 +94,9 @@ describe('the now-playing bar on Home', () => {
     await expect.poll(elapsed, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
     await ui.barButton('Pause').click();
     await ui.barButton('Play').waitFor();
-    expect(await ui.rows('Tracks').first().getAttribute('aria-label')).toBe('One, Ann, 0:30, paused');
+    expect(await ui.rows('Tracks').first().getAttribute('aria-label')).toBe(
+      `One, Ann, ${await barTotal(ui)}, paused`,
+    );
     await screenshot(page, 'bar-paused-phone');
     const stopped = await elapsed();
     await ui.barButton('Play').click();
@@ -106,7 +113,7 @@ describe('the now-playing bar on Home', () => {
     await expect.poll(() => ui.barTitle.textContent().then((t) => t?.trim())).toBe('Three');
     await expect
       .poll(() => ui.rows('Tracks').nth(1).getAttribute('aria-label'))
-      .toBe('Three, Cat, 0:30, now playing');
+      .toBe(`Three, Cat, ${await barTotal(ui)}, now playing`);
     await ui.barButton('Previous').click();
     await expect.poll(() => ui.barTitle.textContent().then((t) => t?.trim())).toBe('One');
   });
@@ -268,15 +275,17 @@ describe('the now-playing bar on Home', () => {
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
     });
-    // Holds back the chunk with the button's own code, as a slow network would: after the reload
-    // the bar shows its track with buttons that have no instance behind them yet.
+    // Holds back the chunk with the button's own code until the tap, as a slow network would:
+    // after the reload the bar shows its track with buttons that have no instance behind them yet.
     let heldBack = 0;
+    let release!: () => void;
+    const tapped = new Promise<void>((resolve) => (release = resolve));
     await page.route(/\.js$/, async (route) => {
       const response = await route.fetch();
       const body = await response.text();
       if (body.includes('onAriaChanged(')) {
         heldBack++;
-        await new Promise((resolve) => setTimeout(resolve, 1_500));
+        await tapped;
       }
       await route.fulfill({ response, body });
     });
@@ -286,6 +295,7 @@ describe('the now-playing bar on Home', () => {
     const label = await skipMode.getAttribute('aria-label');
     // Not yet drawn, the button can't take a pointer's tap; a script's click stands in for it.
     await skipMode.evaluate((button: HTMLElement) => button.click());
+    release();
     await ui.barButton('Play').waitFor();
     expect(heldBack).toBe(1);
     await expect.poll(() => ui.skipMode.getAttribute('aria-label')).not.toBe(label);

@@ -10,8 +10,15 @@ import {
   type AppLocators,
   type OpenedApp,
 } from '../support/app';
+import { storedRecord } from '../support/host-store';
+import type { MediaHooks } from '../support/media-hooks';
 import { KEEP_EVERY_MS } from '../../src/providers/resume/playback-resume';
 import { song } from './songs';
+
+declare const hooks: MediaHooks;
+
+/** Where the kept playback stands in the host's store: its position, or -1 when none is kept. */
+const keptPosition = (dataDir: string) => Number(storedRecord(dataDir, 'playback.resume')?.position ?? -1);
 
 const library = {
   'Music/Tones/1.mp3': song({
@@ -65,8 +72,11 @@ describe('Velora picks up where it left off', () => {
     expect(kept).toBeLessThanOrEqual(7);
     expect(await ui.barTimes.last().textContent()).toMatch(/^0:(29|30)$/);
     expect(await ui.barCover.getAttribute('src')).not.toBe('assets/imgs/logo.png');
-    // Nothing plays by itself.
-    await ui.page.waitForTimeout(1000);
+    // Nothing plays by itself: the kept track is opened and made ready, and no sound is started.
+    await expect.poll(() => ui.page.evaluate(() => hooks.decoded)).toBe(1);
+    expect(
+      await ui.page.evaluate(() => [hooks.opened.length, hooks.sources.size, hooks.audios.length]),
+    ).toEqual([1, 0, 0]);
     expect(await elapsedSeconds(ui)).toBe(kept);
     expect(await ui.page.evaluate(() => navigator.mediaSession.playbackState)).not.toBe('playing');
 
@@ -101,8 +111,12 @@ describe('Velora picks up where it left off', () => {
     await expect.poll(() => barTitle(ui)).toBe('Second');
     await pressMediaControl(page, 'seekto', { seekTime: 5 });
     await expect.poll(() => elapsedSeconds(ui), { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
-    // The host can go at any moment: what was kept is at most a few seconds old.
-    await page.waitForTimeout(KEEP_EVERY_MS + 1000);
+    // The host can go at any moment: what was kept is at most a few seconds old. Stopped once the
+    // record kept every few seconds while playing has moved on past the seek.
+    const wait = { timeout: 3 * KEEP_EVERY_MS };
+    await expect.poll(() => keptPosition(app.dataDir), wait).toBeGreaterThanOrEqual(5);
+    const keptFirst = keptPosition(app.dataDir);
+    await expect.poll(() => keptPosition(app.dataDir), wait).toBeGreaterThan(keptFirst);
     const reloaded = page.waitForEvent('load', { timeout: 30_000 });
     let stoppedAt = NaN;
     await app.restartHost(async () => {
@@ -147,13 +161,14 @@ describe('Velora picks up where it left off', () => {
     await waitForArtists(again.ui, 2);
     await again.ui.segment('Tracks').click();
     await expect.poll(() => again.ui.rowTexts('Tracks')).toEqual(['First', 'Third', 'Zed']);
-    await again.page.waitForTimeout(1000);
+    // Forgotten, not merely passed over: the kept record is gone, so a later start shows nothing either.
+    await expect.poll(() => keptPosition(again.dataDir)).toBe(-1);
     expect(await barTitle(again.ui)).toBe('--');
     expect(await again.ui.toastTexts()).toEqual([]);
-    // Forgotten, not merely passed over: a later start shows nothing either.
     await again.page.reload();
     await waitForArtists(again.ui, 2);
-    await again.page.waitForTimeout(1000);
+    await again.ui.segment('Tracks').click();
+    await expect.poll(() => again.ui.rowTexts('Tracks')).toEqual(['First', 'Third', 'Zed']);
     expect(await barTitle(again.ui)).toBe('--');
   });
 });

@@ -20,7 +20,7 @@ const library = {
 /** The row's two lines as drawn, its height, and the first letter's place against its title's box. */
 function rowLook(row: Locator) {
   return row.evaluate((element) => {
-    const title = element.querySelector('h2')!;
+    const title = element.querySelector<HTMLElement>('.row-title')!;
     const letter = document.createRange();
     letter.setStart(title.firstChild!, 0);
     letter.setEnd(title.firstChild!, 1);
@@ -28,7 +28,7 @@ function rowLook(row: Locator) {
     const first = letter.getBoundingClientRect();
     return {
       title: title.textContent?.trim(),
-      detail: element.querySelector('p')?.textContent?.trim(),
+      detail: element.querySelector('.row-detail')?.textContent?.trim(),
       height: Math.round(element.getBoundingClientRect().height),
       direction: getComputedStyle(title).direction,
       cut: title.scrollWidth > title.clientWidth + 1,
@@ -39,7 +39,7 @@ function rowLook(row: Locator) {
 
 /** Hovers the row's title and reads the tooltip it then carries. */
 async function tooltipOf(row: Locator): Promise<string | null> {
-  const title = row.locator('h2');
+  const title = row.locator('.row-title');
   await title.hover();
   return title.getAttribute('title');
 }

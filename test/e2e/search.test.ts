@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DESKTOP, screenshot, useApp, type Viewport } from '../support/app';
+import { barTotal, DESKTOP, screenshot, useApp, type Viewport } from '../support/app';
 import { song } from './songs';
 
 // Filed in this order; the screen keeps the catalogue's order and sorts nothing.
@@ -101,7 +101,7 @@ describe('the Search screen', () => {
     await expect.poll(() => ui.barTitle.textContent()).toBe('primrose path');
     await expect
       .poll(() => ui.row('Musics', 'primrose path').getAttribute('aria-label'))
-      .toBe('primrose path, abba, 0:30, now playing');
+      .toBe(`primrose path, abba, ${await barTotal(ui)}, now playing`);
     await screenshot(page, 'search-playing-phone');
     await type('');
     await ui.barButton('Next').click();

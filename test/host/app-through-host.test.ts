@@ -74,6 +74,8 @@ describe('the built app on the host', () => {
       });
       const ui = new AppLocators(page);
       const linesOfAStart = async (url: string) => {
+        // The start before may still be walking once its rows show: leave it before counting.
+        await page.goto('about:blank');
         debugLines = 0;
         await page.goto(url);
         await expect.poll(() => ui.rows('Artists').count(), { timeout: 30_000 }).toBe(2);

@@ -152,13 +152,12 @@ describe('the start-up load through the bridge', () => {
 
     const second = await scanOnce(data, false);
     expect(second.musics.map((music) => music.title).sort()).toEqual([
-      'After',
-      'Before',
       'From the card',
       'One',
       'Two',
       'three',
     ]);
+    expect([...second.favorites].sort()).toEqual(['After', 'Before']);
     // Left in the store, as a favourite the restore can't read is.
     const store = await SqliteKeyValueStore.open(data);
     try {

@@ -80,7 +80,7 @@ describe('one host per data folder', () => {
       expect(handedOver.port).toBe(running.port);
       const code = handedOver.searchParams.get('launch')!;
       expect(code).not.toBe(running.searchParams.get('launch'));
-      expect((await rawRequest(Number(handedOver.port), `/?launch=${code}`)).status).toBe(303);
+      expect((await rawRequest(Number(handedOver.port), `/?launch=${code}`)).status).toBe(200);
     } finally {
       await stop(first);
     }

@@ -2,7 +2,7 @@ import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from '../../host/server/start-host';
-import { rawRequest, redeemLaunchUrl } from '../../host/server/testing/host-client';
+import { rawRequest, redeemLaunchUrl, sessionHeader } from '../../host/server/testing/host-client';
 import { hostAudioUrl } from '../../src/platform/browser/host-device';
 import { encodeFileName } from '../../src/platform/file-names';
 import { buildScanPage, scanInPage } from '../bridge-page/scan-page';
@@ -45,9 +45,9 @@ describe('names that are not UTF-8, through the bridge and the stream', () => {
       );
       expect(scan.musics.find((music) => music.fullPath === '/Music/Ol\uDCE9.mp3')!.title).toBe('Olé');
 
-      const cookie = await redeemLaunchUrl(host.launchUrl());
+      const session = await redeemLaunchUrl(host.launchUrl());
       for (const fullPath of paths) {
-        const response = await rawRequest(host.port, hostAudioUrl(fullPath), { Cookie: cookie });
+        const response = await rawRequest(host.port, hostAudioUrl(fullPath), sessionHeader(session));
         expect(response.status, fullPath).toBe(200);
         const file = path.join(scratch(), 'storage', fullPath);
         expect(response.body.equals(await readFile(Buffer.from(encodeFileName(file)))), fullPath).toBe(true);

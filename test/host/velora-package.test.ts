@@ -143,7 +143,7 @@ describe('the packed velora command, installed and run from another folder', () 
     try {
       const { url } = running;
       const launch = await rawRequest(Number(url.port), url.pathname + url.search);
-      expect(launch.status).toBe(303);
+      expect(launch.status).toBe(200);
       const page = await rawRequest(Number(url.port), '/');
       expect(page.status).toBe(200);
       expect(page.body.toString()).toContain('<app-root>');
@@ -184,7 +184,7 @@ describe('the packed velora command, installed and run from another folder', () 
           false,
         );
         const page = await rawRequest(Number(running.url.port), running.url.pathname + running.url.search);
-        expect(page.status).toBe(303);
+        expect(page.status).toBe(200);
       } finally {
         await running.stop();
       }

@@ -76,10 +76,9 @@ describe('a start on a damaged store', () => {
     const { library } = await startOnDisk(device(), log);
 
     expect(library.favorites.musics.map((music) => music.title).sort()).toEqual(favourites);
-    const files = new Set(
-      library.musics.filter((music) => !music.onFavorites).map((music) => music.fullPath.replace(/^\//, '')),
-    );
-    expect(files.size).toBe(48);
+    // One row per file, the favourites among them.
+    expect(new Set(library.musics.map((music) => music.fullPath.replace(/^\//, ''))).size).toBe(48);
+    expect(library.musics).toHaveLength(48);
     expect(log.lines).toEqual([
       expect.stringMatching(/is not a sound database .*: \d+ records recovered from it, \d+ lost$/),
     ]);

@@ -9,28 +9,47 @@ import { sortByName, sortByTitle, sortByTrack } from '../../src/providers/play-m
 /**
  * One start of the library service on real folders, the real tag reader and a real SQLite store
  * in the data folder: the start-up load with everything it started settled, then the store's
- * keys (sorted) and its close, so the next start reads what this one wrote. The store's own
- * lines (a file set aside, failed writes) go to `storeLog`.
+ * keys (sorted), the files it read (sorted) and its close, so the next start reads what this one wrote. The store's own
+ * lines (a file set aside, failed writes) go to `storeLog`, the library's to `libraryLog`;
+ * `during` acts on the loaded library (its work settled too) before the store closes.
  */
 export async function startOnDisk(
   device: NodeDeviceOptions,
   storeLog?: DebugLog,
-): Promise<{ library: LoadMusicProvider; keys: string[] }> {
+  libraryLog: DebugLog = silentLog,
+  /** Runs on the new service before its start-up load, as the screens come to it. */
+  prepare?: (library: LoadMusicProvider) => void,
+  during?: (library: LoadMusicProvider) => void,
+): Promise<{ library: LoadMusicProvider; keys: string[]; reads: string[]; toasts: string[] }> {
   const store = await SqliteKeyValueStore.open(device.dataDirectory, { log: storeLog });
+  const toaster = new MemoryToaster();
   try {
+    const ports = nodeDevice(device);
+    const reads: string[] = [];
+    const readFile = ports.fileSystem.readFile.bind(ports.fileSystem);
+    ports.fileSystem.readFile = (root, path) => {
+      reads.push(path);
+      return readFile(root, path);
+    };
     const library = new LoadMusicProvider(
       { sortByTrack, sortByTitle, sortByName },
       {
-        ...nodeDevice(device),
+        ...ports,
         tagReader: new Id3Reader(),
         store,
-        toaster: new MemoryToaster(),
-        log: silentLog,
+        toaster,
+        log: libraryLog,
       },
     );
+    prepare?.(library);
     await library.startUpLoad();
     await library.whenIdle();
-    return { library, keys: (await store.keys()).sort() };
+    if (during) {
+      during(library);
+      await library.whenIdle();
+    }
+    const toasts = toaster.shown.map((toast) => toast.message);
+    return { library, keys: (await store.keys()).sort(), reads: reads.sort(), toasts };
   } finally {
     await store.close();
   }

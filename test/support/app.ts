@@ -196,6 +196,14 @@ export async function playFromHome(ui: AppLocators, title: string): Promise<void
   await expect.poll(() => ui.barTitle.textContent()).toBe(title);
 }
 
+/** Opens the Favourites screen from the side menu and waits for it to settle. */
+export async function openFavoritesFromMenu(ui: AppLocators): Promise<void> {
+  await ui.showMenu();
+  await ui.menuEntry('Favorites').click();
+  await expect.poll(() => ui.title.textContent()).toBe('Favorites');
+  await ui.settled();
+}
+
 /** From Home, on its album list, opens the album of this title and waits for its screen to settle. */
 export async function openAlbumFromHome(ui: AppLocators, title: string): Promise<void> {
   await ui.segment('Albums').click();
@@ -210,6 +218,12 @@ export async function openArtistFromHome(ui: AppLocators, name: string): Promise
   await ui.row('Artists', name).click();
   await expect.poll(() => ui.title.textContent()).toBe(name);
   await ui.settled();
+}
+
+/** The bar's total time once it shows one ("0:30"): the length a played track's row then says too. */
+export async function barTotal(ui: AppLocators): Promise<string> {
+  await expect.poll(() => ui.barTimes.last().textContent()).toMatch(/^\d+:\d\d$/);
+  return ((await ui.barTimes.last().textContent()) ?? '').trim();
 }
 
 /** The bar's elapsed time in seconds; NaN while it shows none. */
@@ -423,7 +437,8 @@ export class AppLocators {
   async rowTexts(listName: string): Promise<string[]> {
     return this.rows(listName).evaluateAll((rows) =>
       rows.map(
-        (row) => (row.querySelector('h2') ?? row.querySelector('ion-label'))?.textContent?.trim() ?? '',
+        (row) =>
+          (row.querySelector('h2, .row-title') ?? row.querySelector('ion-label'))?.textContent?.trim() ?? '',
       ),
     );
   }
@@ -462,7 +477,7 @@ export async function pressMediaControl(
 
 /** Waits until `image` shows a cover the host serves by address, drawn from its fetched bytes. */
 export async function expectServedCover(image: Locator): Promise<void> {
-  expect(await image.getAttribute('src')).toMatch(/^\/cover\/[0-9a-f]{64}$/);
+  expect(await image.getAttribute('src')).toMatch(/^\/cover\/[0-9a-f]{64}\?proof=[\w-]{43}$/);
   await expect
     .poll(() => image.evaluate((element) => (element as HTMLImageElement).naturalWidth))
     .toBeGreaterThan(0);

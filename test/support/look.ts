@@ -81,15 +81,18 @@ export async function iconContrasts(page: Page): Promise<IconContrast[]> {
       if (box.right <= 0 || box.bottom <= 0 || box.left >= innerWidth || box.top >= innerHeight) return false;
       const style = getComputedStyle(element);
       if (style.visibility === 'hidden') return false;
-      // An icon under another layer (a menu over the screen, a dialog's backdrop) is not what shows.
+      // An icon under another layer (a menu over the screen, a dialog's backdrop) is not what shows:
+      // the point must hit the icon, or something it lies in (its button), never a layer beside it
+      // that merely shares an ancestor with it.
       const atCentre = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      const ownRoot = element.getRootNode();
-      let host: Node | null = atCentre;
-      while (host && host !== element) {
-        if (host.contains(element) || (ownRoot instanceof ShadowRoot && host === ownRoot.host)) return true;
-        host = host.parentNode ?? (host instanceof ShadowRoot ? host.host : null);
-      }
-      return host === element;
+      if (!atCentre) return false;
+      for (
+        let node: Node | null = element;
+        node;
+        node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null)
+      )
+        if (node === atCentre) return true;
+      return element.contains(atCentre);
     };
     const all: Element[] = [];
     const collect = (root: Document | ShadowRoot) => {

@@ -28,8 +28,8 @@ export interface BridgedHost {
   bridge: HostBridge;
   /** Internal storage's root as the host tells the page. */
   internalStorageRoot: string;
-  /** The page's session cookie ("name=value"), for the stream and the covers. */
-  cookie: string;
+  /** The page's session session ("name=value"), for the stream and the covers. */
+  session: string;
   close(): Promise<void>;
 }
 
@@ -43,14 +43,14 @@ export async function startBridgedHost(options: BridgedHostOptions): Promise<Bri
     appDirectory: options.data,
     log: silentLog,
   });
-  const cookie = await redeemLaunchUrl(host.url);
-  const bridge = await connectBridge(host.port, pageHeaders(host.port, cookie));
+  const session = await redeemLaunchUrl(host.url);
+  const bridge = await connectBridge(host.port, pageHeaders(host.port, session));
   const { internalStorageRoot } = await bridge.call('device.info');
   return {
     host,
     bridge,
     internalStorageRoot,
-    cookie,
+    session,
     async close() {
       bridge.close();
       await host.close();

@@ -1,6 +1,7 @@
 import { connect } from 'node:net';
 import { WebSocket } from 'ws';
 import { HostBridge, type BridgeSocket } from '../../../src/platform/browser/host/host-bridge';
+import { SESSION_HEADER } from '../../../src/platform/bridge/session-proof';
 
 export interface RawResponse {
   status: number;
@@ -49,13 +50,18 @@ export function rawRequest(
   });
 }
 
-/** The session cookie ("name=value") the host sets when its launch URL is visited. */
+/** The session token the host's launch page hands the browser when its launch URL is visited. */
 export async function redeemLaunchUrl(launchUrl: string): Promise<string> {
   const url = new URL(launchUrl);
   const response = await rawRequest(Number(url.port), url.pathname + url.search);
-  const cookie = response.headers['set-cookie'];
-  if (response.status !== 303 || !cookie) throw new Error(`launch refused: ${response.status}`);
-  return cookie.split(';')[0];
+  const token = /<meta name="velora-session" content="([\w-]+)">/.exec(response.body.toString())?.[1];
+  if (response.status !== 200 || !token) throw new Error(`launch refused: ${response.status}`);
+  return token;
+}
+
+/** The header a fetch of the page's proves its session with. */
+export function sessionHeader(session: string): Record<string, string> {
+  return { [SESSION_HEADER]: session };
 }
 
 /** A bridge to the host from Node, as a page of the host's own origin would open it. */
@@ -66,6 +72,7 @@ export function connectBridge(port: number, headers: Record<string, string>): Pr
   );
 }
 
-export function pageHeaders(port: number, cookie: string): Record<string, string> {
-  return { Origin: `http://127.0.0.1:${port}`, Cookie: cookie };
+/** A bridge's headers as a page of the host's own origin sends them: its Origin and its session. */
+export function pageHeaders(port: number, session: string): Record<string, string> {
+  return { Origin: `http://127.0.0.1:${port}`, ...sessionHeader(session) };
 }

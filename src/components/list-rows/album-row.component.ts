@@ -17,8 +17,8 @@ import type { Album } from '../../providers/load-music/models';
     <ion-item button detail="false" lines="full" class="album-row">
       <ion-thumbnail slot="start"><img [cover]="albumRow.imageSrc" alt="" /></ion-thumbnail>
       <ion-label aria-hidden="true">
-        <h2 dir="auto" fullTextTip>{{ albumRow.title }}</h2>
-        <p dir="auto" fullTextTip>{{ detail }}</p>
+        <h2 dir="auto" data-full-text-tip>{{ albumRow.title }}</h2>
+        <p dir="auto" data-full-text-tip>{{ detail }}</p>
       </ion-label>
       <span class="visually-hidden">{{ label }}</span>
     </ion-item>

@@ -5,12 +5,11 @@ import { AlbumRowComponent } from './album-row.component';
 import { NameRowComponent } from './name-row.component';
 import { KeepPlaceDirective } from './keep-place.directive';
 import { CoverModule } from '../cover/cover.module';
-import { TipsModule } from '../tips/tips.module';
 
 /** The list rows, and the virtual lists' way back to their place, as the screens' modules import them. */
 @NgModule({
   declarations: [TrackRowComponent, NameRowComponent, AlbumRowComponent, KeepPlaceDirective],
-  imports: [IonicModule, CoverModule, TipsModule],
+  imports: [IonicModule, CoverModule],
   exports: [TrackRowComponent, NameRowComponent, AlbumRowComponent, KeepPlaceDirective, CoverModule],
 })
 export class ListRowsModule {}

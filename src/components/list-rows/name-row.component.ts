@@ -13,7 +13,7 @@ import { Component, Input } from '@angular/core';
   selector: '[nameRow]',
   template: `
     <ion-item button detail="false" lines="full" class="row">
-      <ion-label dir="auto" fullTextTip>{{ nameRow }}</ion-label>
+      <ion-label dir="auto" data-full-text-tip>{{ nameRow }}</ion-label>
     </ion-item>
   `,
   styleUrl: './name-row.component.scss',

@@ -1,4 +1,5 @@
 import { Component, Input, inject } from '@angular/core';
+import { LoadMusicProvider } from '../../providers/load-music/load-music';
 import type { Music } from '../../providers/load-music/models';
 import { PlayMusicProvider } from '../../providers/play-music/play-music';
 import { nowPlayingMark, trackRowLabel, type NowPlayingMark } from '../now-playing-mark';
@@ -18,6 +19,8 @@ import { TrackLengths } from '../track-lengths/track-lengths';
  * not sit on the item. The button inside says the same name, from an unseen copy: the shown label
  * and the mark's words beside it would be read with a pause between them ("Two , now playing").
  * Texts lay out by their own direction (`dir="auto"`), so a right-to-left title is cut at its end.
+ * A track whose file was found nowhere (`unavailable`) is greyed, its name says so, and a star
+ * beside it takes it out of the favourites.
  */
 @Component({
   selector: '[trackRow]',
@@ -29,20 +32,32 @@ import { TrackLengths } from '../track-lengths/track-lengths';
       class="row"
       [class.two-lines]="showArtist"
       [class.now-playing]="mark"
+      [class.unavailable]="trackRow.unavailable"
     >
       @if (showArtist) {
-        <ion-label aria-hidden="true">
-          <h2 dir="auto" fullTextTip>{{ shown }}</h2>
-          <p dir="auto" fullTextTip>{{ detail }}</p>
-        </ion-label>
+        <div class="lines" aria-hidden="true">
+          <span class="row-title" dir="auto" data-full-text-tip>{{ shown }}</span>
+          <span class="row-detail" dir="auto" data-full-text-tip>{{ detail }}</span>
+        </div>
       } @else {
-        <ion-label aria-hidden="true" dir="auto" fullTextTip>{{ shown }}</ion-label>
+        <ion-label aria-hidden="true" dir="auto" data-full-text-tip>{{ shown }}</ion-label>
       }
       <span class="visually-hidden">{{ label }}</span>
       @if (mark; as symbol) {
         <ion-icon slot="end" class="mark" [name]="symbol" aria-hidden="true"></ion-icon>
       }
     </ion-item>
+    @if (trackRow.unavailable) {
+      <ion-button
+        fill="clear"
+        class="remove"
+        aria-label="Remove from favorites"
+        title="Remove from favorites"
+        (click)="removeFavorite($event)"
+      >
+        <ion-icon aria-hidden="true" slot="icon-only" name="star"></ion-icon>
+      </ion-button>
+    }
   `,
   styleUrl: './track-row.component.scss',
   host: { role: 'listitem', '[attr.aria-label]': 'label' },
@@ -50,6 +65,7 @@ import { TrackLengths } from '../track-lengths/track-lengths';
 })
 export class TrackRowComponent {
   private readonly playMusic = inject(PlayMusicProvider);
+  private readonly loadMusic = inject(LoadMusicProvider);
   private readonly lengths = inject(TrackLengths);
 
   /** The track the row shows. */
@@ -67,18 +83,23 @@ export class TrackRowComponent {
     return nowPlayingMark(this.playMusic, this.trackRow);
   }
 
-  /** The second line's parts: the artist, and the length once known. */
-  private get details(): string[] {
-    if (!this.showArtist) return [];
+  /** The second line: the artist, and the length once known. */
+  get detail(): string {
     const length = this.lengths.of(this.trackRow);
-    return length ? [this.trackRow.artistName, length] : [this.trackRow.artistName];
+    return length ? `${this.trackRow.artistName} · ${length}` : this.trackRow.artistName;
   }
 
-  get detail(): string {
-    return this.details.join(' · ');
+  /** The star of a favourite whose file is gone: it can't play, so its row takes it out. */
+  removeFavorite(event: Event): void {
+    event.stopPropagation();
+    this.loadMusic.removeFavoriteTrack(this.trackRow);
   }
 
   get label(): string {
-    return trackRowLabel([this.shown, ...this.details].join(', '), this.mark);
+    const missing = this.trackRow.unavailable ? ', file not found' : '';
+    if (!this.showArtist) return trackRowLabel(`${this.shown}${missing}`, this.mark);
+    const length = this.lengths.of(this.trackRow);
+    const parts = length ? `${this.trackRow.artistName}, ${length}` : this.trackRow.artistName;
+    return trackRowLabel(`${this.shown}, ${parts}${missing}`, this.mark);
   }
 }

@@ -34,6 +34,8 @@ const SKIP_MODES = [
   selector: 'now-playing-bar',
   templateUrl: './now-playing-bar.component.html',
   styleUrl: './now-playing-bar.component.scss',
+  // A landmark of its own, reached from each screen's "Skip to player" link.
+  host: { role: 'region', 'aria-label': 'Player', tabindex: '-1' },
   standalone: false,
 })
 export class NowPlayingBarComponent {

@@ -6,12 +6,11 @@ import { NowPlayingBarComponent } from './now-playing-bar.component';
 import { RangeValueTextDirective } from './range-value-text.directive';
 import { ReadyLabelDirective } from './ready-label.directive';
 import { CoverModule } from '../cover/cover.module';
-import { TipsModule } from '../tips/tips.module';
 
 /** The bar as every screen's module imports it. */
 @NgModule({
   declarations: [NowPlayingBarComponent, RangeValueTextDirective, ReadyLabelDirective],
-  imports: [CommonModule, FormsModule, IonicModule, CoverModule, TipsModule],
+  imports: [CommonModule, FormsModule, IonicModule, CoverModule],
   exports: [NowPlayingBarComponent],
 })
 export class NowPlayingBarModule {}

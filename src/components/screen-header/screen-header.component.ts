@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
+import { Component, ElementRef, EventEmitter, Input, Output, inject } from '@angular/core';
 import { SCREEN_NAVIGATION } from '../../platform/navigation';
 
 /**
@@ -18,6 +18,9 @@ import { SCREEN_NAVIGATION } from '../../platform/navigation';
  *       <ion-toolbar>…</ion-toolbar>
  *     </screen-header>
  *
+ * After the title comes a "Skip to player" link, unseen until the keyboard reaches it: it takes
+ * the focus to this screen's now-playing bar, past lists of thousands of rows.
+ *
  * The host element takes no box of its own, so the `ion-header` inside lays out as the page's
  * direct child, and every button group sits directly in its toolbar's slot.
  */
@@ -29,6 +32,7 @@ import { SCREEN_NAVIGATION } from '../../platform/navigation';
 })
 export class ScreenHeaderComponent {
   private readonly nav = inject(SCREEN_NAVIGATION);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   @Input({ required: true }) heading!: string;
   @Input() icon?: string;
@@ -41,6 +45,15 @@ export class ScreenHeaderComponent {
 
   @Output() readonly toggleFavorite = new EventEmitter<void>();
   @Output() readonly openSearch = new EventEmitter<void>();
+
+  /** To this screen's bar: its play or pause button, or the bar itself while that has none. */
+  skipToPlayer(event: Event): void {
+    event.preventDefault();
+    const bar = this.host.closest('.ion-page')?.querySelector<HTMLElement>('now-playing-bar');
+    const button = bar?.querySelector<HTMLElement>('[data-player-focus]');
+    const native = button?.shadowRoot?.querySelector('button');
+    (native ?? bar)?.focus();
+  }
 
   /** The arrow does what the browser's Back does on a pushed screen: it pops this one. */
   back(): Promise<void> {

@@ -63,6 +63,12 @@ export class SearchPage extends CatalogueScreen implements AfterViewInit, DoChec
     }
   }
 
+  /** Under the field when a query finds nothing at all: the headers stay, with no rows. */
+  get noResults(): string {
+    if (!this.query.trim() || this.artists.length + this.albums.length + this.musics.length > 0) return '';
+    return `No results for "${this.query}"`;
+  }
+
   /** The catalogue's own lists, so that they grow while the scan runs. */
   initializeItems(): void {
     this.artists = this.loadMusic.artists;

@@ -1,4 +1,4 @@
-import type { ListingEntry } from '../file-system';
+import type { FileStamp, ListingEntry } from '../file-system';
 import type { StoredRecord } from '../key-value-store';
 import type { SdCard } from '../storage-access';
 import type { Id3Tag } from '../tag-reader';
@@ -18,13 +18,21 @@ export interface BridgeOperations {
   'fs.checkData': { args: []; result: boolean };
   'fs.checkDir': { args: [root: string, path: string]; result: boolean };
   'fs.checkFile': { args: [root: string, path: string]; result: boolean };
-  /** Many file checks in one exchange; a path that may not be read is answered false. */
-  'fs.checkFiles': { args: [files: [root: string, path: string][]]; result: boolean[] };
+  /** Many file checks in one exchange, each file's stamp; a path that may not be read is answered false. */
+  'fs.checkFiles': { args: [files: [root: string, path: string][]]; result: (FileStamp | false)[] };
   'fs.list': { args: [root: string, path: string]; result: ListingEntry[] };
   /** Opens the file and reads its tag on the host, in one exchange: the page reads a tag right after. */
-  'fs.open': { args: [root: string, path: string]; result: { size: number; tag: TagOutcome } };
+  'fs.open': {
+    args: [root: string, path: string];
+    result: { size: number; modified: number; tag: TagOutcome };
+  };
+  /**
+   * Sent without waiting for an answer: the files a walk of the root reads next, in its order, in
+   * place of those announced before; the host opens them ahead and sends their outcomes.
+   */
+  'fs.readAhead': { args: [root: string, paths: string[]]; result: null };
   /** Sent without waiting for an answer: the page used a file's outcome that the host sent ahead. */
-  'fs.taken': { args: [root: string, kind: 'folder' | 'file', path: string]; result: null };
+  'fs.taken': { args: [root: string, kind: 'file', path: string]; result: null };
   'fs.read': { args: [root: string, path: string, position: number, length: number]; result: Uint8Array };
   'tag.read': { args: [root: string, path: string]; result: TagOutcome };
   'store.keys': { args: []; result: string[] };
@@ -39,6 +47,29 @@ export interface BridgeOperations {
 
 export type BridgeOperation = keyof BridgeOperations;
 
+/**
+ * The requests that open every start (the device, the permission, the cards, the data folder,
+ * the stored keys, each asked only once the one before is answered): the host answers them
+ * ahead, as the connection opens, so the start waits on no round trip for them.
+ */
+export const ANSWERED_AHEAD = [
+  'device.info',
+  'access.status',
+  'access.cards',
+  'fs.checkData',
+  'store.keys',
+] as const satisfies readonly BridgeOperation[];
+
+/**
+ * What an answer given ahead no longer holds after: once the page has sent one of these, its
+ * next request of the answers named is asked of the host again.
+ */
+export const STALES_AHEAD: Partial<Record<BridgeOperation, readonly BridgeOperation[]>> = {
+  'store.set': ['store.keys'],
+  'store.remove': ['store.keys'],
+  'access.answer': ['access.status', 'access.cards'],
+};
+
 export interface BridgeRequest {
   /** The request's id, unique per connection; 0 for a notice that gets no answer. */
   i: number;
@@ -50,13 +81,18 @@ export interface BridgeRequest {
 export type BridgeResponse = { i: number; r: unknown } | { i: number; e: string; n: string };
 
 /**
- * What the host sends unasked, walking a little ahead of the page: the listing of a folder the
- * walk is about to list, the outcome of opening a file it is about to read (its size and tag),
- * or their failures; and the items the walk has passed, whose outcomes the page drops.
+ * What the host sends unasked, reading the files a walk announced a little ahead of the page:
+ * the outcome of opening a file it is about to read (its size and tag), or its failure.
  */
 export type BridgePush =
-  | { p: 'listed'; root: string; path: string; entries: ListingEntry[] }
-  | { p: 'listFailed'; root: string; path: string; e: string; n: string }
-  | { p: 'opened'; root: string; path: string; size: number; tag: TagOutcome }
-  | { p: 'openFailed'; root: string; path: string; e: string; n: string }
-  | { p: 'forget'; root: string; folders: string[]; files: string[] };
+  | { p: 'opened'; root: string; path: string; size: number; modified: number; tag: TagOutcome }
+  | { p: 'openFailed'; root: string; path: string; e: string; n: string };
+
+/**
+ * The host's first message on a connection (`opening`: it answers `ops` ahead), then each of
+ * those answers (`ahead`): a result `r`, or a failure's message `e` and name `n`.
+ */
+export type BridgeAhead =
+  | { p: 'opening'; ops: string[] }
+  | { p: 'ahead'; op: string; r: unknown }
+  | { p: 'ahead'; op: string; e: string; n: string };

@@ -13,6 +13,7 @@ import { HtmlAudioPlayer } from './html-audio-player';
 import { MediaSessionNotification } from './media-session-notification';
 import { hasWebAudio, WebAudioPlayer } from './web-audio/web-audio-player';
 import { APP_CODE_PATH, BRIDGE_PATH } from '../bridge/bridge-protocol';
+import { bridgeProtocols, SESSION_STORAGE_KEY, withProof } from '../bridge/session-proof';
 import { HostBridge } from './host/host-bridge';
 import { HostFileSystem } from './host/host-file-system';
 import { HostKeyValueStore } from './host/host-key-value-store';
@@ -51,19 +52,35 @@ export function hostAudioUrl(path: string): string {
   return `/stream?path=${percentEncodeFileName(path)}`;
 }
 
+/**
+ * The session token the launch page kept in this origin's localStorage; empty without one (the
+ * host then refuses the bridge, and the page says to open the link the terminal printed).
+ */
+function sessionToken(): string {
+  try {
+    return localStorage.getItem(SESSION_STORAGE_KEY) ?? '';
+  } catch {
+    return ''; // storage turned off
+  }
+}
+
 /** Connects to the host that served this page; fails when the host refuses the page. */
 export async function connectToHost(options: HostConnectionOptions): Promise<BrowserDevice> {
-  const bridge = await HostBridge.connect(bridgeUrl());
+  const token = sessionToken();
+  const bridge = await HostBridge.connect(bridgeUrl(), (url) => new WebSocket(url, bridgeProtocols(token)));
   const { internalStorageRoot, storeKept } = await bridge.call('device.info');
+  // The media element can't send the token: each stream and cover URL carries its own proof.
+  const proved = (address: string) => withProof(token, address);
+  const provedAudioUrl = (path: string) => proved(hostAudioUrl(path));
   return {
     fileSystem: new HostFileSystem(bridge, internalStorageRoot),
     storageAccess: new HostStorageAccess(bridge, options.askPermission),
-    tagReader: new HostTagReader(bridge),
-    store: new HostKeyValueStore(bridge),
+    tagReader: new HostTagReader(bridge, proved),
+    store: new HostKeyValueStore(bridge, proved),
     // Web Audio joins tracks without a gap; the audio element serves a browser without it.
     mediaPlayer: hasWebAudio()
-      ? new WebAudioPlayer({ audioUrl: hostAudioUrl })
-      : new HtmlAudioPlayer({ audioUrl: hostAudioUrl }),
+      ? new WebAudioPlayer({ audioUrl: provedAudioUrl })
+      : new HtmlAudioPlayer({ audioUrl: provedAudioUrl }),
     notification: new MediaSessionNotification(undefined, options.enterApp),
     storeKept: storeKept !== false,
     onHostGone: (handler) => bridge.onClose(handler),
@@ -93,7 +110,7 @@ export function hostAnswers(): Promise<boolean> {
 export function waitForHostReturn(onRefused: () => void, everyMs = 2_000): Promise<void> {
   return new Promise((resolve) => {
     const look = () => {
-      const socket = new WebSocket(bridgeUrl());
+      const socket = new WebSocket(bridgeUrl(), bridgeProtocols(sessionToken()));
       socket.addEventListener('open', () => {
         socket.close();
         resolve();

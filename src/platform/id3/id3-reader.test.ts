@@ -34,6 +34,18 @@ function plainSizedV24(): Uint8Array {
   return bytes;
 }
 
+/**
+ * v2.4 with stray bytes after a frame, so that neither size reading lands on a frame or on
+ * padding: the syncsafe reading, the one the version prescribes, is taken. The plain one would run
+ * the title into the stray bytes.
+ */
+function strayBytesAfterV24Frame(): Uint8Array {
+  const bytes = mp3({ v: 4, TIT2: 'x'.repeat(127), padding: 200 });
+  // The frame's size as written: 0x00 0x00 0x01 0x00, 128 syncsafe, 256 plain.
+  bytes.fill(0x6a, 10 + 10 + 128, 10 + 10 + 128 + 200); // lowercase "j": no frame ID starts so
+  return bytes;
+}
+
 /** A frame hidden in the padding: the walk must stop at the padding and never see it. */
 function frameInPadding(): Uint8Array {
   const tag = id3v2Tag({ v: 3, TIT2: 'Song', padding: 40 });
@@ -68,6 +80,11 @@ const cases: Case[] = [
     'ID3v1.0 comment to its last byte holds no track',
     mp3({ v1: { title: 'Old', comment: 'Thirty characters of a comment' } }),
     { ...empty, title: 'Old' },
+  ],
+  [
+    'ID3v1 fields padded with spaces',
+    mp3({ v1: { title: 'Old', artist: 'Band', album: 'Record', year: '1999', track: 4, pad: 'spaces' } }),
+    { title: 'Old', artist: 'Band', album: 'Record', track: '4', year: '1999' },
   ],
   [
     'v2.2 with a JPG picture',
@@ -128,6 +145,11 @@ const cases: Case[] = [
     'v2.4 frame size written as a plain integer',
     plainSizedV24(),
     { ...empty, title: 'x'.repeat(199), artist: 'Band' },
+  ],
+  [
+    'v2.4 frame size that lands on neither reading is taken as syncsafe',
+    strayBytesAfterV24Frame(),
+    { ...empty, title: 'x'.repeat(127) },
   ],
   [
     'v2.4 null-separated lists',
@@ -345,7 +367,10 @@ describe('Id3Reader on real files', () => {
       reads.push([position, length]);
       return content.read(position, length);
     };
-    return [{ root: content.root, path: content.path, size: content.size, read }, reads];
+    return [
+      { root: content.root, path: content.path, size: content.size, modified: content.modified, read },
+      reads,
+    ];
   }
 
   it('reads the header, then the whole tag in one read, and none of the audio', async () => {

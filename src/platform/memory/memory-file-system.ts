@@ -1,4 +1,4 @@
-import type { DeviceFileSystem, FileContent, ListingEntry } from '../file-system';
+import type { DeviceFileSystem, FileAt, FileContent, FileStamp, ListingEntry } from '../file-system';
 
 /** Stands for an item of a tree that holds no bytes. */
 export interface MemoryMarker {
@@ -30,6 +30,8 @@ export interface MemoryFileSystemOptions {
 interface Node {
   kind: 'file' | 'folder' | 'neither';
   bytes?: Uint8Array;
+  /** When the file was last added, on a clock of the tree's own that every add moves on. */
+  modified?: number;
   children?: Map<string, Node>;
 }
 
@@ -49,6 +51,8 @@ export class MemoryFileSystem implements DeviceFileSystem {
   /** Runs before each operation answers; a test can hold an answer back by returning a promise. */
   beforeAnswer?: (operation: FileSystemOperation, path: string) => void | Promise<void>;
   private readonly top: Node = { kind: 'folder', children: new Map() };
+  /** Moves on with every item added, so a file added again has another modification time. */
+  private clock = 0;
   private readonly hasDataDirectory: boolean;
   private readonly sorted: boolean;
 
@@ -74,7 +78,7 @@ export class MemoryFileSystem implements DeviceFileSystem {
       if (next.kind !== 'folder') throw new Error(`"${segment}" in "${path}" is not a folder`);
       folder = next;
     }
-    folder.children!.set(name, toNode(item));
+    folder.children!.set(name, { ...toNode(item), modified: ++this.clock });
   }
 
   async checkDataDirectory(): Promise<boolean> {
@@ -92,6 +96,22 @@ export class MemoryFileSystem implements DeviceFileSystem {
     const full = joinPath(root, path);
     await this.answer('checkFile', full);
     return this.find(full)?.kind === 'file';
+  }
+
+  /** Each file's stamp, or false where `checkFile` answers false or fails; every file counts as a `checkFile`. */
+  checkFiles(files: readonly FileAt[]): Promise<(FileStamp | false)[]> {
+    return Promise.all(
+      files.map(async ({ root, path }) => {
+        const full = joinPath(root, path);
+        try {
+          await this.answer('checkFile', full);
+        } catch {
+          return false;
+        }
+        const node = this.find(full);
+        return node?.kind === 'file' && { size: node.bytes!.length, modified: node.modified! };
+      }),
+    );
   }
 
   async listDir(root: string, path: string): Promise<ListingEntry[]> {
@@ -123,6 +143,7 @@ export class MemoryFileSystem implements DeviceFileSystem {
       root,
       path,
       size: bytes.length,
+      modified: node.modified!,
       read: async (position, length) => bytes.slice(position, position + Math.max(0, length)),
     };
   }

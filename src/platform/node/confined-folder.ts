@@ -38,6 +38,13 @@ export interface OpenedItem {
 
 export type ItemKind = 'file' | 'directory' | 'other';
 
+/** An item's kind, with its size and modification time in ms. */
+export interface ItemStatus {
+  kind: ItemKind;
+  size: number;
+  modified: number;
+}
+
 // Linux names an open descriptor's file here, so a check of the descriptor can't be raced. By
 // the process's own number rather than through the "self" link: a lookup less per check.
 const FD_LINKS = process.platform === 'linux' ? `/proc/${process.pid}/fd` : null;
@@ -54,6 +61,9 @@ const MISSING = new Set(['ENOENT', 'ENOTDIR', 'ELOOP', 'ENAMETOOLONG']);
 const isMissing = (error: unknown) => MISSING.has((error as NodeJS.ErrnoException).code ?? '');
 /** What opening a link with O_NOFOLLOW fails with: ELOOP, or EMLINK on FreeBSD. */
 const isLink = (error: unknown) => ['ELOOP', 'EMLINK'].includes((error as NodeJS.ErrnoException).code ?? '');
+/** What opening an item the user may not read fails with. */
+const isDenied = (error: unknown) =>
+  ['EACCES', 'EPERM'].includes((error as NodeJS.ErrnoException).code ?? '');
 /** Special files that can't be opened at all (a socket): there, but no file. */
 const isUnopenable = (error: unknown) =>
   ['ENXIO', 'EOPNOTSUPP'].includes((error as NodeJS.ErrnoException).code ?? '');
@@ -105,15 +115,36 @@ export class ConfinedFolder {
 
   /** The kind of the item at `segments`, read from its opened descriptor; fails with NotFoundError when absent or outside. */
   kind(segments: readonly string[]): ItemKind {
+    return this.status(segments).kind;
+  }
+
+  /**
+   * The kind, size and modification time (ms) of the item at `segments`, read from its opened
+   * descriptor; fails with NotFoundError when absent or outside.
+   */
+  status(segments: readonly string[]): ItemStatus {
     let opened: OpenedItem;
     try {
       opened = this.open(segments);
     } catch (error) {
-      if (isUnopenable(error)) return 'other';
+      if (isUnopenable(error)) return { kind: 'other', size: 0, modified: 0 };
+      if (isDenied(error) && segments.length > 0) return this.deniedStatus(segments, error);
       throw error;
     }
     closeSync(opened.fd);
-    return kindOf(opened.info);
+    return { kind: kindOf(opened.info), size: opened.info.size, modified: opened.info.mtimeMs };
+  }
+
+  /**
+   * A file there that may not be opened (no read permission): its status by name, its folders
+   * checked on the way and its last segment not followed, so a file locked for a while is still
+   * there with its stamp (a change of mode leaves the modification time as it was). Anything but
+   * a regular file fails as the open did.
+   */
+  private deniedStatus(segments: readonly string[], denied: unknown): ItemStatus {
+    const info = lstatSync(systemPath(this.namedPath(segments)));
+    if (!info.isFile()) throw denied;
+    return { kind: 'file', size: info.size, modified: info.mtimeMs };
   }
 
   /** Opens a regular file; fails with WrongKindError for anything else that is there. */

@@ -1,5 +1,5 @@
 import { closeSync, readSync } from 'node:fs';
-import type { FileContent } from '../file-system';
+import type { FileContent, FileStamp } from '../file-system';
 import type { Id3Tag } from '../tag-reader';
 
 // A tag's reads are a handful of small system calls of some microseconds each on a warm file,
@@ -24,11 +24,14 @@ export function closeQuietly(fd: number): void {
 export class NodeFileContent implements FileContent {
   private fd: number | null;
   private closer: NodeJS.Immediate | null = null;
+  readonly size: number;
+  readonly modified: number;
 
   constructor(
     readonly root: string,
     readonly path: string,
-    readonly size: number,
+    /** The size and modification time of the file when it was opened. */
+    { size, modified }: FileStamp,
     /** The open descriptor, or null for a file read ahead: its first read opens it. */
     fd: number | null,
     /** Opens the file again, checked as when first opened. */
@@ -38,6 +41,8 @@ export class NodeFileContent implements FileContent {
     /** The file's tag as a read-ahead thread found it, when it was read ahead. */
     readonly tagReadAhead?: { tag: Id3Tag | null },
   ) {
+    this.size = size;
+    this.modified = modified;
     this.fd = fd;
     this.scheduleClose();
   }

@@ -55,6 +55,7 @@ describe('NodeFileSystem on a real tree', () => {
     await link(join(top, 'outside'), 'Music/a/out');
     await link(join(top, 'outside/secret.mp3'), 'Music/a/secret.mp3');
     await link(join(home, 'gone.mp3'), 'Music/a/dangling.mp3');
+    await link('..', 'Music/up'); // the folder right above "Music": no component below it
     execFileSync('mkfifo', [join(home, 'Music/b/pipe.mp3')]);
     fileSystem = new NodeFileSystem({ internalStorage: home, dataDirectory: join(top, 'data') });
     root = fileSystem.internalStorageRoot;
@@ -141,6 +142,8 @@ describe('NodeFileSystem on a real tree', () => {
     ['a folder link outside the root', 'Music/a/out/secret.mp3'],
     ['a folder link outside the root, to nothing there', 'Music/a/out/none.mp3'],
     ['a link to the root, outside its "Music"', 'Music/a/other.mp3'],
+    ['a link to the folder right above "Music"', 'Music/up'],
+    ['a file through a link to the folder right above "Music"', 'Music/up/Other/four.mp3'],
     ['a file of the root outside its "Music"', 'Other/four.mp3'],
     ['a dangling link', 'Music/a/dangling.mp3'],
   ])('answers %s as absent, and all of them alike', async (_why, path) => {

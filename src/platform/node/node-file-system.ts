@@ -1,5 +1,5 @@
 import { stat } from 'node:fs/promises';
-import type { DeviceFileSystem, FileAt, ListingEntry } from '../file-system';
+import type { DeviceFileSystem, FileAt, FileStamp, ListingEntry } from '../file-system';
 import type { SdCard } from '../storage-access';
 import { WrongKindError, type ItemKind, type OpenedItem } from './confined-folder';
 import { NotFoundError } from './confined-path';
@@ -80,8 +80,8 @@ export class NodeFileSystem implements DeviceFileSystem {
   }
 
   /**
-   * The files a walk of `root` will read next, in its order, replacing those it announced
-   * before: with read-ahead threads, a few at a time are opened and their tags read on the
+   * The files a walk of `root` will read next, in its order, after those it announced before
+   * and has not come to yet: with read-ahead threads, a few at a time are opened and their tags read on the
    * threads while the walk works, and `readFile` then hands out what was read. A path refused
    * here is left out; one the walk passes over is read in vain, and nothing else changes.
    */
@@ -96,9 +96,12 @@ export class NodeFileSystem implements DeviceFileSystem {
         // Refused or outside: the walk's own read meets it.
       }
     }
-    // The walk reads the first at once: that one is read here, the rest on the threads meanwhile.
-    this.ahead.set(root, files.slice(1));
-    this.startAhead(root, files.slice(1));
+    // With nothing announced before, the walk reads the first at once: that one is read here,
+    // the rest on the threads meanwhile.
+    const waiting = this.ahead.get(root) ?? [];
+    const all = waiting.length > 0 ? [...waiting, ...files] : files.slice(1);
+    this.ahead.set(root, all);
+    this.startAhead(root, all);
   }
 
   /**
@@ -132,14 +135,18 @@ export class NodeFileSystem implements DeviceFileSystem {
     return this.isKind(root, path, 'file');
   }
 
-  /** Whether each path names a file under its root, in one turn; false where `checkFile` answers false or fails (and for a gap in the list). */
-  async checkFiles(files: readonly (FileAt | null)[]): Promise<boolean[]> {
+  /**
+   * Each file's stamp, in one turn: false where `checkFile` answers false or fails (and for a
+   * gap in the list).
+   */
+  async checkFiles(files: readonly (FileAt | null)[]): Promise<(FileStamp | false)[]> {
     await this.turns.take();
     return files.map((file) => {
       if (file === null) return false;
       try {
         const { root, inMusic } = this.roots.check(file.root, file.path);
-        return root.music.kind(inMusic) === 'file';
+        const { kind, size, modified } = root.music.status(inMusic);
+        return kind === 'file' && { size, modified };
       } catch {
         return false;
       }
@@ -166,15 +173,9 @@ export class NodeFileSystem implements DeviceFileSystem {
     if (outcome) {
       // Opened on first read, through the same checks; a file no thread could read is read here.
       if (outcome.read) {
-        return new NodeFileContent(
-          root,
-          path,
-          outcome.size,
-          null,
-          () => this.openRegular(rooted).fd,
-          this.idle,
-          { tag: outcome.tag },
-        );
+        return new NodeFileContent(root, path, outcome, null, () => this.openRegular(rooted).fd, this.idle, {
+          tag: outcome.tag,
+        });
       }
     }
     await this.turns.take();
@@ -185,7 +186,7 @@ export class NodeFileSystem implements DeviceFileSystem {
     return new NodeFileContent(
       root,
       path,
-      opened.info.size,
+      { size: opened.info.size, modified: opened.info.mtimeMs },
       opened.fd,
       () => this.openRegular(rooted).fd,
       this.idle,

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -113,6 +114,26 @@ describe('SqliteKeyValueStore on its file', () => {
     expect(statSync(join(folder, STORE_FILE_NAME)).size).toBeLessThan(grownBytes - 60_000);
   });
 
+  it('keeps a cover by its hash before any record names it, until an opening finds none that does', async () => {
+    const folder = dataFolder();
+    const hashOf = (text: string) => createHash('sha256').update(text).digest('hex');
+    const [named, unnamed] = [coverText('named'), coverText('unnamed')];
+    let store = await SqliteKeyValueStore.open(folder);
+    store.keepCover(hashOf(named), named);
+    store.keepCover(hashOf(unnamed), unnamed);
+    store.keepCover(hashOf(named), named);
+    expect(rowCounts(folder)).toEqual({ records: 0, covers: 2 });
+    expect(store.coverByHash(hashOf(unnamed))).toBe(unnamed);
+    await store.set('a', trackRecord({ imageSrc: named }));
+    expect(() => store.keepCover('not a hash', named)).toThrow(/SHA-256/);
+    await store.close();
+
+    store = await SqliteKeyValueStore.open(folder);
+    expect(store.coverByHash(hashOf(named))).toBe(named);
+    expect(store.coverByHash(hashOf(unnamed))).toBeUndefined();
+    await store.close();
+    expect(rowCounts(folder)).toEqual({ records: 1, covers: 1 });
+  });
   it('hands the records of one cover a single text in memory', async () => {
     const folder = dataFolder();
     let store = await SqliteKeyValueStore.open(folder);

@@ -231,6 +231,18 @@ export class SqliteKeyValueStore implements KeyValueStore {
     return this.statements.coverByHash.get(Buffer.from(hash, 'hex')) as string | undefined;
   }
 
+  /**
+   * Keeps a cover text under its SHA-256 (`hash`, 64 hex digits) at once, committed before this
+   * returns, for a caller that hands out the hash before any record names the cover. A cover no
+   * record names by the next opening is dropped then. Fails when the file can't take it.
+   */
+  keepCover(hash: string, src: string): void {
+    if (this.isClosed) throw new Error(`key-value store ${this.path} is closed`);
+    if (!/^[0-9a-f]{64}$/.test(hash)) throw new Error(`"${hash}" is not a SHA-256 in hex`);
+    if (this.statements.keepCover.run(Buffer.from(hash, 'hex'), src).changes > 0)
+      this.checkpointer.noteWritten(src.length);
+  }
+
   set(key: string, record: StoredRecord): Promise<void> {
     return this.enqueue(() => {
       checkKey(key);
@@ -287,7 +299,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
       written += write.key.length + (write.json?.length ?? 0);
       if (coverId !== null) {
         if (this.lastCover?.src !== write.cover) written += write.cover!.length;
-        this.keepCover(coverId, write.cover!);
+        this.holdCover(coverId, write.cover!);
         this.lastCover = { src: write.cover!, id: coverId };
       }
       write.done();
@@ -299,7 +311,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
   private noteFailedWrites(count: number, error: unknown): void {
     if (this.failedWrites === 0) {
       this.log.error(
-        `Velora: a write to the store ${this.path} failed: ${describeStoreFailure(error, this.path)}; tracks are still shown, but what isn't stored is read again at the next start. Failed writes are counted, and their number given when the store closes.`,
+        `Velora: a write to the store ${this.path} failed: ${describeStoreFailure(error, this.path)}; tracks are still shown and a track not stored is read again at the next start; a favourite not stored is said so on the page. Failed writes are counted, and their number given when the store closes.`,
       );
     }
     this.failedWrites += count;
@@ -330,7 +342,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
     }
   }
 
-  private keepCover(id: number, src: string): void {
+  private holdCover(id: number, src: string): void {
     this.covers.delete(id);
     this.covers.set(id, src);
     if (this.covers.size > KEPT_COVERS) this.covers.delete(this.covers.keys().next().value!);
@@ -350,7 +362,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
     let src = id === null ? undefined : this.covers.get(id);
     if (src === undefined && id !== null) {
       src = this.statements.cover.get(id) as string | undefined;
-      if (src !== undefined) this.keepCover(id, src);
+      if (src !== undefined) this.holdCover(id, src);
     }
     if (src === undefined) throw new Error(`the cover of "${key}" is missing from the store`);
     return src;

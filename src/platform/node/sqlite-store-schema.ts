@@ -81,6 +81,7 @@ function prepareStatements(db: Database.Database) {
     coverByHash: db.prepare('SELECT src FROM covers WHERE hash = ?').pluck(),
     coverId: db.prepare('SELECT id FROM covers WHERE hash = ?').pluck(),
     addCover: db.prepare('INSERT INTO covers (hash, src) VALUES (?, ?)'),
+    keepCover: db.prepare('INSERT INTO covers (hash, src) VALUES (?, ?) ON CONFLICT (hash) DO NOTHING'),
     put: db.prepare(
       `INSERT INTO records (key, value, cover) VALUES (?, ?, ?)
        ON CONFLICT (key) DO UPDATE SET value = excluded.value, cover = excluded.cover`,

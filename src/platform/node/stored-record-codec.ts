@@ -3,7 +3,7 @@ import { NUMBER_TAG, numberTag, setField, taggedNumber } from '../json-values';
 import { copyStoredRecord } from '../stored-record';
 
 /** The field whose long texts (covers as data URLs) are kept once per distinct text. */
-export const COVER_FIELD = 'imageSrc';
+import { COVER_FIELD } from '../stored-record';
 /** Shorter texts (an asset path such as the logo) stay inline: a reference would not be smaller. */
 export const MIN_SHARED_COVER_LENGTH = 256;
 

@@ -16,8 +16,9 @@ export interface FileToRead {
 
 export type TagReadRequest = { cards: string[] } | { files: FileToRead[] };
 
-/** A file's size and tag, read on a thread; or `read: false`, and the main thread reads it itself. */
-export type TagReadOutcome = { read: true; size: number; tag: Id3Tag | null } | { read: false };
+/** A file's stamp and tag, read on a thread; or `read: false`, and the main thread reads it itself. */
+export type TagReadOutcome =
+  { read: true; size: number; modified: number; tag: Id3Tag | null } | { read: false };
 
 export type TagReadReply = { id: number } & TagReadOutcome;
 

@@ -1,6 +1,6 @@
 // A tag-reading thread of the read-ahead pool: the same file system (path rules, opener) and
 // the same tag reader as the main thread, on roots of its own kept like the main thread's. It
-// answers each file with its size and tag, or with a fallback for anything that went wrong,
+// answers each file with its stamp and tag, or with a fallback for anything that went wrong,
 // which the main thread then reads itself, so every failure keeps its own error there.
 import { parentPort, workerData } from 'node:worker_threads';
 import { Id3Reader } from '../id3';
@@ -18,7 +18,8 @@ async function answer({ id, root, path }: FileToRead): Promise<void> {
   try {
     const content = await fileSystem.readFile(root, path);
     try {
-      reply = { id, read: true, size: content.size, tag: await reader.read(content) };
+      const { size, modified } = content;
+      reply = { id, read: true, size, modified, tag: await reader.read(content) };
     } finally {
       content.close();
     }

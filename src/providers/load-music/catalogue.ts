@@ -27,10 +27,14 @@ export class MusicCatalogue {
 
   /** How many tracks of the catalogue carry each title. */
   private readonly titles = new Map<string, number>();
+  /** The tracks of each album titled UNKNOWN_ALBUM in title order, which its own list may have lost. */
+  private readonly titleOrders = new Map<Album, Music[]>();
   /** Albums by artist name, then by title: the pair identifies an album. */
   private readonly albumsByArtist = new Map<string, Map<string, Album>>();
   private readonly artistsByName = new Map<string, Artist>();
   private readonly filedListeners = new Set<(music: Music) => void>();
+  /** The root each filed track's file lies under. */
+  private readonly rootOfTrack = new WeakMap<Music, string>();
 
   /**
    * @param orderings the playback service, whose orderings stay its methods, called on it
@@ -46,12 +50,22 @@ export class MusicCatalogue {
   /**
    * Files one described track, one synchronous step: the track, then its album if new, then its
    * artist if new. `fullPath` is the path the track's record gets (a restored track's lacks the
-   * listing's "/"). Answers the new track and what was created.
+   * listing's "/"). A `favorite` waiting for this file becomes the track itself, with the file's
+   * description and its star on. `rootDirectory` is the root the file was found under, known to
+   * `rootOf` before anyone hears of the filing. Answers the track and what was created.
    */
-  file(description: TrackDescription, fullPath = description.fullPath): { music: Music; message: string } {
+  file(
+    description: TrackDescription,
+    fullPath = description.fullPath,
+    favorite?: Music,
+    rootDirectory?: string,
+  ): { music: Music; message: string } {
     const { musicName, albumName, artistName, imageSrc, imageMime, genre, year } = description;
     const { track, composer, onFavorites } = description;
-    const music = this.createMusic(fullPath, musicName, artistName, albumName, track, composer, onFavorites);
+    const music = favorite
+      ? this.adopt(favorite, fullPath, description)
+      : this.createMusic(fullPath, musicName, artistName, albumName, track, composer, onFavorites);
+    if (rootDirectory !== undefined) this.rootOfTrack.set(music, rootDirectory);
     let message: string;
     if (!this.checkIfAlbumExists(albumName, artistName)) {
       const album = this.createAlbum(music, albumName, imageSrc, imageMime, genre, year);
@@ -68,6 +82,11 @@ export class MusicCatalogue {
     }
     for (const listener of this.filedListeners) listener(music);
     return { music, message };
+  }
+
+  /** The root a filed track's file was found under; undefined for a track filed without one. */
+  rootOf(music: Music): string | undefined {
+    return this.rootOfTrack.get(music);
   }
 
   /**
@@ -93,9 +112,12 @@ export class MusicCatalogue {
     const album = music.album;
     if (!album) return;
     removeOne(album.musics, music);
+    const inTitleOrder = this.titleOrders.get(album);
+    if (inTitleOrder) removeOne(inTitleOrder, music);
     const artist = album.artist;
     if (artist && artist.musics !== album.musics) removeOne(artist.musics, music);
     if (album.musics.length > 0) return;
+    this.titleOrders.delete(album);
     removeOne(this.albums, album);
     removeOne(this.favorites.albums, album);
     const byTitle = this.albumsByArtist.get(album.artistName);
@@ -110,6 +132,28 @@ export class MusicCatalogue {
       removeOne(this.favorites.artists, artist);
       if (this.artistsByName.get(artist.name) === artist) this.artistsByName.delete(artist.name);
     }
+  }
+
+  /** Whether a track has been created, also a favourite not filed yet: the screens' spinner stops. */
+  markCreated(): void {
+    this.hasMusics = true;
+  }
+
+  /** A favourite waiting for its file, made the filed track of that file. */
+  private adopt(music: Music, fullPath: string, description: TrackDescription): Music {
+    Object.assign(music, {
+      fullPath,
+      title: description.musicName,
+      artistName: description.artistName,
+      albumName: description.albumName,
+      track: description.track,
+      composer: description.composer,
+      onFavorites: true,
+    });
+    this.hasMusics = true;
+    this.musics.push(music);
+    this.titles.set(music.title, (this.titles.get(music.title) ?? 0) + 1);
+    return music;
   }
 
   createMusic(
@@ -175,11 +219,17 @@ export class MusicCatalogue {
     if (!album) throw new Error(`no album "${albumTitle}" by "${music.artistName}" to add a track to`);
     music.album = album;
     if (albumTitle === UNKNOWN_ALBUM) {
-      // Every untagged file of an artist lands here, so this list can hold thousands of tracks.
-      // It is always in title order before the add (nothing else reorders it: its tracks all
-      // carry -1), so placing the track after its last equal is what a stable re-sort gives,
-      // at log n comparisons instead of n.
-      insertAfterLastEqual(album.musics, music, this.byTitle);
+      // The whole list sorted by title, as appending and sorting gives, whatever order a screen
+      // left it in (the Album screen sorts it by track number, and tracks tagged with this very
+      // album name have numbers). Every untagged file of an artist lands here, so the list can
+      // hold thousands of tracks: the title order is kept apart, the track placed in it after its
+      // last equal (log n comparisons, as a stable sort would place it), and the list follows.
+      let inTitleOrder = this.titleOrders.get(album);
+      if (!inTitleOrder) this.titleOrders.set(album, (inTitleOrder = [...album.musics].sort(this.byTitle)));
+      const kept = sameEntries(album.musics, inTitleOrder);
+      const at = insertAfterLastEqual(inTitleOrder, music, this.byTitle);
+      if (kept) album.musics.splice(at, 0, music);
+      else copyInto(album.musics, inTitleOrder);
     } else {
       album.musics.push(music);
       album.musics.sort(this.byTrack);
@@ -237,8 +287,8 @@ export class MusicCatalogue {
   }
 }
 
-/** Inserts `item` into the ordered `list` after every entry that compares equal to it. */
-function insertAfterLastEqual<T>(list: T[], item: T, compare: (a: T, b: T) => number): void {
+/** Inserts `item` into the ordered `list` after every entry that compares equal to it; answers where. */
+function insertAfterLastEqual<T>(list: T[], item: T, compare: (a: T, b: T) => number): number {
   let low = 0;
   let high = list.length;
   while (low < high) {
@@ -247,6 +297,20 @@ function insertAfterLastEqual<T>(list: T[], item: T, compare: (a: T, b: T) => nu
     else low = middle + 1;
   }
   list.splice(low, 0, item);
+  return low;
+}
+
+/** Makes `list` hold the entries of `from`, in place (no spread: a list may hold more than a call's arguments can). */
+function copyInto<T>(list: T[], from: readonly T[]): void {
+  list.length = from.length;
+  for (let i = 0; i < from.length; i++) list[i] = from[i];
+}
+
+/** Whether two lists hold the same entries in the same order. */
+function sameEntries<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** Removes `item` from `list` in place; answers whether it was there. */

@@ -48,36 +48,26 @@ describe('favourite tracks', () => {
     });
   });
 
-  it('comes back after a restart beside its filed track; adding that again doubles the entry, removing takes both', async () => {
+  it('comes back after a restart as its filed track: one row, star on, in its album and the list', async () => {
     const first = await loadLibrary({ tree });
     play(first, byTitle(first, 'One'));
     first.library.addMusicToFavorites2();
     await first.library.whenIdle();
 
     const kit = await loadLibrary({ tree, store: first.store });
-    const restored = kit.library.favorites.musics[0];
-    expect(restored).toMatchObject({ title: 'One', onFavorites: true });
-    expect(restored.album).toBeUndefined();
     const filed = byTitle(kit, 'One');
-    expect(filed.onFavorites).toBe(false);
-    expect(kit.library.musics.filter((m) => m.title === 'One')).toEqual(
-      expect.arrayContaining([filed, restored]),
-    );
+    expect(kit.library.favorites.musics).toEqual([filed]);
+    expect(filed.onFavorites).toBe(true);
+    expect(filed.album!.musics).toContain(filed);
+    expect(kit.library.musics.filter((m) => m.title === 'One')).toEqual([filed]);
 
     play(kit, filed);
-    kit.library.addMusicToFavorites2();
-    expect(kit.library.favorites.musics).toEqual([restored, filed]);
     kit.library.removeMusicFromFavorites2();
     await kit.library.whenIdle();
     expect(kit.library.favorites.musics).toEqual([]);
     expect(filed.onFavorites).toBe(false);
-    // Only the playing record has its star cleared; the other keeps its own flag.
-    expect(restored.onFavorites).toBe(true);
     expect(kit.store.snapshot().has('favorites_music_One')).toBe(false);
-    expect(kit.toaster.shown.map((t) => t.message)).toEqual([
-      'One added to Favorites.',
-      'One removed from Favorites.',
-    ]);
+    expect(kit.toaster.shown.map((t) => t.message)).toEqual(['One removed from Favorites.']);
   });
 
   it('a favourite whose title holds "_" comes back after a restart', async () => {
@@ -117,23 +107,34 @@ describe('favourite tracks', () => {
     });
   });
 
-  it('two tracks of one title share one record; removing one takes both out of the list', async () => {
-    const kit = await loadLibrary({
-      tree: {
-        '/internal/Music/a.mp3': tagged({ title: 'Same', album: 'A', artist: 'X' }),
-        '/internal/Music/b.mp3': tagged({ title: 'Same', album: 'B', artist: 'X' }),
-      },
-    });
+  it('keeps two tracks of one title as two favourites, each under a key of its own', async () => {
+    const sameTitle = {
+      '/internal/Music/a.mp3': tagged({ title: 'Same', album: 'A', artist: 'X' }),
+      '/internal/Music/b.mp3': tagged({ title: 'Same', album: 'B', artist: 'X' }),
+    };
+    const kit = await loadLibrary({ tree: sameTitle });
     const [a, b] = kit.library.musics;
     for (const music of [a, b]) {
       play(kit, music);
       kit.library.addMusicToFavorites2();
     }
     await kit.library.whenIdle();
-    expect(kit.store.snapshot().get('favorites_music_Same')!.albumName).toBe('B');
-    kit.library.removeMusicFromFavorites2();
-    expect(kit.library.favorites.musics).toEqual([]);
-    expect([a.onFavorites, b.onFavorites]).toEqual([true, false]);
+    const stored = kit.store.snapshot();
+    expect(stored.get('favorites_music_Same')!.albumName).toBe('A');
+    expect(stored.get('favorites_music_Same\0/internal\0/Music/b.mp3')!.albumName).toBe('B');
+
+    const next = await loadLibrary({ tree: sameTitle, store: kit.store });
+    const [a2, b2] = next.library.musics;
+    expect(next.library.favorites.musics).toEqual(expect.arrayContaining([a2, b2]));
+    expect(next.library.favorites.musics).toHaveLength(2);
+    play(next, a2);
+    next.library.removeMusicFromFavorites2();
+    await next.library.whenIdle();
+    expect(next.library.favorites.musics).toEqual([b2]);
+    expect([a2.onFavorites, b2.onFavorites]).toEqual([false, true]);
+    expect([...next.store.snapshot().keys()].filter((key) => key.startsWith('favorites'))).toEqual([
+      'favorites_music_Same\0/internal\0/Music/b.mp3',
+    ]);
   });
 
   it('does nothing while no track is playing', () => {
@@ -143,14 +144,37 @@ describe('favourite tracks', () => {
     expect(kit.toaster.shown).toEqual([]);
   });
 
-  it('shows the toast and keeps the favourite in memory when the write fails', async () => {
+  it('says so when the write fails, and the star and the list show it is not kept', async () => {
     const kit = await loadLibrary({ tree });
     kit.store.failures.set = true;
-    play(kit, byTitle(kit, 'One'));
+    const one = byTitle(kit, 'One');
+    play(kit, one);
+    kit.library.addMusicToFavorites2();
+    // The toast before the answer stays.
+    expect(one.onFavorites).toBe(true);
+    await kit.library.whenIdle();
+    expect(kit.library.favorites.musics).toEqual([]);
+    expect(one.onFavorites).toBe(false);
+    expect(kit.toaster.shown.map((t) => t.message)).toEqual([
+      'One added to Favorites.',
+      'Couldn\'t save this favorite: set of "favorites_music_One" failed (test switch)',
+    ]);
+  });
+
+  it('puts the star back when the removal fails, with a toast', async () => {
+    const kit = await loadLibrary({ tree });
+    const one = byTitle(kit, 'One');
+    play(kit, one);
     kit.library.addMusicToFavorites2();
     await kit.library.whenIdle();
-    expect(kit.library.favorites.musics).toHaveLength(1);
-    expect(kit.toaster.shown).toHaveLength(1);
+    kit.store.failures.remove = true;
+    kit.library.removeMusicFromFavorites2();
+    await kit.library.whenIdle();
+    expect(one.onFavorites).toBe(true);
+    expect(kit.library.favorites.musics).toEqual([one]);
+    expect(kit.toaster.shown.at(-1)!.message).toBe(
+      'Couldn\'t remove this favorite: remove of "favorites_music_One" failed (test switch)',
+    );
   });
 });
 

@@ -1,10 +1,11 @@
 import type { StoredRecord } from '../../platform/key-value-store';
 import type { ToastPosition } from '../../platform/toast';
 import type { MusicCatalogue } from './catalogue';
+import type { FavoriteFiles } from './favorite-files';
 import type { LibraryPorts, PlaybackForLibrary } from './library-ports';
 import { attempt, type PendingWork } from './pending-work';
 import type { Album, Artist, Favorites, Music } from './models';
-import { buildFavoriteRecord, favoriteMusicKey } from './stored-records';
+import { buildFavoriteRecord } from './stored-records';
 
 /** How long the library's toasts stay up, in ms. */
 export const TOAST_DURATION = 1000;
@@ -20,10 +21,16 @@ export class FavoritesKeeper {
     private readonly favorites: Favorites,
     /** Where a restored favourite's album is looked up by name. */
     private readonly catalogue: Pick<MusicCatalogue, 'findAlbum'>,
+    /** Under which key each favourite track's record lies. */
+    private readonly favoriteFiles: Pick<FavoriteFiles, 'claimKey' | 'release' | 'rehold'>,
     private readonly ports: Pick<LibraryPorts, 'store' | 'toaster' | 'log'>,
     private readonly pending: PendingWork,
   ) {}
 
+  /**
+   * Makes the playing track a favourite at once, and writes its record under a key of its own.
+   * A write that fails takes it back: the star and the list show the truth, and a toast says why.
+   */
   addMusicToFavorites2(): void {
     const music = this.playMusicProvider.musicPlaying?.music;
     if (!music) return;
@@ -33,29 +40,62 @@ export class FavoritesKeeper {
     music.onFavorites = true;
     const record = this.createMusicToStorageFromMusicPlaying();
     const { store, log } = this.ports;
-    this.pending.add(
-      attempt(() => store.set(favoriteMusicKey(music.title), record))
-        .then(() => store.keys())
-        .then(
-          (keys) => log.debug('Stored keys', keys.length),
-          (error: unknown) => log.debug('Favourite not stored', music.title, error),
-        ),
-    );
     this.favorites.musics.push(music);
-  }
-
-  removeMusicFromFavorites2(): void {
-    const music = this.playMusicProvider.musicPlaying?.music;
-    if (!music) return;
-    this.presentToast(`${music.title} removed from Favorites.`, 'top');
-    music.onFavorites = false;
+    let key: string;
+    try {
+      key = this.favoriteFiles.claimKey(music);
+    } catch (error) {
+      this.notKept(music, error);
+      return;
+    }
     this.pending.add(
-      attempt(() => this.ports.store.remove(favoriteMusicKey(music.title))).catch((error: unknown) =>
-        this.ports.log.debug('Favourite not removed', music.title, error),
+      attempt(() => store.set(key, record)).then(
+        () => log.debug('Favourite stored', key),
+        (error: unknown) => {
+          log.debug('Favourite not stored', music.title, error);
+          // Taken out and in again meanwhile: the later change has the last word.
+          if (!this.favoriteFiles.release(music).includes(key) || !music.onFavorites) return;
+          this.notKept(music, error);
+        },
       ),
     );
-    // Tracks leave by title; the list is shared, so it is changed in place.
-    removeInPlace(this.favorites.musics, (entry) => entry.title === music.title);
+  }
+
+  /** Takes the playing track out of the favourites, removing only its own records. */
+  removeMusicFromFavorites2(): void {
+    const music = this.playMusicProvider.musicPlaying?.music;
+    if (music) this.removeFavoriteTrack(music);
+  }
+
+  /**
+   * Takes a favourite track out, removing only its own records: the playing one, or one whose
+   * file is gone, which can't play, from its row.
+   */
+  removeFavoriteTrack(music: Music): void {
+    this.presentToast(`${music.title} removed from Favorites.`, 'top');
+    music.onFavorites = false;
+    const keys = this.favoriteFiles.release(music);
+    const place = this.favorites.musics.indexOf(music);
+    // The list is shared, so it is changed in place.
+    removeInPlace(this.favorites.musics, (entry) => entry === music);
+    const { store, log } = this.ports;
+    this.pending.add(
+      Promise.all(keys.map((key) => attempt(() => store.remove(key)))).catch((error: unknown) => {
+        log.debug('Favourite not removed', music.title, error);
+        if (music.onFavorites) return;
+        // Still stored, so still a favourite at the next start: the star says so now.
+        music.onFavorites = true;
+        this.favoriteFiles.rehold(music, keys);
+        this.favorites.musics.splice(Math.max(0, place), 0, music);
+        this.presentToast(`Couldn't remove this favorite: ${reasonOf(error)}`, 'top');
+      }),
+    );
+  }
+
+  private notKept(music: Music, error: unknown): void {
+    music.onFavorites = false;
+    removeInPlace(this.favorites.musics, (entry) => entry === music);
+    this.presentToast(`Couldn't save this favorite: ${reasonOf(error)}`, 'top');
   }
 
   addAlbumToFavorites(album: Album): void {
@@ -125,6 +165,11 @@ export class FavoritesKeeper {
       this.ports.log.debug('Toast not shown', message, error),
     );
   }
+}
+
+/** A failure's reason in words, for a toast. */
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** Removes the entries that `matches` picks, keeping the others in order; returns the removed. */

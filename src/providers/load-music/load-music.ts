@@ -5,6 +5,7 @@ import type { Id3Tag } from '../../platform/tag-reader';
 import type { ToastPosition } from '../../platform/toast';
 import { base64ArrayBuffer } from './base64';
 import { MusicCatalogue } from './catalogue';
+import { FavoriteFiles } from './favorite-files';
 import { FavoritesKeeper } from './favorites';
 import type { LibraryPorts, PlaybackForLibrary } from './library-ports';
 import type { Album, Artist, Favorites, Music, MusicInfo, ScanDirectory, TrackDescription } from './models';
@@ -53,21 +54,25 @@ export class LoadMusicProvider {
   private readonly favoritesKeeper: FavoritesKeeper;
   private readonly storedTracks: StoredTracks;
   private readonly load: StartUpLoad;
+  private readonly internalStorageRoot: string;
 
   constructor(
     public playMusicProvider: PlaybackForLibrary,
     ports: LibraryPorts,
   ) {
     this.catalogue = new MusicCatalogue(playMusicProvider, this.favorites);
+    const favoriteFiles = new FavoriteFiles(this.catalogue, this.favorites, ports, this.pending);
     this.favoritesKeeper = new FavoritesKeeper(
       playMusicProvider,
       this.favorites,
       this.catalogue,
+      favoriteFiles,
       ports,
       this.pending,
     );
-    this.storedTracks = new StoredTracks(this.catalogue, this.favorites, ports, this.pending);
-    this.load = new StartUpLoad(this.catalogue, this.storedTracks, ports, this.pending);
+    this.storedTracks = new StoredTracks(this.catalogue, this.favorites, favoriteFiles, ports, this.pending);
+    this.load = new StartUpLoad(this.storedTracks, ports, this.pending);
+    this.internalStorageRoot = ports.fileSystem.internalStorageRoot;
   }
 
   // The catalogue.
@@ -84,6 +89,22 @@ export class LoadMusicProvider {
   /** Whether a track has ever been created; the screens show a spinner until then. */
   get hasMusics(): boolean {
     return this.catalogue.hasMusics;
+  }
+
+  /** The root a filed track's file was found under (internal storage or a card's). */
+  rootOf(music: Music): string | undefined {
+    return this.catalogue.rootOf(music);
+  }
+
+  /** The card root a filed track's file lies under; undefined on internal storage or unknown. */
+  cardRootOf(music: Music): string | undefined {
+    const root = this.catalogue.rootOf(music);
+    return root !== undefined && root !== this.internalStorageRoot ? root : undefined;
+  }
+
+  /** Whether the card of this root is there at this start, as the card query answered. */
+  hasCardRoot(root: string): boolean {
+    return this.load.hasSdCard && this.load.sdCardRootDirectory === root;
   }
 
   /** Files one described track: the track, then its album if new, then its artist if new. */
@@ -151,6 +172,11 @@ export class LoadMusicProvider {
 
   removeMusicFromFavorites2(): void {
     this.favoritesKeeper.removeMusicFromFavorites2();
+  }
+
+  /** Takes a favourite track out, the playing one or one whose file is gone, with its own records. */
+  removeFavoriteTrack(music: Music): void {
+    this.favoritesKeeper.removeFavoriteTrack(music);
   }
 
   addAlbumToFavorites(album: Album): void {

@@ -15,6 +15,11 @@ export interface Music {
   composer: string;
   onFavorites: boolean;
   album?: Album;
+  /**
+   * Whether the track's file was found nowhere at this start: a favourite whose file is gone,
+   * shown greyed; a tap says "File not found" rather than playing nothing.
+   */
+  unavailable?: boolean;
 }
 
 export interface Album {

@@ -5,6 +5,8 @@
  */
 export class PendingWork {
   private readonly settling = new Set<Promise<void>>();
+  /** Work to start once nothing else is pending, each once. */
+  private readonly atIdle: (() => Promise<unknown>)[] = [];
 
   /** Counts `work` as pending until it settles; its outcome is left to the caller. */
   add(work: Promise<unknown>): void {
@@ -16,9 +18,22 @@ export class PendingWork {
     void settled.then(() => this.settling.delete(settled));
   }
 
-  /** Settles once no work is pending. */
+  /**
+   * Starts `work` once nothing else is pending (the first `whenIdle` to see that starts it), and
+   * counts it as pending: a last step that needs every other to have settled.
+   */
+  addWhenIdle(work: () => Promise<unknown>): void {
+    this.atIdle.push(work);
+  }
+
+  /** Settles once no work is pending, work started at idle included. */
   async whenIdle(): Promise<void> {
-    while (this.settling.size > 0) await Promise.all([...this.settling]);
+    for (;;) {
+      while (this.settling.size > 0) await Promise.all([...this.settling]);
+      const last = this.atIdle.splice(0);
+      if (last.length === 0) return;
+      for (const work of last) this.add(attempt(work));
+    }
   }
 }
 

@@ -1,13 +1,13 @@
 import type { ListingEntry } from '../../platform/file-system';
 import type { SdCard } from '../../platform/storage-access';
 import type { Id3Tag } from '../../platform/tag-reader';
-import type { MusicCatalogue } from './catalogue';
 import { CoverTexts } from './cover-texts';
 import type { LibraryPorts } from './library-ports';
+import { LookAhead } from './look-ahead';
 import type { MusicInfo, ScanDirectory, TrackDescription } from './models';
 import { attempt, type PendingWork } from './pending-work';
-import type { StoredTracks } from './stored-tracks';
-import { defineMusicInfo, defineNoMusicInfo, stemOf } from './tag-description';
+import type { FileRead, StoredTracks } from './stored-tracks';
+import { defineMusicInfo, defineNoMusicInfo } from './tag-description';
 
 /** The folder walked under the SD card root. */
 export const ROOT_DIRECTORY_SD_CARD = 'Music';
@@ -47,12 +47,15 @@ export class StartUpLoad {
   private stopLoad!: () => void;
 
   constructor(
-    /** The skip test's titles. */
-    private readonly catalogue: Pick<MusicCatalogue, 'checkIfMusicAlreadyLoaded'>,
-    /** The restore, and the step that stores and files each described file. */
+    /** The restore, the skip test, and the step that stores and files each described file. */
     private readonly storedTracks: Pick<
       StoredTracks,
-      'loadMusicsFromNativeStorage' | 'fileDescribed' | 'isFiledFrom'
+      | 'loadMusicsFromNativeStorage'
+      | 'fileDescribed'
+      | 'isUnchanged'
+      | 'whenChecked'
+      | 'passOver'
+      | 'markMissingFavorites'
     >,
     private readonly ports: Pick<LibraryPorts, 'fileSystem' | 'storageAccess' | 'tagReader' | 'log'>,
     private readonly pending: PendingWork,
@@ -132,10 +135,9 @@ export class StartUpLoad {
   async readDirectoryRecursively(directory: ScanDirectory, rootDirectory: string): Promise<void> {
     const { fileSystem, log } = this.ports;
     const where = rootDirectory === fileSystem.internalStorageRoot ? 'intern memory' : 'SD card';
+    const ahead = this.lookAhead(directory, rootDirectory);
     let current: ScanDirectory | undefined = directory;
     let entered = true;
-    /** How many of the current folder's first entries were announced to the file system. */
-    let announced = 0;
     while (current) {
       if (entered) {
         // The remaining entries are listed once per folder visit, not before every entry:
@@ -144,29 +146,28 @@ export class StartUpLoad {
         this.printEntriesFullPath(current.entries);
         entered = false;
       }
-      if (announced === 0) announced = this.announceReads(current, rootDirectory);
       const entry = current.entries.shift();
       if (!entry) {
         current = current.parent;
         if (current) log.debug(`Back in ${current.name} on ${where}`);
         continue;
       }
-      announced = Math.max(0, announced - 1);
       log.debug(entry.name);
+      const name = `${current.name}/${entry.name}`;
       if (entry.isFile) {
-        if (entry.name.endsWith('.mp3') && !this.isFiledUnderStem(entry, rootDirectory)) {
+        ahead?.reached(name);
+        if (entry.name.endsWith('.mp3') && !(await this.passesOver(entry, rootDirectory))) {
           // The per-file step settles as completed whatever happens, so the walk goes on.
           await this.readMp3File(current.name, entry, rootDirectory).catch((error: unknown) =>
             log.error(`Could not file ${entry.fullPath}:`, error),
           );
         }
       } else if (entry.isDirectory) {
-        const name = `${current.name}/${entry.name}`;
         try {
-          const entries = await attempt(() => fileSystem.listDir(rootDirectory, name));
+          const entries = await (ahead?.takeListing(name) ??
+            attempt(() => fileSystem.listDir(rootDirectory, name)));
           current = { name, entries, parent: current };
           entered = true;
-          announced = 0;
         } catch (error) {
           // One folder that can't be listed (no access, a path over the system's limit) costs
           // only its own files: the walk goes on with the next entry.
@@ -180,56 +181,62 @@ export class StartUpLoad {
 
   /** Reads and describes one ".mp3" file, then hands it to the stored tracks to write and file. */
   async readMp3File(directory: string, fileEntry: ListingEntry, rootDirectory: string): Promise<void> {
-    const described = await this.describeFile(`${directory}/${fileEntry.name}`, fileEntry, rootDirectory);
-    const message = await this.storedTracks.fileDescribed(rootDirectory, described);
+    const read = await this.describeFile(`${directory}/${fileEntry.name}`, fileEntry, rootDirectory);
+    const message = await this.storedTracks.fileDescribed(rootDirectory, read);
     if (message) this.ports.log.debug(message);
   }
 
-  /** A file's description from its tag, or from its name when it has none or can't be read. */
-  private async describeFile(path: string, fileEntry: ListingEntry, rootDirectory: string) {
+  /**
+   * A file's description from its tag, or from its name when it has none or can't be read, with
+   * the stamp of the file as opened (taken before its bytes are read, so a write during the read
+   * leaves a stamp that no longer matches, and the file is read again next time).
+   */
+  private async describeFile(
+    path: string,
+    fileEntry: ListingEntry,
+    rootDirectory: string,
+  ): Promise<FileRead> {
     const { fileSystem, tagReader, log } = this.ports;
+    const { fullPath } = fileEntry;
     try {
       const file = await attempt(() => fileSystem.readFile(rootDirectory, path));
       const tag = await attempt(() => tagReader.read(file));
-      if (tag) return describedAs(this.defineMusicInfo(tag, fileEntry), fileEntry.fullPath, true);
+      const stamp = { size: file.size, modified: file.modified };
+      if (tag) return { described: describedAs(this.defineMusicInfo(tag, fileEntry), fullPath, true), stamp };
       log.debug(`ID3 tag not found for mp3 file: ${fileEntry.name}`);
-      return describedAs(defineNoMusicInfo(fileEntry), fileEntry.fullPath, true);
-    } catch (error) {
-      log.debug(`Could not describe ${fileEntry.name} from its tag:`, error);
-      return describedAs(defineNoMusicInfo(fileEntry), fileEntry.fullPath, false);
+      return { described: describedAs(defineNoMusicInfo(fileEntry), fullPath, true), stamp };
+    } catch (failure) {
+      log.debug(`Could not describe ${fileEntry.name} from its tag:`, failure);
+      return { described: describedAs(defineNoMusicInfo(fileEntry), fullPath, false), failure };
     }
   }
 
   /**
-   * Tells the file system which files the walk reads next: the ".mp3" files that pass the skip
-   * test now, up to the folder's next sub-folder (nothing is listed ahead). Answers how many
-   * entries that covered; a file system may read them ahead, and the steps run as before.
+   * For a file system that reads ahead: the look ahead of this walk, which lists its folders and
+   * announces the files it will read a window ahead of it.
    */
-  private announceReads(directory: ScanDirectory, rootDirectory: string): number {
+  private lookAhead(directory: ScanDirectory, rootDirectory: string): LookAhead | undefined {
     const { fileSystem } = this.ports;
-    if (!fileSystem.readAhead) return directory.entries.length;
-    const paths: string[] = [];
-    let covered = 0;
-    for (const entry of directory.entries) {
-      covered++;
-      if (entry.isDirectory || !entry.isFile) break;
-      if (entry.name.endsWith('.mp3') && !this.isFiledUnderStem(entry, rootDirectory))
-        paths.push(`${directory.name}/${entry.name}`);
-    }
-    if (paths.length > 0) fileSystem.readAhead(rootDirectory, paths);
-    return covered;
+    const readAhead = fileSystem.readAhead?.bind(fileSystem);
+    if (!readAhead) return undefined;
+    return new LookAhead(
+      rootDirectory,
+      directory,
+      { listDir: (root, path) => fileSystem.listDir(root, path), readAhead },
+      (entry) => this.storedTracks.isUnchanged(rootDirectory, entry.fullPath) === false,
+    );
   }
 
   /**
-   * The walk's skip test: a track whose title is the file's stem was filed from this very file
-   * (by the restore or earlier in the scan). Another file that merely shares the stem is read.
+   * The walk's skip test: a record stored at start for this very file stands, the file unchanged
+   * since the record was written, so its track is filed from it and the file is not read. A file
+   * the restore has not checked yet is waited for. Any other file is read, whatever its name.
    */
-  private isFiledUnderStem(entry: ListingEntry, rootDirectory: string): boolean {
-    const stem = stemOf(entry.name);
-    return (
-      this.catalogue.checkIfMusicAlreadyLoaded(stem) &&
-      this.storedTracks.isFiledFrom(stem, rootDirectory, entry.fullPath)
-    );
+  private async passesOver(entry: ListingEntry, rootDirectory: string): Promise<boolean> {
+    const passed = this.storedTracks.passOver(rootDirectory, entry.fullPath);
+    if (passed !== undefined) return passed;
+    await this.storedTracks.whenChecked(rootDirectory, entry.fullPath);
+    return this.storedTracks.passOver(rootDirectory, entry.fullPath) === true;
   }
 
   printEntriesFullPath(entries: ListingEntry[]): void {
@@ -260,6 +267,10 @@ export class StartUpLoad {
         log.debug('All musics from the device storage are loaded'),
       ),
     );
+    // Once every file that will be filed is, a favourite still waiting for its file may be gone.
+    const roots = [this.ports.fileSystem.internalStorageRoot];
+    if (this.hasSdCard) roots.push(this.sdCardRootDirectory);
+    this.pending.addWhenIdle(() => this.storedTracks.markMissingFavorites(roots));
     void this.pending.whenIdle().then(() => (this.loadEnded = true));
   }
 

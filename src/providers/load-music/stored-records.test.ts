@@ -11,6 +11,8 @@ import {
   fileTrackKey,
   readStoredMusic,
   recordKeyOf,
+  recordStanding,
+  stampText,
   RESUME_KEY,
   VOLUME_KEY,
   trackKey,
@@ -150,6 +152,21 @@ describe("the key of a file's record", () => {
   });
 });
 
+describe('whether a stored record still describes its file', () => {
+  const stamp = { size: 1200, modified: 1735171200123.25 };
+  it.each<[string, string | undefined, Parameters<typeof recordStanding>[1], string]>([
+    ['the same stamp', stampText(stamp), { ...stamp }, 'unchanged'],
+    ['another size', stampText(stamp), { ...stamp, size: 1201 }, 'changed'],
+    ['another time', stampText(stamp), { ...stamp, modified: stamp.modified + 0.5 }, 'changed'],
+    ['a record written before stamps', undefined, stamp, 'unknown'],
+    ['a check that gives no stamp', stampText(stamp), true, 'unknown'],
+    ['a missing file', stampText(stamp), false, 'missing'],
+    ['a missing file of an old record', undefined, false, 'missing'],
+  ])('%s', (_, stored, check, standing) => {
+    expect(recordStanding(stored, check)).toBe(standing);
+  });
+});
+
 describe('record builders', () => {
   const described = {
     fullPath: '/Music/one.mp3',
@@ -169,6 +186,19 @@ describe('record builders', () => {
     expect(record).toEqual(trackRecord);
     expect(Object.keys(record)).toEqual(Object.keys(trackRecord));
     expect(describedBy(readStoredMusic(record)!)).toEqual({ ...described, onFavorites: false });
+  });
+
+  it("writes the stamp of the file as read after the record's own fields", () => {
+    const record = buildTrackRecord(
+      '/internal',
+      { ...described, onFavorites: false },
+      { size: 5, modified: 7 },
+    );
+    expect(Object.entries(record).slice(-2)).toEqual([
+      ['rootDirectory', '/internal'],
+      ['fileStamp', '5/7'],
+    ]);
+    expect(readStoredMusic(record)).toEqual(readStoredMusic(trackRecord));
   });
 
   it('writes no favourite field for a file described after a failure', () => {

@@ -1,3 +1,4 @@
+import type { FileStamp } from '../../platform/file-system';
 import type { StoredRecord } from '../../platform/key-value-store';
 import { APP_LOGO, type Album, type Music, type StoredMusic, type TrackDescription } from './models';
 
@@ -63,8 +64,26 @@ export function recordKeyOf(
   return holder === undefined && holderOf(own) === file ? own : plain;
 }
 
+/** The key of a favourite track as first written: "favorites_music_" and its title. */
 export function favoriteMusicKey(title: string): string {
   return FAVORITE_MUSIC_PREFIX + title;
+}
+
+/**
+ * The keys a favourite track's record may take, in the order tried: its title's key, then (when
+ * another file's favourite holds that) the title's key, a NUL and the file's identity, as a
+ * track's own key is made; then that followed by " (2)", " (3)"... The restore reads a
+ * favourite by its record, so any of them.
+ */
+export function* favoriteMusicKeys(
+  title: string,
+  rootDirectory: string,
+  fullPath: string,
+): Generator<string> {
+  yield favoriteMusicKey(title);
+  const ofFile = `${favoriteMusicKey(title)}\0${fileIdentity(rootDirectory, fullPath)}`;
+  yield ofFile;
+  for (let n = 2; ; n++) yield `${ofFile} (${n})`;
 }
 
 /** Whether a key is a favourites key: its first nine characters are "favorites". */
@@ -121,8 +140,41 @@ export function readStoredMusic(record: StoredRecord): StoredMusic | null {
   return music;
 }
 
-/** The record written for a described file, in its field order; no favourite field when none is given. */
-export function buildTrackRecord(rootDirectory: string, described: TrackDescription): StoredRecord {
+/**
+ * The field, after a track record's own, that holds the stamp of its file as read when the record
+ * was written. The restore reads the record's own fields as before; a record without it (written
+ * before, or after a failed read) has no stamp.
+ */
+export const STAMP_FIELD = 'fileStamp';
+
+/** A file's stamp as a record keeps it: its size and modification time. */
+export function stampText({ size, modified }: FileStamp): string {
+  return `${size}/${modified}`;
+}
+
+/** Whether a stored record still describes its file. */
+export type RecordStanding = 'unchanged' | 'changed' | 'unknown' | 'missing';
+
+/**
+ * What a file check says of a stored record: `unchanged` while its file keeps the stamp the
+ * record was written with; `changed` once it has another; `unknown` when either stamp is lacking
+ * (a record written before stamps, or a check that gives none), so the file is read again.
+ */
+export function recordStanding(stamp: string | undefined, check: FileStamp | boolean): RecordStanding {
+  if (check === false) return 'missing';
+  if (check === true || stamp === undefined) return 'unknown';
+  return stampText(check) === stamp ? 'unchanged' : 'changed';
+}
+
+/**
+ * The record written for a described file, in its field order; no favourite field when none is
+ * given, and the stamp of the file as read, when there is one, after them.
+ */
+export function buildTrackRecord(
+  rootDirectory: string,
+  described: TrackDescription,
+  stamp?: FileStamp,
+): StoredRecord {
   const { fullPath, musicName, artistName, albumName, imageSrc, imageMime, track, composer, genre, year } =
     described;
   const record: StoredRecord = {
@@ -139,6 +191,7 @@ export function buildTrackRecord(rootDirectory: string, described: TrackDescript
   };
   if (described.onFavorites !== undefined) record.onFavorites = described.onFavorites;
   record.rootDirectory = rootDirectory;
+  if (stamp) record[STAMP_FIELD] = stampText(stamp);
   return record;
 }
 
@@ -173,7 +226,7 @@ export function restoredPath(fullPath: string): string {
 /** What the restore does with a stored key, by the record the store returned for it. */
 export type RestoreStep =
   | { kind: 'favorite-music'; stored: StoredMusic }
-  | { kind: 'track'; stored: StoredMusic & { rootDirectory: string } }
+  | { kind: 'track'; stored: StoredMusic & { rootDirectory: string }; stamp?: string }
   /** A track record without its root names no file that could be checked: it is removed. */
   | { kind: 'rootless' }
   /** A track record with a field of the wrong type: as good as absent. */
@@ -196,7 +249,9 @@ export function restoreStepOf(key: string, record: StoredRecord | null): Restore
   if (kind === 'favorite-music') return { kind, stored };
   const root = stored.rootDirectory;
   if (root === undefined) return { kind: 'rootless' };
-  return { kind: 'track', stored: { ...stored, rootDirectory: root } };
+  const kept = record?.[STAMP_FIELD];
+  const stamp = typeof kept === 'string' ? kept : undefined;
+  return { kind: 'track', stored: { ...stored, rootDirectory: root }, stamp };
 }
 
 /**

@@ -4,6 +4,7 @@ import type { StoredRecord } from '../../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
 import { UNTAGGED, isPending, loadLibrary, makeLibrary, readsOf, tagged } from './library-test-kit';
 import { APP_LOGO } from './models';
+import { stampText } from './stored-records';
 
 const record = (title: string, fields: Partial<StoredRecord> = {}): StoredRecord => ({
   fullPath: `/Music/${title}.mp3`,
@@ -25,6 +26,9 @@ const favourite = (title: string): StoredRecord => {
   return rest;
 };
 
+/** The stamp of an untagged file first in a memory tree: a record with it stands unchanged. */
+const FIRST_FILE_STAMP = stampText({ size: UNTAGGED.length, modified: 1 });
+
 describe('restore of stored records', () => {
   it('with an empty store completes at once and describes, writes and files every file', async () => {
     const { library, store } = await loadLibrary({ tree: { '/internal/Music/one.mp3': UNTAGGED } });
@@ -34,7 +38,9 @@ describe('restore of stored records', () => {
   });
 
   it('files a stored track with its path less the leading "/", keeping the stored record as is', async () => {
-    const store = new MemoryKeyValueStore([['One_Live_Band', record('One')]]);
+    const store = new MemoryKeyValueStore([
+      ['One_Live_Band', record('One', { fileStamp: FIRST_FILE_STAMP })],
+    ]);
     const { library, fileSystem } = await loadLibrary({
       store,
       tree: { '/internal/Music/One.mp3': UNTAGGED },
@@ -47,7 +53,7 @@ describe('restore of stored records', () => {
     expect(readsOf(fileSystem)).toEqual([]);
   });
 
-  it('a second start with the same store files every track once', async () => {
+  it('a second start with the same store files every track once, reading no unchanged file', async () => {
     const tree = {
       '/internal/Music/one.mp3': tagged({ title: 'Other title', album: 'A', artist: 'B', track: '1' }),
       '/internal/Music/two.mp3': UNTAGGED,
@@ -55,8 +61,8 @@ describe('restore of stored records', () => {
     const first = await loadLibrary({ tree });
     const second = await loadLibrary({ tree, store: first.store });
     expect(second.library.musics.map((m) => m.title).sort()).toEqual(['Other title', 'two']);
-    // A title other than the stem is read again, and the stored key keeps it from being filed twice.
-    expect(readsOf(second.fileSystem)).toEqual(['/internal/Music/one.mp3']);
+    // Whatever its title, a file unchanged since its record was written is not read again.
+    expect(readsOf(second.fileSystem)).toEqual([]);
   });
 
   it('removes the record of a missing file but keeps its key, and files the moved file at its new place', async () => {
@@ -105,19 +111,33 @@ describe('restore of stored records', () => {
     expect(log.lines.some((line) => line.startsWith('Record of a missing file not removed'))).toBe(true);
   });
 
-  it('restores a favourite as a Music of its own, without album, beside its filed track', async () => {
-    const store = new MemoryKeyValueStore([
-      ['One_Live_Band', record('One')],
-      ['favorites_music_One', favourite('One')],
-    ]);
-    const { library } = await loadLibrary({ store, tree: { '/internal/Music/One.mp3': UNTAGGED } });
-    expect(library.musics).toHaveLength(2);
-    const restored = library.favorites.musics[0];
-    expect(restored).toMatchObject({ title: 'One', onFavorites: true, fullPath: '/Music/One.mp3' });
-    expect(restored.album).toBeUndefined();
-    const filed = library.musics.find((m) => m !== restored)!;
-    expect(filed.onFavorites).toBe(false);
-    expect(library.albums[0].musics).toEqual([filed]);
+  it.each([
+    ['before', (store: [string, StoredRecord][]) => store],
+    ['after', (store: [string, StoredRecord][]) => [...store].reverse()],
+  ])(
+    'restores a favourite listed %s its track record as that one track, star on, in its album',
+    async (_when, order) => {
+      const store = new MemoryKeyValueStore(
+        order([
+          ['favorites_music_One', favourite('One')],
+          ['One_Live_Band', record('One')],
+        ]),
+      );
+      const { library } = await loadLibrary({ store, tree: { '/internal/Music/One.mp3': UNTAGGED } });
+      expect(library.musics).toHaveLength(1);
+      const [one] = library.musics;
+      expect(library.favorites.musics).toEqual([one]);
+      expect(one).toMatchObject({ title: 'One', onFavorites: true });
+      expect(library.albums[0].musics).toEqual([one]);
+    },
+  );
+
+  it('keeps a favourite whose file is not filed yet in the Favourites list alone', async () => {
+    const store = new MemoryKeyValueStore([['favorites_music_One', favourite('One')]]);
+    const kit = makeLibrary({ store, tree: { '/internal/Music/One.mp3': UNTAGGED } });
+    await kit.library.loadMusicsFromNativeStorage();
+    expect(kit.library.favorites.musics.map((music) => music.title)).toEqual(['One']);
+    expect(kit.library.musics).toEqual([]);
   });
 
   it.each<[string, StoredRecord, number]>([
@@ -174,7 +194,7 @@ describe('restore of stored records', () => {
   it('a record the store fails to return costs only its own key', async () => {
     const store = new MemoryKeyValueStore([
       ['bad_Live_Band', record('bad')],
-      ['good_Live_Band', record('good')],
+      ['good_Live_Band', record('good', { fileStamp: FIRST_FILE_STAMP })],
     ]);
     store.failures.get = (key) => key.startsWith('bad');
     const { library } = await loadLibrary({
@@ -192,7 +212,7 @@ describe('restore of stored records', () => {
     expect(store.snapshot().has('odd')).toBe(true);
   });
 
-  it('files a file described anew while its older record still waits for its file check, once', async () => {
+  it('reads a file whose older record waits for its file check only once it is checked, and files it once', async () => {
     const store = new MemoryKeyValueStore([['Old_Live_Band', record('Old', { fullPath: '/Music/one.mp3' })]]);
     const kit = makeLibrary({
       store,
@@ -201,13 +221,21 @@ describe('restore of stored records', () => {
       },
     });
     let answerCheck = () => {};
-    kit.fileSystem.beforeAnswer = (operation) =>
-      operation === 'checkFile' ? new Promise<void>((done) => (answerCheck = done)) : undefined;
+    const checkAsked = new Promise<void>((asked) => {
+      kit.fileSystem.beforeAnswer = (operation) => {
+        if (operation !== 'checkFile') return undefined;
+        asked();
+        return new Promise<void>((done) => (answerCheck = done));
+      };
+    });
     await kit.library.startUpLoad();
-    // Let the walk describe and file the file while the older record's check is held back.
-    await new Promise((done) => setTimeout(done, 10));
+    // The walk waits for the older record's check before it decides to read the file.
+    await checkAsked;
+    expect(readsOf(kit.fileSystem)).toEqual([]);
     answerCheck();
     await kit.library.whenIdle();
+    // The record has no stamp, so the file is read once, and its new description takes the old one's place.
+    expect(readsOf(kit.fileSystem)).toEqual(['/internal/Music/one.mp3']);
     expect(kit.library.musics.map((m) => m.title)).toEqual(['New']);
     expect(kit.library.albums[0].musics.map((m) => m.title)).toEqual(['New']);
     expect([...store.snapshot().keys()]).toEqual(['New_Live_Band']);
@@ -318,9 +346,10 @@ describe('restore of a large store', () => {
     const kit = makeLibrary({ store, tree });
     const bulk: number[] = [];
     const fileSystem: DeviceFileSystem = kit.fileSystem;
+    const checkFiles = kit.fileSystem.checkFiles.bind(kit.fileSystem);
     fileSystem.checkFiles = async (files) => {
       bulk.push(files.length);
-      return Promise.all(files.map((file) => kit.fileSystem.checkFile(file.root, file.path)));
+      return checkFiles(files);
     };
     await kit.library.startUpLoad();
     await kit.library.whenIdle();

@@ -1,8 +1,9 @@
-import type { FileAt } from '../../platform/file-system';
+import type { FileAt, FileStamp } from '../../platform/file-system';
 import { isDamagedRecord, type StoredRecord } from '../../platform/key-value-store';
 import type { MusicCatalogue } from './catalogue';
+import type { FavoriteFiles } from './favorite-files';
 import type { LibraryPorts } from './library-ports';
-import type { Favorites, Music, StoredMusic, TrackDescription } from './models';
+import type { Favorites, Music, TrackDescription } from './models';
 import { attempt, type PendingWork } from './pending-work';
 import { FileRecords } from './file-records';
 import {
@@ -11,6 +12,7 @@ import {
   fileIdentity,
   fileTrackKey,
   recordKeyOf,
+  recordStanding,
   isFavoritesKey,
   restoredPath,
   restoreStepOf,
@@ -21,11 +23,21 @@ import {
 const DAMAGED = Symbol('damaged record');
 type ReadRecord = StoredRecord | null | undefined | typeof DAMAGED;
 
-/** A stored track whose file is to be checked: its key, root and description. */
+/** A stored track whose file is to be checked: its key, root, description and stamp. */
 interface RestoredTrack {
   key: string;
   rootDirectory: string;
   described: TrackDescription;
+  stamp?: string;
+}
+
+/** One file the walk read: its description, the stamp of what was read, and the failure if the read failed. */
+export interface FileRead {
+  described: TrackDescription;
+  /** None when the file could not be opened. */
+  stamp?: FileStamp;
+  /** Why the file was described from its name: its read, its tag or its description failed. */
+  failure?: unknown;
 }
 
 /** How many stored keys the restore reads, checks and files together at first. */
@@ -54,13 +66,15 @@ export class StoredTracks {
   private readonly restoredTracks = new Map<string, Music>();
   /** Keys whose records gave way this run to a newer description of their file. */
   private readonly givenWay = new Set<string>();
-  /** The tracks filed this run, by their file (`fileIdentity`). */
-  private readonly tracksOfFile = new Map<string, Music[]>();
+  /** Keys read at start whose file keeps the stamp the record was written with. */
+  private readonly unchangedKeys = new Set<string>();
 
   constructor(
     private readonly catalogue: MusicCatalogue,
-    /** The favourites' track list, which a restored favourite track joins. */
+    /** The favourites' track list, which a favourite's track keeps its place in when it gives way. */
     private readonly favorites: Favorites,
+    /** Which favourite is which file: a restored favourite joins the Favourites list through it. */
+    private readonly favoriteFiles: FavoriteFiles,
     private readonly ports: Pick<LibraryPorts, 'fileSystem' | 'store' | 'log'>,
     private readonly pending: PendingWork,
   ) {}
@@ -77,6 +91,7 @@ export class StoredTracks {
     }
     const keys = await attempt(() => store.keys());
     this.keysLocalStorage = keys;
+    this.favoriteFiles.noteListed(keys);
     for (const key of keys) {
       this.storedKeyStands.set(key, new Promise((resolve) => this.settleStoredKey.set(key, resolve)));
     }
@@ -107,46 +122,88 @@ export class StoredTracks {
   }
 
   /**
-   * The step after a file is described, before it is filed: unless a record standing since
-   * start already serves this very file, writes its record (not waited for) and files it, any
-   * older record of the same file giving way. Each file's record goes under a key that names it
-   * alone (`recordKeyOf`). Answers what was filed, for the debug log.
+   * The step after a file is described, before it is filed: unless a record of this very file
+   * stands since start, unchanged, writes its record (not waited for) and files it, the file's
+   * older records and tracks giving way (one track per file). Each file's record goes under a
+   * key that names it alone (`recordKeyOf`). A file whose read failed keeps the records it has.
+   * Answers what was filed, for the debug log.
    */
-  async fileDescribed(rootDirectory: string, described: TrackDescription): Promise<string | undefined> {
+  async fileDescribed(
+    rootDirectory: string,
+    { described, stamp, failure }: FileRead,
+  ): Promise<string | undefined> {
     const { fullPath, musicName, albumName, artistName } = described;
+    const file = fileIdentity(rootDirectory, fullPath);
     // The restore's verdict on each key that could serve this file: the record stands or is gone.
     await this.storedKeyStands.get(trackKey(musicName, albumName, artistName));
     await this.storedKeyStands.get(fileTrackKey(musicName, albumName, artistName, rootDirectory, fullPath));
     // One synchronous step from here: the key is decided and taken before any other file's is.
+    if (failure !== undefined && this.records.keysOf(file).length > 0) {
+      // A file half-written or unreadable now: its description from a good read stays.
+      this.ports.log.error(`Could not read ${fullPath}; its stored description stays:`, failure);
+      return undefined;
+    }
     const key = recordKeyOf(described, rootDirectory, this.records.holderOf);
-    if (this.records.holderOf(key) === fileIdentity(rootDirectory, fullPath)) {
+    if (this.records.holderOf(key) === file && this.unchangedKeys.has(key)) {
       this.giveWayToNewRecord(rootDirectory, fullPath, key);
       return undefined;
     }
-    this.writeRecord(key, rootDirectory, described);
-    this.giveWayToNewRecord(rootDirectory, fullPath, key);
+    this.writeRecord(key, rootDirectory, described, stamp);
+    this.giveWayToNewRecord(rootDirectory, fullPath, key, true);
     return this.fileTrackOf(rootDirectory, described).message;
   }
 
-  /** Whether a track of this title was filed this run from this very file. */
-  isFiledFrom(title: string, rootDirectory: string, fullPath: string): boolean {
-    const tracks = this.tracksOfFile.get(fileIdentity(rootDirectory, fullPath));
-    return tracks !== undefined && tracks.some((music) => music.title === title);
+  /**
+   * Whether a record read at start for this file stands, its file unchanged since the record was
+   * written: then its track is filed and the file needs no read. Undefined while the restore's
+   * check of the file's records has not answered (`whenChecked`).
+   */
+  isUnchanged(rootDirectory: string, fullPath: string): boolean | undefined {
+    return this.unchangedKeyOf(fileIdentity(rootDirectory, fullPath)) !== undefined
+      ? true
+      : this.records
+            .keysOf(fileIdentity(rootDirectory, fullPath))
+            .some((key) => this.settleStoredKey.has(key))
+        ? undefined
+        : false;
+  }
+
+  /** Settles once the restore has checked every record read at start for this file. */
+  async whenChecked(rootDirectory: string, fullPath: string): Promise<void> {
+    const keys = this.records.keysOf(fileIdentity(rootDirectory, fullPath));
+    await Promise.all(keys.map((key) => this.storedKeyStands.get(key)));
+  }
+
+  /**
+   * The walk passes over an unchanged file without reading it (`isUnchanged`); any other record
+   * of the file gives way to the one that stands, one track per file. Answers whether it did.
+   */
+  passOver(rootDirectory: string, fullPath: string): boolean | undefined {
+    const key = this.unchangedKeyOf(fileIdentity(rootDirectory, fullPath));
+    if (key === undefined) return this.isUnchanged(rootDirectory, fullPath);
+    this.giveWayToNewRecord(rootDirectory, fullPath, key);
+    return true;
+  }
+
+  private unchangedKeyOf(file: string): string | undefined {
+    return this.records.keysOf(file).find((key) => this.unchangedKeys.has(key) && !this.givenWay.has(key));
   }
 
   /**
    * One track per file: once a file's description has a record (`key`), every other record
    * stored at start for the same file gives way, in the store and, with its restored track, in
-   * the catalogue. Runs in the same synchronous step as the new track's filing.
+   * the catalogue; `rewritten` when the record under `key` itself was written anew, whose
+   * restored track gives way too. Runs in the same synchronous step as the new track's filing.
    */
-  private giveWayToNewRecord(rootDirectory: string, fullPath: string, key: string): void {
+  private giveWayToNewRecord(rootDirectory: string, fullPath: string, key: string, rewritten = false): void {
     for (const old of this.records.keysOf(fileIdentity(rootDirectory, fullPath))) {
-      if (old === key || this.givenWay.has(old)) continue;
+      if ((old === key && !rewritten) || this.givenWay.has(old)) continue;
       this.givenWay.add(old);
-      this.records.release(old);
       const music = this.restoredTracks.get(old);
       this.restoredTracks.delete(old);
-      if (music) this.forgetTrack(music, rootDirectory, fullPath);
+      if (music) this.forgetTrack(music);
+      if (old === key) continue;
+      this.records.release(old);
       this.ports.log.debug('Record gave way to a newer description of its file', old, key);
       this.pending.add(
         this.removeStoredKey(old, 'Removed the older record of a file', 'Older record of a file'),
@@ -154,22 +211,26 @@ export class StoredTracks {
     }
   }
 
-  /** Files a track and notes which file it came from; a restored track's path lacks the "/". */
+  /**
+   * Files a track; a restored track's path lacks the listing's "/". A favourite waiting for this
+   * file is filed as this track.
+   */
   private fileTrackOf(rootDirectory: string, described: TrackDescription, restored = false) {
     const { fullPath } = described;
-    const filed = this.catalogue.file(described, restored ? restoredPath(fullPath) : fullPath);
-    const id = fileIdentity(rootDirectory, fullPath);
-    const tracks = this.tracksOfFile.get(id);
-    if (tracks) tracks.push(filed.music);
-    else this.tracksOfFile.set(id, [filed.music]);
+    const favorite = this.favoriteFiles.takeWaiting(fullPath, described.musicName);
+    const before = favorite && { ...favorite };
+    const path = restored ? restoredPath(fullPath) : fullPath;
+    const filed = this.catalogue.file(described, path, favorite, rootDirectory);
+    this.favoriteFiles.filed(filed.music, before);
     return filed;
   }
 
-  private forgetTrack(music: Music, rootDirectory: string, fullPath: string): void {
+  /** Takes a track that gave way out; a favourite keeps its place, and waits for its file's new track. */
+  private forgetTrack(music: Music): void {
+    const place = this.favorites.musics.indexOf(music);
     this.catalogue.removeTrack(music);
-    const tracks = this.tracksOfFile.get(fileIdentity(rootDirectory, fullPath)) ?? [];
-    const at = tracks.indexOf(music);
-    if (at >= 0) tracks.splice(at, 1);
+    if (place >= 0) this.favorites.musics.splice(place, 0, music);
+    this.favoriteFiles.forgotten(music);
   }
 
   /** Writes a described file's record under the key that names it alone; the write is not waited for. */
@@ -177,12 +238,18 @@ export class StoredTracks {
     this.writeRecord(recordKeyOf(described, rootDirectory, this.records.holderOf), rootDirectory, described);
   }
 
-  private writeRecord(key: string, rootDirectory: string, described: TrackDescription): void {
+  private writeRecord(
+    key: string,
+    rootDirectory: string,
+    described: TrackDescription,
+    stamp?: FileStamp,
+  ): void {
     this.records.noteWritten(key, fileIdentity(rootDirectory, described.fullPath));
-    const record = buildTrackRecord(rootDirectory, described);
+    const record = buildTrackRecord(rootDirectory, described, stamp);
     this.pending.add(
+      // Its file is read again at the next start; the line says why the record is missing.
       attempt(() => this.ports.store.set(key, record)).catch((error: unknown) =>
-        this.ports.log.debug('Track record not written', key, error),
+        this.ports.log.error('Track record not written', key, error),
       ),
     );
   }
@@ -218,15 +285,28 @@ export class StoredTracks {
       root: rootDirectory,
       path: restoredPath(described.fullPath),
     }));
-    const filed = this.checkStoredFiles(files).then((present) =>
-      tracks.forEach((track, i) => this.fileOrDrop(track, present[i])),
+    const filed = this.checkStoredFiles(files).then((checks) =>
+      tracks.forEach((track, i) => this.fileOrDrop(track, checks[i])),
     );
     this.pending.add(filed);
     return filed.catch((error: unknown) => this.ports.log.debug('Stored tracks not filed', error));
   }
 
-  /** Whether each file stands: in one request when the file system offers it, else one by one. */
-  private checkStoredFiles(files: FileAt[]): Promise<boolean[]> {
+  /**
+   * Once the load has ended: a favourite whose file was never filed, and that none of `roots`
+   * holds, is shown as unavailable.
+   */
+  markMissingFavorites(roots: readonly string[]): Promise<void> {
+    return this.favoriteFiles.markMissing(roots, (files) =>
+      this.checkStoredFiles(files).then((checks) => checks.map((check) => check !== false)),
+    );
+  }
+
+  /**
+   * Whether each file stands, with its stamp where the file system gives one: in one request
+   * when the file system offers it, else one by one.
+   */
+  private checkStoredFiles(files: FileAt[]): Promise<(FileStamp | boolean)[]> {
     const { fileSystem } = this.ports;
     const checkFiles = fileSystem.checkFiles?.bind(fileSystem);
     const one = (file: FileAt) =>
@@ -253,7 +333,7 @@ export class StoredTracks {
         this.ports.log.debug('Stored key passed over', key);
         return this.settleKey(key, step.stands);
       case 'favorite-music':
-        this.restoreFavorite(step.stored);
+        this.favoriteFiles.restore(key, step.stored);
         return this.settleKey(key, true);
       case 'rootless':
         this.settleKey(key, false);
@@ -265,24 +345,9 @@ export class StoredTracks {
         const { rootDirectory } = step.stored;
         const described = describedBy(step.stored);
         this.records.noteRead(key, fileIdentity(rootDirectory, described.fullPath));
-        return { key, rootDirectory, described };
+        return { key, rootDirectory, described, stamp: step.stamp };
       }
     }
-  }
-
-  /** A favourite track comes back as a track of its own, without an album, its path as stored. */
-  private restoreFavorite(stored: StoredMusic): void {
-    const { fullPath, musicName, artistName, albumName, track, composer } = stored;
-    const music = this.catalogue.createMusic(
-      fullPath,
-      musicName,
-      artistName,
-      albumName,
-      track,
-      composer,
-      true,
-    );
-    this.favorites.musics.push(music);
   }
 
   /**
@@ -296,9 +361,18 @@ export class StoredTracks {
     return undefined;
   }
 
-  /** Files a restored track whose file stands, or drops the record of one that is gone. */
-  private fileOrDrop({ key, rootDirectory, described }: RestoredTrack, present: boolean): void {
+  /**
+   * Files a restored track whose file stands, noting whether the file is unchanged since the
+   * record was written, or drops the record of one that is gone.
+   */
+  private fileOrDrop(
+    { key, rootDirectory, described, stamp }: RestoredTrack,
+    check: FileStamp | boolean,
+  ): void {
+    const standing = recordStanding(stamp, check);
+    const present = standing !== 'missing';
     if (!present) this.records.release(key);
+    if (standing === 'unchanged') this.unchangedKeys.add(key);
     this.settleKey(key, present);
     // A newer description of the same file took this record's place while its file was checked.
     if (this.givenWay.has(key)) return;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_LOGO, type Album } from '../load-music/models';
-import { loopSkip, normalSkip, shuffleSkip } from './play-music';
+import { normalSkip } from './play-music';
 import { music, setup, tracks } from './play-music.fixture';
 
 beforeEach(() => {
@@ -12,25 +12,24 @@ afterEach(() => {
 });
 
 describe('PlayMusicProvider initial state', () => {
-  it('starts idle in normal order with the slider defaults and no timers', () => {
-    const { service } = setup();
+  it('shows no bar, opens no file, runs no timer and plays in normal order until a track is started', () => {
+    const { service, player, notification } = setup();
+    // What the bar, its slider and the mode button read.
     expect(service).toMatchObject({
-      isPlay: false,
       played: false,
+      isPlay: false,
       musicPlaying: undefined,
-      musicObject: undefined,
-      currentPosition: 0,
       curr_pos: 0,
       musicDuration: 100,
-      durationStr: '',
       currentPosStr: '',
+      durationStr: '',
       methodActive: normalSkip,
-      skipMethods: [shuffleSkip, loopSkip],
-      mediaTimer: undefined,
-      mediaTimer2: undefined,
     });
-    expect([service.normalSkip, service.shuffleSkip, service.loopSkip]).toEqual([0, 1, 2]);
+    expect(player.objects).toEqual([]);
+    expect(notification.created).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+    // The modes as the kept playback record stores them.
+    expect([service.normalSkip, service.shuffleSkip, service.loopSkip]).toEqual([0, 1, 2]);
   });
 
   it('lends its orderings as comparators that need no instance', () => {

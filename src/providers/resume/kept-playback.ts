@@ -6,6 +6,8 @@ import { loopSkip, normalSkip, shuffleSkip, type SkipMode } from '../play-music/
 export interface KeptPlayback {
   /** The track's path below its storage root, as its record held it. */
   fullPath: string;
+  /** The card root the track's file lies under; absent for internal storage. */
+  root?: string;
   from: PlayedList;
   /** The track's index in that list. */
   index: number;
@@ -20,7 +22,9 @@ const SKIP_MODES: readonly SkipMode[] = [normalSkip, shuffleSkip, loopSkip];
 
 /** The stored record of the kept playback: flat fields, the list by its kind and what names it. */
 export function keptRecord(kept: KeptPlayback): StoredRecord {
-  const record: StoredRecord = { fullPath: kept.fullPath, list: kept.from.list };
+  const record: StoredRecord = { fullPath: kept.fullPath };
+  if (kept.root !== undefined) record.root = kept.root;
+  record.list = kept.from.list;
   if (kept.from.list === 'album') {
     record.album = kept.from.album;
     record.artist = kept.from.artist;
@@ -38,7 +42,7 @@ export function keptRecord(kept: KeptPlayback): StoredRecord {
 
 /** The kept playback read back, or null when the record is of no form this build writes. */
 export function readKeptRecord(record: StoredRecord): KeptPlayback | null {
-  const { fullPath, index, position, skipMode, duration } = record;
+  const { fullPath, root, index, position, skipMode, duration } = record;
   if (typeof fullPath !== 'string' || fullPath === '') return null;
   if (!isWholeNumber(index) || !isWholeNumber(position)) return null;
   const mode = SKIP_MODES.find((known) => known === skipMode);
@@ -46,6 +50,7 @@ export function readKeptRecord(record: StoredRecord): KeptPlayback | null {
   const from = readPlayedList(record);
   if (!from) return null;
   const kept: KeptPlayback = { fullPath, from, index, position, skipMode: mode };
+  if (typeof root === 'string' && root !== '') kept.root = root;
   if (isWholeNumber(duration)) kept.duration = duration;
   return kept;
 }

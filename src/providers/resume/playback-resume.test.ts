@@ -288,6 +288,32 @@ describe('picking up at the next start', () => {
     expect(playing.musicsList[playing.musicIndex]).toBe(app.track('Third'));
   });
 
+  it('keeps the kept index while the list is still filling up to it', async () => {
+    // Walked in this order, so the album holds First and Third when Third is filed: Third's kept
+    // index is the list's length then, and Second, still to come, goes in front of it.
+    const tree = {
+      '/internal/Music/Tones/a.mp3': song('First', 'Tones', 'Ann', 1),
+      '/internal/Music/Tones/b.mp3': song('Third', 'Tones', 'Ann', 3),
+      '/internal/Music/Tones/c.mp3': song('Second', 'Tones', 'Ann', 2),
+    };
+    const from: PlayedList = { list: 'album', album: 'Tones', artist: 'Ann' };
+    const store = new MemoryKeyValueStore([[RESUME_KEY, keptRecordOf('Music/Tones/b.mp3', from, 2)]]);
+    const app = run(store, tree);
+    let release!: () => void;
+    const secondHeld = new Promise<void>((resolve) => (release = resolve));
+    app.fileSystem.beforeAnswer = (operation, path) =>
+      operation === 'readFile' && path.endsWith('/c.mp3') ? secondHeld : undefined;
+    const started = app.start();
+    await vi.waitFor(() => expect(app.service.musicPlaying?.music.title).toBe('Third'));
+    const playing = app.service.musicPlaying!;
+    expect(playing.musicsList.map((music) => music.title)).toEqual(['First', 'Third']);
+    expect(playing.musicIndex).toBe(2);
+    release();
+    await started;
+    expect(playing.musicsList.map((music) => music.title)).toEqual(['First', 'Second', 'Third']);
+    expect(playing.musicIndex).toBe(2);
+  });
+
   it("plays a kept favourite from the favourites' own record", async () => {
     const store = new MemoryKeyValueStore([
       [RESUME_KEY, keptRecordOf('/Music/Tones/2.mp3', { list: 'favorites' }, 0)],
@@ -298,8 +324,9 @@ describe('picking up at the next start', () => {
     ]);
     const app = run(store);
     await app.start();
+    // The favourite is its file's filed track.
     const favourite = app.library.favorites.musics[0];
-    expect(favourite.album).toBeUndefined();
+    expect(favourite).toBe(app.track('Second'));
     expect(app.service.musicPlaying?.music).toBe(favourite);
     expect(app.service.musicPlaying?.musicsList).toBe(app.library.favorites.musics);
   });

@@ -17,6 +17,10 @@ export interface LibraryForResume extends PlayedListSources {
   /** Whether any track has been filed in this run. */
   hasMusics: boolean;
   onTrackFiled(listener: (music: Music) => void): () => void;
+  /** The card root a filed track's file lies under; undefined on internal storage. */
+  cardRootOf(music: Music): string | undefined;
+  /** Whether the card of this root is there at this start. */
+  hasCardRoot(root: string): boolean;
 }
 
 export interface ResumePorts {
@@ -117,6 +121,7 @@ export class PlaybackResume {
     const fresh = this.positionOfEarlierTrack;
     const kept: KeptPlayback = {
       fullPath: playing.music.fullPath,
+      root: this.library.cardRootOf(playing.music),
       from: playing.from ?? HOME_TRACKS,
       index: playing.musicIndex,
       position: fresh ? 0 : Math.max(0, Math.floor(playback.currentPosition)),
@@ -140,7 +145,11 @@ export class PlaybackResume {
     }
     if (this.playback.played) return;
     const path = pathBelowRoot(kept.fullPath);
-    const isKept = (music: Music) => music.album !== undefined && pathBelowRoot(music.fullPath) === path;
+    // A record written before roots were kept names a path on any root.
+    const isKept = (music: Music) =>
+      music.album !== undefined &&
+      pathBelowRoot(music.fullPath) === path &&
+      (kept.root === undefined || this.library.cardRootOf(music) === kept.root);
     let shown = this.library.musics.find(isKept);
     if (shown) {
       this.show(kept, shown);
@@ -162,8 +171,13 @@ export class PlaybackResume {
     }
     if (!waiting || this.stopWaiting !== waiting) return;
     this.stopRestoring();
-    // A load that filed nothing at all (no permission, no storage) says nothing of the file.
+    // A load that filed nothing at all (no permission, no storage) says nothing of the file,
+    // nor does one without the card the track lies on: kept for a start with it, not used.
     if (!this.library.hasMusics) return;
+    if (kept.root !== undefined && !this.library.hasCardRoot(kept.root)) {
+      this.log.debug('The kept track lies on a card not there: kept for later', kept.root, kept.fullPath);
+      return;
+    }
     this.log.debug('The kept track was not found: forgotten', kept.fullPath);
     this.forget();
   }
@@ -173,7 +187,10 @@ export class PlaybackResume {
     try {
       if (this.playback.played) return;
       const playing = this.playingFrom(kept, music, { filling: true });
-      if (!this.playback.resumePaused(playing, kept.position, kept.skipMode, kept.duration)) return;
+      // A position past the track's end (a record from elsewhere) starts the track from 0.
+      const past = kept.duration !== undefined && kept.position > kept.duration;
+      const position = past ? 0 : kept.position;
+      if (!this.playback.resumePaused(playing, position, kept.skipMode, kept.duration)) return;
       this.keeping = true;
       this.restored = playing;
       const current = this.current();

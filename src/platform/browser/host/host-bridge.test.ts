@@ -8,6 +8,16 @@ function recordingSocket() {
   const codec = new BridgeCodec();
   const frames: BridgeRequest[][] = [];
   const listeners: Record<string, ((event: { data: unknown }) => void)[]> = {};
+  /** Hands the page a frame of the host's messages. */
+  const deliver = (...messages: unknown[]) => {
+    const frame = codec.encode(messages);
+    const data = typeof frame === 'string' ? frame : frame.slice().buffer;
+    for (const listener of listeners.message ?? []) listener({ data });
+  };
+  /** Closes the socket from the host's side. */
+  const hangUp = () => {
+    for (const listener of listeners.close ?? []) listener({ data: null });
+  };
   const socket: BridgeSocket = {
     binaryType: 'arraybuffer',
     readyState: 1,
@@ -18,7 +28,7 @@ function recordingSocket() {
       if (type === 'open') queueMicrotask(() => listener({ data: null }));
     },
   };
-  return { socket, frames };
+  return { socket, frames, deliver, hangUp };
 }
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
@@ -49,5 +59,67 @@ describe('the host bridge', () => {
     await nextTurn();
     const keys = frames.flat().map((request) => request.a[0]);
     expect(keys).toEqual(Array.from({ length: 40 }, (_, key) => `key ${key}`));
+  });
+
+  describe('the answers the host gives ahead of the opening requests', () => {
+    const opening = { p: 'opening', ops: ['device.info', 'access.status', 'store.keys'] };
+    const asked = (frames: BridgeRequest[][]) => frames.flat().map((request) => request.op);
+
+    it('answers each first request from them, in the answers’ own time, and asks the host nothing', async () => {
+      const { socket, frames, deliver } = recordingSocket();
+      const bridge = await HostBridge.connect('ws://host', () => socket);
+      deliver(opening, { p: 'ahead', op: 'access.status', r: 'GRANTED' });
+      const keys = bridge.call('store.keys');
+      expect(await bridge.call('access.status')).toBe('GRANTED');
+      deliver({ p: 'ahead', op: 'store.keys', r: ['a', 'b'] });
+      expect(await keys).toEqual(['a', 'b']);
+      await nextTurn();
+      expect(asked(frames)).toEqual([]);
+      // Only the first: a later request asks the host.
+      void bridge.call('access.status');
+      await nextTurn();
+      expect(asked(frames)).toEqual(['access.status']);
+    });
+
+    it.each([
+      ['a write sent before the keys are asked', 'store.keys', ['store.set', 'k', {}]],
+      ['a removal sent before the keys are asked', 'store.keys', ['store.remove', 'k']],
+      ['the permission answered before its status is asked', 'access.status', ['access.answer', true]],
+    ] as const)('asks the host again after %s', async (_, op, [staler, ...args]) => {
+      const { socket, frames, deliver } = recordingSocket();
+      const bridge = await HostBridge.connect('ws://host', () => socket);
+      deliver(
+        opening,
+        { p: 'ahead', op: 'store.keys', r: ['old'] },
+        { p: 'ahead', op: 'access.status', r: 'DENIED' },
+      );
+      void (bridge.call as (op: string, ...args: unknown[]) => Promise<unknown>)(staler, ...args);
+      void bridge.call(op);
+      await nextTurn();
+      expect(asked(frames)).toEqual([staler, op]);
+    });
+
+    it('asks the host what was asked before the host said it answers ahead, and drops that answer', async () => {
+      const { socket, frames, deliver } = recordingSocket();
+      const bridge = await HostBridge.connect('ws://host', () => socket);
+      const info = bridge.call('device.info');
+      await nextTurn();
+      deliver(opening, { p: 'ahead', op: 'device.info', r: { internalStorageRoot: '/ahead/' } });
+      deliver({ i: frames[0][0].i, r: { internalStorageRoot: '/asked/' } });
+      expect(await info).toEqual({ internalStorageRoot: '/asked/' });
+    });
+
+    it('fails a request as the host failed its answer, and fails one still waiting when the host goes', async () => {
+      const { socket, deliver, hangUp } = recordingSocket();
+      const bridge = await HostBridge.connect('ws://host', () => socket);
+      deliver(opening, { p: 'ahead', op: 'store.keys', e: 'the store is gone', n: 'StoreError' });
+      await expect(bridge.call('store.keys')).rejects.toMatchObject({
+        name: 'StoreError',
+        message: 'the store is gone',
+      });
+      const status = bridge.call('access.status');
+      hangUp();
+      await expect(status).rejects.toThrow('closed');
+    });
   });
 });

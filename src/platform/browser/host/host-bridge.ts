@@ -1,10 +1,12 @@
 import { BridgeCodec } from '../../bridge/bridge-codec';
-import type {
-  BridgeOperation,
-  BridgeOperations,
-  BridgePush,
-  BridgeRequest,
-  BridgeResponse,
+import {
+  STALES_AHEAD,
+  type BridgeAhead,
+  type BridgeOperation,
+  type BridgeOperations,
+  type BridgePush,
+  type BridgeRequest,
+  type BridgeResponse,
 } from '../../bridge/bridge-protocol';
 
 /** The part of a WebSocket the bridge uses: the browser's, or a compatible one in Node tests. */
@@ -31,6 +33,13 @@ export class HostBridgeError extends Error {
 interface Pending {
   resolve(value: unknown): void;
   reject(reason: unknown): void;
+}
+
+/** An answer the host gives ahead, for the page's first request of its operation. */
+interface AnsweredAhead extends Pending {
+  answer: Promise<unknown>;
+  /** Whether a request has taken it (it may not have come yet). */
+  taken: boolean;
 }
 
 const OPEN = 1;
@@ -71,6 +80,10 @@ export class HostBridge {
   private pushHandler: (message: BridgePush) => void = () => {};
   private closeHandler: () => void = () => {};
   private readonly later = nextTask();
+  /** The answers the host gives ahead, by operation: taken, or there for the taking. */
+  private readonly ahead = new Map<string, AnsweredAhead>();
+  /** Operations asked of the host, or made stale, before it said it answers them ahead. */
+  private readonly passedAhead = new Set<string>();
 
   private constructor(private readonly socket: BridgeSocket) {
     socket.addEventListener('message', (event) => this.receive(event.data));
@@ -100,6 +113,12 @@ export class HostBridge {
     ...args: BridgeOperations[K]['args']
   ): Promise<BridgeOperations[K]['result']> {
     if (this.closedReason) return Promise.reject(this.closedReason);
+    const given = args.length === 0 ? this.ahead.get(op) : undefined;
+    if (given && !given.taken) {
+      given.taken = true;
+      return given.answer as Promise<BridgeOperations[K]['result']>;
+    }
+    this.passedAhead.add(op);
     const i = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(i, { resolve: resolve as (value: unknown) => void, reject });
@@ -134,6 +153,10 @@ export class HostBridge {
   }
 
   private queue(request: BridgeRequest): void {
+    for (const stale of STALES_AHEAD[request.op as BridgeOperation] ?? []) {
+      if (!this.ahead.get(stale)?.taken) this.ahead.delete(stale);
+      this.passedAhead.add(stale);
+    }
     this.outbox.push(request);
     if (this.outbox.length === 1) this.later(() => this.flush());
     else if (this.outbox.length >= FRAME_MESSAGES) this.flush();
@@ -173,9 +196,11 @@ export class HostBridge {
       this.fail(new Error(`The Velora host sent a malformed frame: ${String(error)}`));
       return;
     }
-    for (const message of messages as (BridgeResponse | BridgePush)[]) {
+    for (const message of messages as (BridgeResponse | BridgePush | BridgeAhead)[]) {
       if ('p' in message) {
-        this.pushHandler(message);
+        if (message.p === 'opening') this.expectAhead(message.ops);
+        else if (message.p === 'ahead') this.answeredAhead(message);
+        else this.pushHandler(message);
         continue;
       }
       const waiting = this.pending.get(message.i);
@@ -186,11 +211,31 @@ export class HostBridge {
     }
   }
 
+  /** The host will answer `ops` ahead: each one's first request, unless asked or made stale before, takes that answer. */
+  private expectAhead(ops: string[]): void {
+    for (const op of ops) {
+      if (this.passedAhead.has(op) || this.ahead.has(op)) continue;
+      let settle!: Pending;
+      const answer = new Promise((resolve, reject) => (settle = { resolve, reject }));
+      // A start that never asks leaves the answer untaken; its failure is no one's to hear.
+      answer.catch(() => {});
+      this.ahead.set(op, { answer, taken: false, ...settle });
+    }
+  }
+
+  private answeredAhead(message: Extract<BridgeAhead, { p: 'ahead' }>): void {
+    const given = this.ahead.get(message.op);
+    if (!given) return;
+    if ('e' in message) given.reject(new HostBridgeError(message.e, message.n));
+    else given.resolve(message.r);
+  }
+
   private fail(reason: Error): void {
     if (this.closedReason) return;
     this.closedReason = reason;
-    for (const waiting of this.pending.values()) waiting.reject(reason);
+    for (const waiting of [...this.pending.values(), ...this.ahead.values()]) waiting.reject(reason);
     this.pending.clear();
+    this.ahead.clear();
     this.outbox = [];
   }
 }

@@ -1,12 +1,15 @@
-import type { DeviceFileSystem, FileAt, FileContent, ListingEntry } from '../../file-system';
+import type { DeviceFileSystem, FileAt, FileContent, FileStamp, ListingEntry } from '../../file-system';
 import type { BridgePush, TagOutcome } from '../../bridge/bridge-protocol';
 import { HostBridgeError, type HostBridge } from './host-bridge';
 
 type Failure = { e: string; n: string };
-type FileAhead = { size: number; tag: TagOutcome } | Failure;
-type FolderAhead = { entries: ListingEntry[] } | Failure;
+type FileAhead = { size: number; modified: number; tag: TagOutcome } | Failure;
 
-const aheadKey = (root: string, path: string) => `${root}\n${path}`;
+/** The files announced for one root's walk, and the outcomes the host has sent of them. */
+interface Announced {
+  paths: Set<string>;
+  outcomes: Map<string, FileAhead>;
+}
 
 /**
  * A file opened on the host. Its tag was read there in the same exchange (the tag reader always
@@ -19,6 +22,7 @@ export class HostFileContent implements FileContent {
     readonly root: string,
     readonly path: string,
     readonly size: number,
+    readonly modified: number,
     /** What the host's tag reader made of this file when it was opened. */
     readonly tagOutcome: TagOutcome,
   ) {}
@@ -29,13 +33,13 @@ export class HostFileContent implements FileContent {
 }
 
 /**
- * The device file system of the host, reached through the bridge. The host walks a little ahead
- * of the library's walk and sends the listings and file outcomes it is about to ask for; a
- * listing or whole-file read that finds its answer waiting takes it without a round trip.
+ * The device file system of the host, reached through the bridge. The files a walk announces
+ * (`readAhead`) go to the host, which opens them a little ahead of the walk and sends their
+ * outcomes; a whole-file read that finds its answer waiting takes it without a round trip.
  */
 export class HostFileSystem implements DeviceFileSystem {
-  private readonly filesAhead = new Map<string, FileAhead>();
-  private readonly foldersAhead = new Map<string, FolderAhead>();
+  /** Per root, the walk's latest announcement. */
+  private readonly announced = new Map<string, Announced>();
 
   constructor(
     private readonly bridge: HostBridge,
@@ -56,70 +60,71 @@ export class HostFileSystem implements DeviceFileSystem {
     return this.bridge.call('fs.checkFile', root, path);
   }
 
-  checkFiles(files: readonly FileAt[]): Promise<boolean[]> {
+  checkFiles(files: readonly FileAt[]): Promise<(FileStamp | false)[]> {
     return this.bridge.call(
       'fs.checkFiles',
       files.map((file): [string, string] => [file.root, file.path]),
     );
   }
 
-  async listDir(root: string, path: string): Promise<ListingEntry[]> {
-    const listed = await this.take(this.foldersAhead, 'folder', root, path, async () => ({
-      entries: await this.bridge.call('fs.list', root, path),
-    }));
-    return listed.entries;
+  /** Tells the host which files the walk of `root` reads next, after those announced before. */
+  readAhead(root: string, paths: readonly string[]): void {
+    let announced = this.announced.get(root);
+    if (!announced) this.announced.set(root, (announced = { paths: new Set(), outcomes: new Map() }));
+    for (const path of paths) announced.paths.add(path);
+    this.bridge.notify('fs.readAhead', root, [...paths]);
+  }
+
+  listDir(root: string, path: string): Promise<ListingEntry[]> {
+    return this.bridge.call('fs.list', root, path);
   }
 
   async readFile(root: string, path: string): Promise<FileContent> {
-    const opened = await this.take(this.filesAhead, 'file', root, path, () =>
-      this.bridge.call('fs.open', root, path),
-    );
-    return new HostFileContent(this.bridge, root, path, opened.size, opened.tag);
+    const opened = await this.take(root, path);
+    return new HostFileContent(this.bridge, root, path, opened.size, opened.modified, opened.tag);
   }
 
-  /** The answer sent ahead when there is one (telling the host), else the host's answer to `ask`. */
-  private async take<T extends object>(
-    ahead: Map<string, T | Failure>,
-    kind: 'folder' | 'file',
+  /** The outcome sent ahead when there is one (telling the host), else the host's answer to an open. */
+  private async take(
     root: string,
     path: string,
-    ask: () => Promise<T>,
-  ): Promise<T> {
-    const key = aheadKey(root, path);
-    let answer = ahead.get(key);
+  ): Promise<{ size: number; modified: number; tag: TagOutcome }> {
+    const announced = this.announced.get(root);
+    let answer = announced?.outcomes.get(path);
+    if (announced) this.pass(announced, path);
     if (answer) {
-      ahead.delete(key);
-      this.bridge.notify('fs.taken', root, kind, path);
+      this.bridge.notify('fs.taken', root, 'file', path);
     } else {
       try {
-        answer = await ask();
+        answer = await this.bridge.call('fs.open', root, path);
       } finally {
-        // An answer sent ahead while the request was on its way is stale once answered.
-        ahead.delete(key);
+        // An outcome sent ahead while the request was on its way is stale once answered.
+        this.announced.get(root)?.outcomes.delete(path);
       }
     }
-    if ('e' in answer && 'n' in answer) throw new HostBridgeError(answer.e as string, answer.n as string);
-    return answer as T;
+    if ('e' in answer && 'n' in answer) throw new HostBridgeError(answer.e, answer.n);
+    return answer as { size: number; modified: number; tag: TagOutcome };
+  }
+
+  /** The walk reads in the order it announced: reaching a file passes it and those before it. */
+  private pass(announced: Announced, path: string): void {
+    if (!announced.paths.has(path)) return;
+    for (const earlier of announced.paths) {
+      announced.paths.delete(earlier);
+      announced.outcomes.delete(earlier);
+      if (earlier === path) break;
+    }
   }
 
   private receive(message: BridgePush): void {
-    const key = message.p === 'forget' ? '' : aheadKey(message.root, message.path);
-    switch (message.p) {
-      case 'forget':
-        for (const path of message.folders) this.foldersAhead.delete(aheadKey(message.root, path));
-        for (const path of message.files) this.filesAhead.delete(aheadKey(message.root, path));
-        break;
-      case 'listed':
-        this.foldersAhead.set(key, { entries: message.entries });
-        break;
-      case 'opened':
-        this.filesAhead.set(key, { size: message.size, tag: message.tag });
-        break;
-      default:
-        (message.p === 'listFailed' ? this.foldersAhead : this.filesAhead).set(key, {
-          e: message.e,
-          n: message.n,
-        });
-    }
+    const announced = this.announced.get(message.root);
+    // An outcome of an announcement since replaced is of no more use.
+    if (!announced?.paths.has(message.path)) return;
+    announced.outcomes.set(
+      message.path,
+      message.p === 'opened'
+        ? { size: message.size, modified: message.modified, tag: message.tag }
+        : { e: message.e, n: message.n },
+    );
   }
 }
