@@ -86,10 +86,13 @@ describe('the Favourites screen', () => {
       await expect.poll(() => ui.headerStar.getAttribute('aria-label')).toBe('Add to favorites');
       await backTo('Favorites', 1);
       await expect.poll(() => ui.rowTexts(list)).toEqual([sorted[1]]);
-      expect(await ui.toastTexts()).toEqual([
-        ...added.map((name) => `${name} added to Favorites.`),
-        `${sorted[0]} removed from Favorites.`,
-      ]);
+      // Toasts at one place queue: the last shows once those before it have had their time.
+      await expect
+        .poll(() => ui.toastTexts())
+        .toEqual([
+          ...added.map((name) => `${name} added to Favorites.`),
+          `${sorted[0]} removed from Favorites.`,
+        ]);
     },
   );
 
