@@ -48,6 +48,13 @@ const noServiceInternals = {
     'The host uses the services through LoadMusicProvider, their models and the orderings; shared constants live in src/platform.',
 };
 
+// The MP3 writer serves the demo, the contracts in src/platform and the tests alike: it depends
+// on none of them, so no import runs back up from src/platform into host/.
+const onlyOwnFiles = {
+  regex: '^\\.\\./',
+  message: 'music-files imports nothing of Velora: the demo, the contracts and the tests all use it.',
+};
+
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 const restrictGlobals = (message, names) => ({
   'no-restricted-globals': ['error', ...names.map((name) => ({ name, message }))],
@@ -148,5 +155,10 @@ export default tseslint.config(
     files: ['host/**/*.ts'],
     ignores: TESTS,
     rules: restrictImports(noTestCode, noServiceInternals),
+  },
+  {
+    files: ['music-files/**/*.ts'],
+    ignores: TESTS,
+    rules: restrictImports(onlyOwnFiles),
   },
 );
