@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { StorageRoots } from '../../src/platform/node/storage-roots';
@@ -15,7 +15,7 @@ export interface RestoredTrack {
 
 /**
  * A large library that starts fast: each track is an empty file beside its stored record, so the
- * restore files it without reading a tag and the scan passes it by, its title being filed. For
+ * restore files it without reading a tag and the scan passes it by, its file unchanged. For
  * stories that need thousands of rows, not the tags of each.
  */
 export async function restoredLibrary(
@@ -32,7 +32,10 @@ export async function restoredLibrary(
   const store = await SqliteKeyValueStore.open(dataDir);
   try {
     for (const { title, album, artist, track } of tracks) {
-      await writeFile(path.join(music, `${title}.mp3`), '');
+      const file = path.join(music, `${title}.mp3`);
+      await writeFile(file, '');
+      // Stamped as the file stands, so the walk takes the record as its file's and reads nothing.
+      const { size, mtimeMs } = await stat(file);
       const described = {
         fullPath: `/Music/${title}.mp3`,
         musicName: title,
@@ -45,7 +48,10 @@ export async function restoredLibrary(
         genre: '',
         year: '',
       };
-      await store.set(trackKey(title, album, artist), buildTrackRecord(root, described));
+      await store.set(
+        trackKey(title, album, artist),
+        buildTrackRecord(root, described, { size, modified: mtimeMs }),
+      );
     }
   } finally {
     await store.close();
