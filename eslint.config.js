@@ -26,6 +26,35 @@ const onlyWiredAdapters = {
     'src/app wires the Ionic and browser adapters (src/platform/ionic/*, src/platform/browser/*) only.',
 };
 
+// The ID3 reader is a pure decoder: it reads only itself and the ports beside it (`../<port>`).
+const onlyOwnAndPorts = {
+  regex: '^\\.\\./(?![^/]+$)',
+  message: 'The ID3 reader is pure: it imports only its own modules and the ports in src/platform/*.ts.',
+};
+// A port names what the device does; the adapters below it implement it, never the other way.
+const noAdapterBelow = {
+  regex: '^\\./[^/]+/',
+  message: 'A port imports no adapter (src/platform/<runtime>/): adapters implement the ports.',
+};
+const noServices = {
+  regex: '^\\.\\./',
+  message: 'A port depends on nothing above src/platform: the services use the ports, not the other way.',
+};
+// The host composes the library service through its façade, its records and the orderings it is
+// given; what lies behind the façade may change without the host knowing.
+const noServiceInternals = {
+  regex: '(^|/)providers/(?!(load-music/(load-music|models)|play-music/orderings)$)',
+  message:
+    'The host uses the services through LoadMusicProvider, their models and the orderings; shared constants live in src/platform.',
+};
+
+// The MP3 writer serves the demo, the contracts in src/platform and the tests alike: it depends
+// on none of them, so no import runs back up from src/platform into host/.
+const onlyOwnFiles = {
+  regex: '^\\.\\./',
+  message: 'music-files imports nothing of Velora: the demo, the contracts and the tests all use it.',
+};
+
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 const restrictGlobals = (message, names) => ({
   'no-restricted-globals': ['error', ...names.map((name) => ({ name, message }))],
@@ -108,5 +137,28 @@ export default tseslint.config(
         SERVICE_GLOBALS,
       ),
     },
+  },
+  {
+    files: ['src/platform/id3/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      ...restrictImports(noTestCode, noNode, onlyOwnAndPorts, noFramework),
+      ...restrictGlobals('The ID3 reader is pure: it decodes the bytes it is given.', SERVICE_GLOBALS),
+    },
+  },
+  {
+    files: ['src/platform/*.ts'],
+    ignores: TESTS,
+    rules: restrictImports(noTestCode, noNode, noAdapterBelow, noServices),
+  },
+  {
+    files: ['host/**/*.ts'],
+    ignores: TESTS,
+    rules: restrictImports(noTestCode, noServiceInternals),
+  },
+  {
+    files: ['music-files/**/*.ts'],
+    ignores: TESTS,
+    rules: restrictImports(onlyOwnFiles),
   },
 );

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'test/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'music-files/**/*.test.ts', 'test/**/*.test.ts'],
     exclude: ['node_modules/**', 'dist/**'],
     setupFiles: ['test/support/kept-tones.ts'],
     testTimeout: 60_000,

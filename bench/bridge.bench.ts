@@ -17,8 +17,8 @@ import { LoadMusicProvider } from '../src/providers/load-music/load-music';
 import { sortByName, sortByTitle, sortByTrack } from '../src/providers/play-music/orderings';
 import { startHostProcess } from './host-process';
 import { buildScanPage, scanInPage } from '../test/bridge-page/scan-page';
-import { mp3, writeLibrary } from '../host/music-files/mp3';
-import { mpegAudio } from '../host/music-files/mpeg-audio';
+import { mp3, writeLibrary } from '../music-files/mp3';
+import { mpegAudio } from '../music-files/mpeg-audio';
 import { launchChromium } from '../test/support/chromium';
 
 const ARTISTS = 100;

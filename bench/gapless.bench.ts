@@ -8,7 +8,7 @@
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
-import { cutTone, lameSilence } from '../host/music-files/lame-tag';
+import { cutTone, lameSilence } from '../music-files/lame-tag';
 import { launchChromium } from '../test/support/chromium';
 import { recordPageSound, soundSpans, waitForQuiet } from '../test/support/page-sound';
 import { startRangeServer, type RangeServer } from '../test/support/range-server';

@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { mp3, writeLibrary } from '../host/music-files/mp3';
+import { mp3, writeLibrary } from '../music-files/mp3';
 import { startHost } from '../host/server/start-host';
 import { APP_DIR, AppLocators } from '../test/support/app';
 import { launchChromium } from '../test/support/chromium';

@@ -4,8 +4,8 @@
 import { existsSync } from 'node:fs';
 import { mkdir, open, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { id3v2Tag, noisePngImage } from '../host/music-files/mp3';
-import { mpegAudio } from '../host/music-files/mpeg-audio';
+import { id3v2Tag, noisePngImage } from '../music-files/mp3';
+import { mpegAudio } from '../music-files/mpeg-audio';
 
 export interface LibraryShape {
   artists: number;

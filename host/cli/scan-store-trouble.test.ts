@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORE_FILE_NAME } from '../../src/platform/node/sqlite-key-value-store';
 import { cardLibrary, fixtureLibrary } from '../../test/library/library-fixture';
-import { mp3, noisePngImage, writeLibrary } from '../music-files/mp3';
+import { mp3, noisePngImage, writeLibrary } from '../../music-files/mp3';
 
 const run = promisify(execFile);
 const SCAN = ['--import', 'tsx', 'host/cli/velora.ts', 'scan'];

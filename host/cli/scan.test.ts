@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeLibrary } from '../music-files/mp3';
+import { writeLibrary } from '../../music-files/mp3';
 import { cardLibrary, fixtureLibrary } from '../../test/library/library-fixture';
 
 const run = promisify(execFile);

@@ -1,4 +1,4 @@
-import type { Rgb } from '../music-files/images';
+import type { Rgb } from '../../music-files/images';
 
 /** One album of the sample library: made-up names, a two-colour cover, a few tones. */
 export interface DemoAlbum {

@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { pngImage } from '../music-files/images';
-import { mp3, writeLibrary } from '../music-files/mp3';
-import { mpegAudio } from '../music-files/mpeg-audio';
+import { pngImage } from '../../music-files/images';
+import { mp3, writeLibrary } from '../../music-files/mp3';
+import { mpegAudio } from '../../music-files/mpeg-audio';
 import { DEMO_ALBUMS, UNTAGGED_DEMO_FILE, type DemoAlbum } from './demo-catalogue';
 
 /** Written last, so a library cut short by Ctrl-C is made again next time. */

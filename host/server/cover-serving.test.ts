@@ -7,7 +7,7 @@ import type { HostBridge } from '../../src/platform/browser/host/host-bridge';
 import { silentLog } from '../../src/platform/debug-log';
 import { Id3Reader } from '../../src/platform/id3';
 import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
-import { mp3, noisePngImage, writeLibrary } from '../music-files/mp3';
+import { mp3, noisePngImage, writeLibrary } from '../../music-files/mp3';
 import { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import { startHostServer, type RunningHost } from './host-server';
 import { StoragePermission } from './storage-permission';

@@ -6,8 +6,7 @@ import {
 } from '../../src/platform/key-value-store';
 import { MIN_SHARED_COVER_LENGTH } from '../../src/platform/node/stored-record-codec';
 import { RecentPictures } from '../../src/platform/recent-pictures';
-import { COVER_FIELD } from '../../src/platform/stored-record';
-import { COVER_PREFIX } from '../../src/providers/load-music/cover-texts';
+import { COVER_FIELD, COVER_PREFIX } from '../../src/platform/stored-record';
 
 /** Where the host serves covers: this, then the SHA-256 (hex) of the cover's data-URL text. */
 export const COVER_PATH = '/cover/';

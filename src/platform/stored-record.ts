@@ -3,6 +3,8 @@ import type { StoredRecord } from './key-value-store';
 
 /** The record field that holds a track's cover: a data-URL text in the store, an address on the host for the page. */
 export const COVER_FIELD = 'imageSrc';
+/** The cover text's prefix names JPEG whatever the picture's own type; `imageMime` keeps the real one. */
+export const COVER_PREFIX = 'data:image/jpeg;base64,';
 
 /** A value a record can't hold: the store refuses the write rather than keep something else. */
 export class StoredRecordError extends TypeError {

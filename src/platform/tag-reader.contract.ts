@@ -1,7 +1,7 @@
 // What every path to the tag reader yields for the same files, run from each path's own test
 // file: directly over a file system adapter, or through the desktop host's bridge.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { brokenMp3, jpegImage, mp3, pngImage } from '../../host/music-files/mp3';
+import { brokenMp3, jpegImage, mp3, pngImage } from '../../music-files/mp3';
 import type { Id3Tag } from './tag-reader';
 
 export interface TagReaderSubject {

@@ -1,8 +1,8 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { mp3 } from '../../host/music-files/mp3';
-import { mpegAudio } from '../../host/music-files/mpeg-audio';
+import { mp3 } from '../../music-files/mp3';
+import { mpegAudio } from '../../music-files/mpeg-audio';
 import { playFromHome, useApp, type OpenedApp } from '../support/app';
 
 // One path below both roots: a song on internal storage, another on the card.

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { jpegImage, mp3 } from '../../host/music-files/mp3';
+import { jpegImage, mp3 } from '../../music-files/mp3';
 import { STORE_FILE_NAME, SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
 import { useApp } from '../support/app';
 

@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { mp3 } from '../../host/music-files/mp3';
-import { mpegAudio } from '../../host/music-files/mpeg-audio';
+import { mp3 } from '../../music-files/mp3';
+import { mpegAudio } from '../../music-files/mpeg-audio';
 import { openAlbumFromHome, useApp } from '../support/app';
 
 // A tag whose picture says PNG but holds bytes no browser can draw.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutTone, lameSilence } from '../../host/music-files/lame-tag';
+import { cutTone, lameSilence } from '../../music-files/lame-tag';
 import { openAlbumFromHome, pressMediaControl, useApp } from '../support/app';
 import { heardSound, soundSpans, waitForQuiet } from '../support/page-sound';
 import { song } from './songs';

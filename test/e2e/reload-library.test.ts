@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { writeLibrary } from '../../host/music-files/mp3';
+import { writeLibrary } from '../../music-files/mp3';
 import { PHONE, WIDE, screenshot, useApp, waitForArtists } from '../support/app';
 import { song } from './songs';
 

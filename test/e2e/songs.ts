@@ -1,5 +1,5 @@
-import { mp3, pngImage } from '../../host/music-files/mp3';
-import { mpegAudio } from '../../host/music-files/mpeg-audio';
+import { mp3, pngImage } from '../../music-files/mp3';
+import { mpegAudio } from '../../music-files/mpeg-audio';
 
 export interface SongRecipe {
   title: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutTone } from '../../host/music-files/lame-tag';
+import { cutTone } from '../../music-files/lame-tag';
 import { openAlbumFromHome, useApp, type AppLocators } from '../support/app';
 import { heardSound } from '../support/page-sound';
 import { song } from './songs';

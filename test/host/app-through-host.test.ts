@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from '../../host/server/start-host';
 import { PERMISSION_FILE_NAME } from '../../host/server/storage-permission';
-import { mp3, pngImage, writeLibrary } from '../../host/music-files/mp3';
+import { mp3, pngImage, writeLibrary } from '../../music-files/mp3';
 import { AppLocators, APP_DIR, useBrowser } from '../support/app';
 import { useScratchFolder } from '../support/scratch-folder';
 

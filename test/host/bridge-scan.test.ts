@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from '../../host/server/start-host';
 import { PERMISSION_FILE_NAME } from '../../host/server/storage-permission';
-import { jpegImage, mp3, writeLibrary } from '../../host/music-files/mp3';
+import { jpegImage, mp3, writeLibrary } from '../../music-files/mp3';
 import { SqliteKeyValueStore, STORE_FILE_NAME } from '../../src/platform/node/sqlite-key-value-store';
 import { MAX_RECORD_BYTES } from '../../src/platform/stored-record';
 import { buildScanPage, scanInPage, type PageScan } from '../bridge-page/scan-page';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startBridgedHost } from '../../host/server/testing/bridged-host';
 import { rawRequest, sessionHeader } from '../../host/server/testing/host-client';
-import { jpegImage, mp3, writeLibrary } from '../../host/music-files/mp3';
+import { jpegImage, mp3, writeLibrary } from '../../music-files/mp3';
 import { HostFileSystem } from '../../src/platform/browser/host/host-file-system';
 import { HostKeyValueStore } from '../../src/platform/browser/host/host-key-value-store';
 import { HostStorageAccess } from '../../src/platform/browser/host/host-storage-access';

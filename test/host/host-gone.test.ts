@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { writeLibrary } from '../../host/music-files/mp3';
+import { writeLibrary } from '../../music-files/mp3';
 import { startHost } from '../../host/server/start-host';
 import { song } from '../e2e/songs';
 import { APP_DIR, AppLocators, useBrowser } from '../support/app';

@@ -18,7 +18,7 @@ import { nodeDevice } from '../../src/platform/node/node-device';
 import type { LibraryPorts } from '../../src/providers/load-music/library-ports';
 import { LoadMusicProvider } from '../../src/providers/load-music/load-music';
 import { sortByName, sortByTitle, sortByTrack } from '../../src/providers/play-music/orderings';
-import { mp3, writeLibrary } from '../../host/music-files/mp3';
+import { mp3, writeLibrary } from '../../music-files/mp3';
 import { cardLibrary, fixtureLibrary } from '../library/library-fixture';
 
 /** Where the host serves a cover: named by the SHA-256 of its text, as the scan made it. */

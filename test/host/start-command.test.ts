@@ -2,7 +2,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { mp3, writeLibrary } from '../../host/music-files/mp3';
+import { mp3, writeLibrary } from '../../music-files/mp3';
 import { AppLocators, useBrowser } from '../support/app';
 import { useScratchFolder } from '../support/scratch-folder';
 import { freePort } from '../support/free-port';

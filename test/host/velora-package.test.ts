@@ -6,7 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureHostBuilt } from '../../scripts/host-build.mjs';
-import { mp3, writeLibrary } from '../../host/music-files/mp3';
+import { mp3, writeLibrary } from '../../music-files/mp3';
 import { freePort } from '../support/free-port';
 import { rawRequest } from '../../host/server/testing/host-client';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoadMusicProvider } from '../../src/providers/load-music/load-music';
 import { UNKNOWN_ALBUM } from '../../src/providers/load-music/models';
-import { brokenMp3, mp3, writeLibrary, type BrokenKind } from '../../host/music-files/mp3';
+import { brokenMp3, mp3, writeLibrary, type BrokenKind } from '../../music-files/mp3';
 import { startOnDisk } from './start-on-disk';
 
 const KINDS: BrokenKind[] = [

@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mp3, noisePngImage, writeLibrary } from '../../host/music-files/mp3';
+import { mp3, noisePngImage, writeLibrary } from '../../music-files/mp3';
 import { SqliteKeyValueStore, STORE_FILE_NAME } from '../../src/platform/node/sqlite-key-value-store';
 import { recordingLog } from '../../src/platform/node/sqlite-store-test-kit';
 import { buildFavoriteRecord, favoriteMusicKey } from '../../src/providers/load-music/stored-records';

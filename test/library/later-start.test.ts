@@ -2,7 +2,7 @@ import { mkdtemp, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mp3, pngImage, writeLibrary } from '../../host/music-files/mp3';
+import { mp3, pngImage, writeLibrary } from '../../music-files/mp3';
 import type { LoadMusicProvider } from '../../src/providers/load-music/load-music';
 import { startOnDisk } from './start-on-disk';
 

@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { brokenMp3, mp3, pngImage } from '../../host/music-files/mp3';
+import { brokenMp3, mp3, pngImage } from '../../music-files/mp3';
 import { encodeFileName } from '../../src/platform/file-names';
 
 /** A small library of real MP3 files: tags of every version, a cover, an untagged and a broken file. */

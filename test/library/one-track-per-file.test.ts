@@ -5,14 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { STORE_FILE_NAME } from '../../src/platform/node/sqlite-key-value-store';
 import { LoadMusicProvider } from '../../src/providers/load-music/load-music';
-import {
-  brokenMp3,
-  mp3,
-  noisePngImage,
-  pngImage,
-  writeLibrary,
-  type Mp3Recipe,
-} from '../../host/music-files/mp3';
+import { brokenMp3, mp3, noisePngImage, pngImage, writeLibrary, type Mp3Recipe } from '../../music-files/mp3';
 import { startOnDisk } from './start-on-disk';
 
 // Tracks that went missing on real folders and a real store: a shared file name, an edited tag,

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { brokenMp3, mp3, noisePngImage, writeLibrary } from '../../host/music-files/mp3';
+import { brokenMp3, mp3, noisePngImage, writeLibrary } from '../../music-files/mp3';
 import { silentLog } from '../../src/platform/debug-log';
 import type { FileContent } from '../../src/platform/file-system';
 import { MemoryToaster } from '../../src/platform/memory/memory-toaster';

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { brokenMp3, mp3, writeLibrary } from '../../host/music-files/mp3';
+import { brokenMp3, mp3, writeLibrary } from '../../music-files/mp3';
 import { SqliteKeyValueStore, STORE_FILE_NAME } from '../../src/platform/node/sqlite-key-value-store';
 import type { LoadMusicProvider } from '../../src/providers/load-music/load-music';
 import { RecordingLog } from '../../src/providers/load-music/library-test-kit';

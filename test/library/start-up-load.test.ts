@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoadMusicProvider } from '../../src/providers/load-music/load-music';
 import { UNKNOWN_ALBUM, UNKNOWN_ARTIST } from '../../src/providers/load-music/models';
-import { writeLibrary } from '../../host/music-files/mp3';
+import { writeLibrary } from '../../music-files/mp3';
 import { cardLibrary, fixtureLibrary } from './library-fixture';
 import { startOnDisk } from './start-on-disk';
 

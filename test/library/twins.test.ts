@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mp3, writeLibrary } from '../../host/music-files/mp3';
+import { mp3, writeLibrary } from '../../music-files/mp3';
 import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
 import type { LoadMusicProvider } from '../../src/providers/load-music/load-music';
 import { APP_LOGO } from '../../src/providers/load-music/models';

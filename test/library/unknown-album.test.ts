@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mp3, writeLibrary } from '../../host/music-files/mp3';
+import { mp3, writeLibrary } from '../../music-files/mp3';
 import { UNKNOWN_ALBUM } from '../../src/providers/load-music/models';
 import { byTrackNumber } from '../../src/providers/load-music/track-order';
 import { sortByTitle, sortByTrack } from '../../src/providers/play-music/orderings';

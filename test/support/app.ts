@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { startHost } from '../../host/server/start-host';
-import { writeLibrary } from '../../host/music-files/mp3';
+import { writeLibrary } from '../../music-files/mp3';
 import { launchChromium } from './chromium';
 import { recordMediaHooks, type MediaHooks } from './media-hooks';
 import { recordPageSound } from './page-sound';

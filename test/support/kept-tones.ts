@@ -3,11 +3,11 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { keepTonesIn } from '../../host/music-files/mpeg-audio';
+import { keepTonesIn } from '../../music-files/mpeg-audio';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const encoder = createHash('sha256')
-  .update(readFileSync(path.join(root, 'host/music-files/mpeg-audio.ts')))
+  .update(readFileSync(path.join(root, 'music-files/mpeg-audio.ts')))
   .update(readFileSync(path.join(root, 'node_modules/@breezystack/lamejs/package.json')))
   .digest('hex')
   .slice(0, 16);

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { writeLibrary } from '../../../host/music-files/mp3';
+import { writeLibrary } from '../../../music-files/mp3';
 import { MemoryFileSystem } from '../memory/memory-file-system';
 import { NodeFileSystem } from '../node/node-file-system';
 import { tagReaderContract } from '../tag-reader.contract';

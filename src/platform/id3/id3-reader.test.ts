@@ -11,7 +11,7 @@ import {
   pngImage,
   textFrameBody,
   writeLibrary,
-} from '../../../host/music-files/mp3';
+} from '../../../music-files/mp3';
 import type { FileContent } from '../file-system';
 import { NodeFileSystem } from '../node/node-file-system';
 import type { Id3Tag } from '../tag-reader';

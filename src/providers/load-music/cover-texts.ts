@@ -1,8 +1,6 @@
 import { RecentPictures } from '../../platform/recent-pictures';
+import { COVER_PREFIX } from '../../platform/stored-record';
 import { base64ArrayBuffer } from './base64';
-
-/** The cover's prefix names JPEG whatever the picture's own type; `imageMime` keeps the real one. */
-export const COVER_PREFIX = 'data:image/jpeg;base64,';
 
 /** The cover text of a picture: the prefix and the Base64 of its bytes. */
 export function coverText(data: Uint8Array): string {

@@ -3,8 +3,8 @@ import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { useBrowser } from '../../support/app';
-import { cutTone } from '../../../host/music-files/lame-tag';
-import { mpegAudio } from '../../../host/music-files/mpeg-audio';
+import { cutTone } from '../../../music-files/lame-tag';
+import { mpegAudio } from '../../../music-files/mpeg-audio';
 import { startRangeServer, type RangeServer } from '../../support/range-server';
 import { recordMediaHooks } from '../../support/media-hooks';
 

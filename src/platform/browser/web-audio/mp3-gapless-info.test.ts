@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { LAME_ENCODER_DELAY, frameStarts, lameMp3, lameSilence } from '../../../../host/music-files/lame-tag';
-import { mp3 } from '../../../../host/music-files/mp3';
-import { mpegAudio } from '../../../../host/music-files/mpeg-audio';
+import { LAME_ENCODER_DELAY, frameStarts, lameMp3, lameSilence } from '../../../../music-files/lame-tag';
+import { mp3 } from '../../../../music-files/mp3';
+import { mpegAudio } from '../../../../music-files/mpeg-audio';
 import { readGaplessInfo, trackRange } from './mp3-gapless-info';
 
 // Files written by LAME's own encoder, behind the info frame a real encoder leaves.
