@@ -20,6 +20,7 @@ import { buildScanPage, scanInPage } from '../test/bridge-page/scan-page';
 import { mp3, writeLibrary } from '../music-files/mp3';
 import { mpegAudio } from '../music-files/mpeg-audio';
 import { launchChromium } from '../test/support/chromium';
+import { median } from './bench-kit';
 
 const ARTISTS = 100;
 const ALBUMS_PER_ARTIST = 10;
@@ -100,8 +101,6 @@ async function bridgedScan(pageDir: string, browser: Awaited<ReturnType<typeof l
     await rm(data, { recursive: true, force: true });
   }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 await ensureLibrary();
 const [pageDir, browser] = await Promise.all([buildScanPage(), launchChromium()]);

@@ -20,6 +20,7 @@ import { launchChromium } from '../test/support/chromium';
 import { startHostProcess } from './host-process';
 import { retainedHeap, sampleHeap } from './page-heap';
 import { syntheticLibrary } from './synthetic-library';
+import { median, option } from './bench-kit';
 
 const FIRST_ROW_TARGET_MS = 400;
 const BYTES_TARGET = 2;
@@ -29,13 +30,8 @@ const HEAP_AT = 50_000;
 const QUIET_MS = 1500;
 const root = path.join(import.meta.dirname, '..');
 
-function option(name: string): string | undefined {
-  const at = process.argv.indexOf(`--${name}`);
-  return at === -1 ? undefined : process.argv[at + 1];
-}
 const sizes = (option('tracks') ?? '10000,50000').split(',').map(Number);
 const runs = Number(option('runs') ?? 3);
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
 

@@ -16,6 +16,7 @@ import { startHost } from '../host/server/start-host';
 import { APP_DIR, AppLocators } from '../test/support/app';
 import { launchChromium } from '../test/support/chromium';
 import { restoredLibrary } from '../test/support/restored-library';
+import { median } from './bench-kit';
 
 const FRAME_RATIO_TARGET = 2;
 const SCRIPT_TARGET_MS = 16;
@@ -31,7 +32,6 @@ const SEGMENT_VALUES: Record<string, string> = { Artists: 'artists', Albums: 'al
 /** The screen on top of the app's stack. */
 const SHOWN = 'ion-nav > .ion-page:not(.ion-page-hidden)';
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 /** The worst frame while the shown list's viewport is scrolled three screens a frame. */

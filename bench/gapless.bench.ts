@@ -12,14 +12,13 @@ import { cutTone, lameSilence } from '../music-files/lame-tag';
 import { launchChromium } from '../test/support/chromium';
 import { recordPageSound, soundSpans, waitForQuiet } from '../test/support/page-sound';
 import { startRangeServer, type RangeServer } from '../test/support/range-server';
+import { median } from './bench-kit';
 
 const ROUNDS = 5;
 const FRAME_SECONDS = 1152 / 44100;
 const TONE_SECONDS = 3;
 const PLAYERS = ['audio-element', 'web-audio'] as const;
 type Player = (typeof PLAYERS)[number];
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function servePage(): Promise<RangeServer> {
   const bundle = await build({

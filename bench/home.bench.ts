@@ -7,6 +7,7 @@ import { startHost } from '../host/server/start-host';
 import { launchChromium } from '../test/support/chromium';
 import { AppLocators, APP_DIR } from '../test/support/app';
 import { restoredLibrary, type RestoredTrack } from '../test/support/restored-library';
+import { median } from './bench-kit';
 
 const TRACKS = 20_000;
 const DRAW_RUNS = 7;
@@ -68,7 +69,6 @@ async function scrollFrames(page: Page): Promise<number[]> {
   );
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
 

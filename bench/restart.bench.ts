@@ -37,6 +37,7 @@ import { launchChromium } from '../test/support/chromium';
 import { startHostProcess } from './host-process';
 import { sampleHeap } from './page-heap';
 import { syntheticLibrary } from './synthetic-library';
+import { median, option } from './bench-kit';
 
 const FIRST_TRACK_TARGET_MS = 500;
 const RATIO_TARGET = 1.2;
@@ -50,10 +51,6 @@ const ALBUMS_PER_ARTIST = 5;
 /** Enough frames to be valid audio; the load reads tags, not audio. */
 const AUDIO_MB = 0.02;
 
-function option(name: string): string | undefined {
-  const at = process.argv.indexOf(`--${name}`);
-  return at === -1 ? undefined : process.argv[at + 1];
-}
 const sizes = (option('tracks') ?? '10000,50000').split(',').map(Number);
 const runsOption = option('runs');
 const profileDir = option('profile-host');
@@ -171,7 +168,6 @@ async function appStart(browser: Browser, home: string, data: string, kept = fal
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const mb = (bytes: number | undefined) => (bytes === undefined ? '—' : `${(bytes / 2 ** 20).toFixed(0)} MB`);
 

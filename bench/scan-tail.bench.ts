@@ -10,17 +10,13 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ensureHostBuilt } from '../scripts/host-build.mjs';
 import { syntheticLibrary } from './synthetic-library';
+import { median, option } from './bench-kit';
 
 const TARGET = 1.1;
 const root = path.join(import.meta.dirname, '..');
 
-function option(name: string): string | undefined {
-  const at = process.argv.indexOf(`--${name}`);
-  return at === -1 ? undefined : process.argv[at + 1];
-}
 const sizes = (option('tracks') ?? '1000,10000').split(',').map(Number);
 const runs = Number(option('runs') ?? 5);
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** One scan on a fresh store: milliseconds to its catalogue's last bytes and to its exit. */
 async function scanOnce(home: string): Promise<{ work: number; whole: number }> {

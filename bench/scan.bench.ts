@@ -11,6 +11,7 @@ import { hasMpd, ioFloor, mpdUpdate, musicMetadata } from './scan-baselines';
 import { defaultPoolSize } from '../src/platform/node/tag-read-pool';
 import { readAllTags, runStartUpLoad } from './scan-load';
 import { DEFAULT_SHAPE, syntheticLibrary, type LibraryShape } from './synthetic-library';
+import { median } from './bench-kit';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -20,7 +21,6 @@ function option(name: string, fallback: number): number {
 }
 
 const flag = (name: string) => process.argv.includes(`--${name}`);
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const perFile = (ms: number, files: number) => `${((ms / files) * 1000).toFixed(0)} µs a file`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 

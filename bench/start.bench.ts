@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ensureHostBuilt } from '../scripts/host-build.mjs';
+import { median } from './bench-kit';
 
 const RUNS = 7;
 const root = join(import.meta.dirname, '..');
@@ -15,8 +16,6 @@ const base = mkdtempSync(join(tmpdir(), 'velora-start-bench-'));
 mkdirSync(join(base, 'storage', 'Music'), { recursive: true });
 let runs = 0;
 const freshData = () => join(base, `data-${runs++}`);
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function timed(command: string, args: string[]): number {
   const started = performance.now();

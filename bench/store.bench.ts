@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { StoredRecord } from '../src/platform/key-value-store';
 import { SqliteKeyValueStore, STORE_FILE_NAME } from '../src/platform/node/sqlite-key-value-store';
+import { median } from './bench-kit';
 
 const ALBUMS = 1_000;
 const TRACKS_PER_ALBUM = 10;
@@ -147,7 +148,6 @@ async function timedOpen(folder: string): Promise<number> {
   return elapsed;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
