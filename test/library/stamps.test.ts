@@ -4,12 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { brokenMp3, mp3, writeLibrary } from '../../music-files/mp3';
-import { SqliteKeyValueStore, STORE_FILE_NAME } from '../../src/platform/node/sqlite-key-value-store';
+import { STORE_FILE_NAME } from '../../src/platform/node/sqlite-key-value-store';
 import type { LoadMusicProvider } from '../../src/providers/load-music/load-music';
 import { RecordingLog } from '../../src/providers/load-music/library-test-kit';
-import { APP_LOGO } from '../../src/providers/load-music/models';
-import { buildTrackRecord, STAMP_FIELD, trackKey } from '../../src/providers/load-music/stored-records';
-import { startOnDisk } from './start-on-disk';
+import { buildTrackRecord, STAMP_FIELD } from '../../src/providers/load-music/stored-records';
+import { startOnDisk, writeEarlierRecord } from './start-on-disk';
 
 // A stored record stands only while its file is unchanged since the record was written: files
 // edited between two starts show their new descriptions, on real files and a real store.
@@ -96,22 +95,12 @@ describe('descriptions that follow their files', () => {
 
   it('restores a record written before stamps, reads its file once and stamps the record', async () => {
     await writeLibrary(storage(), { 'Music/one.mp3': song('One', 'Album') });
-    const store = await SqliteKeyValueStore.open(data());
-    const described = {
+    const described = await writeEarlierRecord(data(), `${storage()}/`, {
       fullPath: '/Music/one.mp3',
       musicName: 'One',
       albumName: 'Album',
       artistName: 'Band',
-      track: 1,
-      imageSrc: APP_LOGO,
-      imageMime: '',
-      composer: '',
-      genre: '',
-      year: '',
-      onFavorites: false,
-    };
-    await store.set(trackKey('One', 'Album', 'Band'), buildTrackRecord(`${storage()}/`, described));
-    await store.close();
+    });
     expect(storedValues()['One_Album_Band']).not.toContain(STAMP_FIELD);
 
     const { library } = await start();

@@ -4,6 +4,8 @@ import { MemoryToaster } from '../../src/platform/memory/memory-toaster';
 import { nodeDevice, type NodeDeviceOptions } from '../../src/platform/node/node-device';
 import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
 import { LoadMusicProvider } from '../../src/providers/load-music/load-music';
+import { APP_LOGO } from '../../src/providers/load-music/models';
+import { buildTrackRecord, trackKey } from '../../src/providers/load-music/stored-records';
 import { sortByName, sortByTitle, sortByTrack } from '../../src/providers/play-music/orderings';
 
 /**
@@ -53,4 +55,35 @@ export async function startOnDisk(
   } finally {
     await store.close();
   }
+}
+
+/**
+ * Writes a track record as an earlier version left it: under the plain key of its description,
+ * without a stamp. Answers the description the record was built from.
+ */
+export async function writeEarlierRecord(
+  dataDirectory: string,
+  rootDirectory: string,
+  track: { fullPath: string; musicName: string; albumName: string; artistName: string },
+) {
+  const described = {
+    ...track,
+    track: 1,
+    imageSrc: APP_LOGO,
+    imageMime: '',
+    composer: '',
+    genre: '',
+    year: '',
+    onFavorites: false,
+  };
+  const store = await SqliteKeyValueStore.open(dataDirectory);
+  try {
+    await store.set(
+      trackKey(track.musicName, track.albumName, track.artistName),
+      buildTrackRecord(rootDirectory, described),
+    );
+  } finally {
+    await store.close();
+  }
+  return described;
 }

@@ -3,11 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mp3, writeLibrary } from '../../music-files/mp3';
-import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
 import type { LoadMusicProvider } from '../../src/providers/load-music/load-music';
-import { APP_LOGO } from '../../src/providers/load-music/models';
-import { buildTrackRecord, trackKey } from '../../src/providers/load-music/stored-records';
-import { startOnDisk } from './start-on-disk';
+import { startOnDisk, writeEarlierRecord } from './start-on-disk';
 
 // Files whose descriptions give one track key ("twins"): each keeps its own track at every
 // start, on real files and a real store, where only the one written last used to come back.
@@ -84,22 +81,12 @@ describe('twins: every file its own track at every start', () => {
       'Music/b.mp3': song('Intro', 'Live_Tour'),
     });
     // As an earlier version left it: one record under the shared key, naming the file written last.
-    const store = await SqliteKeyValueStore.open(data());
-    const described = {
+    await writeEarlierRecord(data(), `${storage()}/`, {
       fullPath: '/Music/b.mp3',
       musicName: 'Intro',
       albumName: 'Live_Tour',
       artistName: 'Band',
-      track: 1,
-      imageSrc: APP_LOGO,
-      imageMime: '',
-      composer: '',
-      genre: '',
-      year: '',
-      onFavorites: false,
-    };
-    await store.set(trackKey('Intro', 'Live_Tour', 'Band'), buildTrackRecord(`${storage()}/`, described));
-    await store.close();
+    });
 
     const { library, keys } = await start();
     expect(tracks(library)).toEqual([
