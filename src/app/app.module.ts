@@ -33,6 +33,7 @@ import { KeyboardShortcutsDirective } from './keyboard/keyboard-shortcuts.direct
 import { ShortcutsSheetComponent } from './keyboard/shortcuts-sheet.component';
 import { FullTextTipsDirective } from './tips/full-text-tips.directive';
 import { UpNextSheetComponent } from '../components/up-next/up-next-sheet.component';
+import { SheetHeaderComponent } from '../components/sheet-header/sheet-header.component';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { ListRowsModule } from '../components/list-rows/list-rows.module';
 
@@ -51,6 +52,7 @@ registerIcons();
     ShortcutsSheetComponent,
     FullTextTipsDirective,
     UpNextSheetComponent,
+    SheetHeaderComponent,
   ],
   imports: [
     BrowserModule,

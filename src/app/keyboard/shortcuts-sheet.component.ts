@@ -7,16 +7,7 @@ import { SHORTCUT_LIST } from './shortcut-keys';
   template: `
     <ion-modal [isOpen]="open" aria-label="Keyboard shortcuts" (didDismiss)="closed.emit()">
       <ng-template>
-        <ion-header>
-          <ion-toolbar color="primary">
-            <ion-title><h2 class="heading">Keyboard shortcuts</h2></ion-title>
-            <ion-buttons slot="end">
-              <ion-button aria-label="Close" title="Close" (click)="closed.emit()">
-                <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
-              </ion-button>
-            </ion-buttons>
-          </ion-toolbar>
-        </ion-header>
+        <sheet-header heading="Keyboard shortcuts" (closed)="closed.emit()"></sheet-header>
         <ion-content class="ion-padding">
           <dl class="shortcuts">
             @for (shortcut of shortcuts; track shortcut.keys) {
@@ -33,11 +24,6 @@ import { SHORTCUT_LIST } from './shortcut-keys';
     </ion-modal>
   `,
   styles: `
-    .heading {
-      margin: 0;
-      font: inherit;
-    }
-
     .shortcuts {
       margin: 0;
     }

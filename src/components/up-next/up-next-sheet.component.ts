@@ -32,16 +32,7 @@ interface UpNextRow {
   template: `
     <ion-modal [isOpen]="sheet.shown" aria-label="Up next" (didDismiss)="sheet.shown = false">
       <ng-template>
-        <ion-header>
-          <ion-toolbar color="primary">
-            <ion-title><h2 class="heading">Up next</h2></ion-title>
-            <ion-buttons slot="end">
-              <ion-button aria-label="Close" title="Close" (click)="sheet.shown = false">
-                <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
-              </ion-button>
-            </ion-buttons>
-          </ion-toolbar>
-        </ion-header>
+        <sheet-header heading="Up next" (closed)="sheet.shown = false"></sheet-header>
         <ion-content [scrollY]="false">
           <cdk-virtual-scroll-viewport
             class="rows"
@@ -63,11 +54,6 @@ interface UpNextRow {
     </ion-modal>
   `,
   styles: `
-    .heading {
-      margin: 0;
-      font: inherit;
-    }
-
     .rows {
       height: 100%;
     }
