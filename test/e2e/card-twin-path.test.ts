@@ -33,7 +33,8 @@ describe('a card track whose path lies on internal storage too', () => {
     });
     const firstStreams = streamed(first);
     await playFromHome(first.ui, 'On the Card');
-    await expect.poll(() => firstStreams).toEqual([onTheCard.length]);
+    // The first file streamed is the one tapped; the one up next may follow it, prepared ahead.
+    await expect.poll(() => firstStreams[0]).toBe(onTheCard.length);
     await playFromHome(first.ui, 'Inside');
     await expect.poll(() => firstStreams.at(-1)).toBe(inside.length);
     await first.close({ keepData: true });
@@ -49,7 +50,7 @@ describe('a card track whose path lies on internal storage too', () => {
       });
       const secondStreams = streamed(second);
       await playFromHome(second.ui, 'On the Card');
-      await expect.poll(() => secondStreams).toEqual([onTheCard.length]);
+      await expect.poll(() => secondStreams[0]).toBe(onTheCard.length);
     } finally {
       await rm(path.dirname(first.dataDir), { recursive: true, force: true });
     }

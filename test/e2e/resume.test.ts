@@ -59,6 +59,10 @@ describe('Velora picks up where it left off', () => {
     await expect.poll(() => elapsedSeconds(ui), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
     await pressMediaControl(page, 'seekto', { seekTime: 5 });
     await expect.poll(() => elapsedSeconds(ui), { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
+    // Kept every few seconds while it plays: a host stopped with the tab has what was kept.
+    await expect
+      .poll(() => keptPosition(app.dataDir), { timeout: 3 * KEEP_EVERY_MS })
+      .toBeGreaterThanOrEqual(5);
   }
 
   /** The bar shows the album's second track paused near 0:05; Play resumes there, Next goes on in the album. */

@@ -25,7 +25,9 @@ describe('the Web Audio media player', () => {
 
   it("knows a LAME-encoded track's exact length once decoded: delay and padding cut off", async () => {
     await open(TRACKS.part.fullPath);
-    expect(await page.evaluate(() => window.media.object!.getDuration())).toBe(-1);
+    // Unknown (-1) until decoded, never the undecoded file's length; a quick decode may be done already.
+    const early = await page.evaluate(() => window.media.object!.getDuration());
+    expect(early === -1 || Math.abs(early - 67782 / 44100) < 1e-6).toBe(true);
     await waitFor(() => window.media.object!.getDuration() > 0);
     // 67,782 samples at 44.1 kHz.
     expect(await page.evaluate(() => window.media.object!.getDuration())).toBeCloseTo(67782 / 44100, 6);

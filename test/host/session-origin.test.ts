@@ -47,7 +47,11 @@ describe("the session belongs to Velora's origin alone", () => {
       await expect.poll(() => ui.rows('Artists').count(), { timeout: 30_000 }).toBe(1);
 
       await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/lure`);
-      expect(heard.map((line) => line.split(' ')[0])).toEqual(['/lure', '/caught']);
+      // The browser may ask for the page's icon too: every request counts below, in order these two.
+      expect(heard.map((line) => line.split(' ')[0]).filter((url) => url !== '/favicon.ico')).toEqual([
+        '/lure',
+        '/caught',
+      ]);
       const secret = (await readFile(path.join(options.data, 'session-secret'), 'latin1')).trim();
       expect(heard.filter((line) => line.includes(secret))).toEqual([]);
       expect(heard.filter((line) => /velora/i.test(line))).toEqual([]);
