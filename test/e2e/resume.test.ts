@@ -59,21 +59,17 @@ describe('Velora picks up where it left off', () => {
     await expect.poll(() => elapsedSeconds(ui), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
     await pressMediaControl(page, 'seekto', { seekTime: 5 });
     await expect.poll(() => elapsedSeconds(ui), { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
-    // Kept every few seconds while it plays: a host stopped with the tab has what was kept.
-    await expect
-      .poll(() => keptPosition(app.dataDir), { timeout: 3 * KEEP_EVERY_MS })
-      .toBeGreaterThanOrEqual(5);
   }
 
   /** The bar shows the album's second track paused near 0:05; Play resumes there, Next goes on in the album. */
-  async function expectSecondResumed(ui: AppLocators) {
+  async function expectSecondResumed(ui: AppLocators, keptAt = 5) {
     await expect.poll(() => barTitle(ui), { timeout: 20_000 }).toBe('Second');
     // The button is drawn a moment after the title: Ionic's button renders on its own.
     await expect.poll(() => ui.barButton('Play').count()).toBe(1);
     expect(await ui.barButton('Pause').count()).toBe(0);
     const kept = await elapsedSeconds(ui);
-    expect(kept).toBeGreaterThanOrEqual(5);
-    expect(kept).toBeLessThanOrEqual(7);
+    expect(kept).toBeGreaterThanOrEqual(Math.floor(keptAt));
+    expect(kept).toBeLessThanOrEqual(Math.floor(keptAt) + 2);
     expect(await ui.barTimes.last().textContent()).toMatch(/^0:(29|30)$/);
     expect(await ui.barCover.getAttribute('src')).not.toBe('assets/imgs/logo.png');
     // Nothing plays by itself: the kept track is opened and made ready, and no sound is started.
@@ -102,9 +98,15 @@ describe('Velora picks up where it left off', () => {
   it('the same across a restart of the host, closing the tab meanwhile', async () => {
     const first = await stories.open({ library, artists: 2 });
     await playSecondAt5(first);
+    // The host stops with the tab: it has what was kept every few seconds while the track played.
+    await expect
+      .poll(() => keptPosition(first.dataDir), { timeout: 3 * KEEP_EVERY_MS })
+      .toBeGreaterThanOrEqual(5);
     await first.close({ keepData: true });
+    // As the host left it, the tab's last word included.
+    const keptAt = keptPosition(first.dataDir);
     const again = await stories.open({ library: {}, dataDir: first.dataDir, storageDir: first.storageDir });
-    await expectSecondResumed(again.ui);
+    await expectSecondResumed(again.ui, keptAt);
   });
 
   it('the same when the host stops under the playing tab and starts again', async () => {
