@@ -8,11 +8,9 @@ import type { MusicPlaying } from './music-playing';
 import { notificationContent } from './notification-content';
 import * as orderings from './orderings';
 import {
-  backStep,
   durationDisplay,
   hasTrackEnded,
   loopSkip,
-  nextIndex,
   normalSkip,
   PREPARE_AHEAD_SECONDS,
   rotateSkipMode,
@@ -25,8 +23,8 @@ import {
 } from './skip-rules';
 import { transformSecondsToMinutes } from './time-text';
 import { answerMediaAction } from './media-actions';
+import { PlayQueue } from './play-queue';
 import { PositionState } from './position-state';
-import { UpNext } from './up-next';
 
 export { loopSkip, normalSkip, shuffleSkip, type SkipMode } from './skip-rules';
 
@@ -41,10 +39,10 @@ export interface PlayMusicPorts {
 
 /**
  * What changed in the playback state, for those who keep or share it: a track start, play,
- * pause, a skip-mode change, a position reading, a pause because another tab took over, or a
- * change of the volume or of its mute.
+ * pause, a skip-mode change, a position reading, a pause because another tab took over, a
+ * change of the volume or of its mute, or a change of the play queue.
  */
-export type PlaybackChange = 'track' | 'play' | 'pause' | 'mode' | 'position' | 'yield' | 'volume';
+export type PlaybackChange = 'track' | 'play' | 'pause' | 'mode' | 'position' | 'yield' | 'volume' | 'queue';
 
 const DURATION_TICK_MS = 500;
 const POSITION_TICK_MS = 200;
@@ -99,7 +97,7 @@ export class PlayMusicProvider {
   /** The object whose end has been answered, so its end report and its last reading step once. */
   private endAnswered?: MediaObject;
   private readonly changeListeners: Array<(change: PlaybackChange) => void> = [];
-  private readonly next: UpNext;
+  private readonly queue: PlayQueue;
 
   constructor(ports: PlayMusicPorts) {
     this.mediaPlayer = ports.mediaPlayer;
@@ -108,7 +106,7 @@ export class PlayMusicProvider {
     this.clock = ports.clock ?? systemClock;
     this.random = ports.random ?? Math.random;
     this.log = ports.log ?? consoleLog;
-    this.next = new UpNext(this.mediaPlayer, this.random, this.log);
+    this.queue = new PlayQueue(this.mediaPlayer, this.random, this.log);
     this.positionState = new PositionState(this.notification);
   }
 
@@ -118,12 +116,51 @@ export class PlayMusicProvider {
   }
 
   /**
-   * The entry that the end of the current track goes on to, by the skip mode: the next entry,
-   * the same track in repeat-one, and in shuffle a random entry picked once per track and kept,
-   * which the forward button also goes to. Undefined before any track and for an emptied list.
+   * The entry that the end of the current track goes on to: the play queue's head, else by the
+   * skip mode the next entry, the same track in repeat-one, and in shuffle a random entry picked
+   * once per track and kept, which the forward button also goes to. Tracks whose file is gone are
+   * passed over. Undefined before any track and when nothing can play.
    */
   upNext(): MusicPlaying | undefined {
-    return this.musicPlaying && this.next.entry(this.musicPlaying, this.methodActive);
+    return this.musicPlaying && this.queue.upNext(this.musicPlaying, this.methodActive);
+  }
+
+  /** The queued tracks, which play before the list goes on; the next to play first. */
+  get queuedTracks(): readonly Music[] {
+    return this.queue.tracks;
+  }
+
+  /** Puts a track right after the current one, ahead of those queued before ("Play next"). */
+  playNext(music: Music): void {
+    this.queue.playNext(music);
+    this.queueChanged('Playing next');
+  }
+
+  /** Puts a track at the end of the play queue ("Add to queue"). */
+  addToQueue(music: Music): void {
+    this.queue.add(music);
+    this.queueChanged('Added to queue');
+  }
+
+  /** Takes the queued entry at `index` out of the queue. */
+  removeFromQueue(index: number): void {
+    if (this.queue.remove(index)) this.queueChanged();
+  }
+
+  /** Plays the queued entry at `index` now, taking it out of the queue. */
+  playQueued(index: number): void {
+    const playing = this.musicPlaying;
+    const music = playing && this.queue.remove(index);
+    if (!music) return;
+    this.queueChanged();
+    const { musicIndex, musicsList, from } = playing;
+    void this.musicClicked({ music, musicIndex, musicsList, from, queued: true });
+  }
+
+  /** Sets the queue kept from an earlier run, in its order; no toast. */
+  restoreQueue(musics: readonly Music[]): void {
+    this.queue.replace(musics);
+    this.queueChanged();
   }
 
   /**
@@ -137,7 +174,7 @@ export class PlayMusicProvider {
     let created: Promise<unknown>;
     try {
       this.printMusic(preMusicPlaying.music);
-      this.next.reset();
+      this.queue.reset();
       const previous = this.played ? this.musicObject : undefined;
       this.musicPlaying = preMusicPlaying;
       this.musicObject =
@@ -261,35 +298,32 @@ export class PlayMusicProvider {
     this.changeListeners.push(listener);
   }
 
-  /** The forward button: a random entry in shuffle, the next entry otherwise. */
+  /** The forward button: the queue's head; else a random entry in shuffle, the next entry otherwise. */
   skipForward(): void {
-    if (this.methodActive === shuffleSkip) this.randomSkip();
-    else this.skipNext();
-  }
-
-  skipNext(): void {
     const playing = this.musicPlaying;
     if (!playing) return;
-    this.startEntry(playing.musicsList, nextIndex(playing.musicIndex, playing.musicsList.length));
+    const queued = this.queuedTracks.length;
+    this.startEntry(this.queue.forward(playing, this.methodActive));
+    if (this.queuedTracks.length !== queued) this.changed('queue');
+  }
+
+  /** The list's next entry that can play. */
+  skipNext(): void {
+    if (this.musicPlaying) this.startEntry(this.queue.following(this.musicPlaying));
   }
 
   /** A random entry: the one picked ahead for the end of this track, so "up next" holds. */
   randomSkip(): void {
-    const playing = this.musicPlaying;
-    if (!playing) return;
-    const pick = this.next.entry(playing, shuffleSkip);
-    if (pick) void this.musicClicked(pick);
-    else this.log.debug('Nothing to step to: the list is empty');
+    if (this.musicPlaying) this.startEntry(this.queue.pick(this.musicPlaying));
   }
 
   /** The back button: the previous entry early in a track, else the current track from its start. */
   skipBack(): void {
     const playing = this.musicPlaying;
     if (!playing) return;
-    const step = backStep(this.currentPosition, playing.musicIndex, playing.musicsList.length);
-    if (step.kind === 'restart') void this.musicClicked(playing);
-    else if (step.kind === 'entry') this.startEntry(playing.musicsList, step.index);
-    else this.log.debug('Nothing to step back to: the list is empty');
+    const step = this.queue.back(playing, this.currentPosition);
+    if (!step) this.log.debug('Nothing to step back to: the list is empty');
+    else this.startEntry('restart' in step ? playing : step.start);
   }
 
   changeSkipMethod(): void {
@@ -298,7 +332,7 @@ export class PlayMusicProvider {
     this.methodActive = next.active;
     this.skipMethods = next.waiting;
     // The mode decides what comes next: pick and prepare again by the new one.
-    this.next.reset();
+    this.queue.reset();
     this.changed('mode');
   }
 
@@ -388,13 +422,17 @@ export class PlayMusicProvider {
     this.changed('pause');
   }
 
-  private startEntry(list: Music[], index: number | undefined): void {
-    if (index === undefined) {
-      this.log.debug('Nothing to step to: the list is empty');
-      return;
-    }
-    const from = this.musicPlaying?.from;
-    void this.musicClicked({ music: list[index], musicIndex: index, musicsList: list, from });
+  private startEntry(entry: MusicPlaying | undefined): void {
+    if (entry) void this.musicClicked(entry);
+    else this.log.debug('Nothing to step to: no track in the list can play');
+  }
+
+  /** Tells of a queue change, with its toast if any, and prepares what is now up next. */
+  private queueChanged(toast?: string): void {
+    if (toast) this.presentToast(toast);
+    this.queue.forgetPrepared();
+    if (this.musicObject) this.prepareNextBy(this.musicObject, this.curr_pos);
+    this.changed('queue');
   }
 
   /** Replaces the running timer pair; only one pair ever runs. */
@@ -471,25 +509,28 @@ export class PlayMusicProvider {
       this.pairDuration > 0 &&
       this.pairDuration - seconds <= PREPARE_AHEAD_SECONDS
     )
-      this.next.prepare(playing, this.methodActive, media);
+      this.queue.prepare(playing, this.methodActive, media);
   }
 
   /** The track has played to its end, by the player's report or by a reading at its length. */
   private endOfTrack(media: MediaObject): void {
-    if (this.endAnswered === media) return;
+    const playing = this.musicPlaying;
+    if (this.endAnswered === media || !playing) return;
     this.endAnswered = media;
-    if (this.methodActive === loopSkip) {
+    const queued = this.queuedTracks.length;
+    const entry = this.queue.afterEnd(playing, this.methodActive);
+    if (entry === 'repeat') {
       media.stop();
       media.play();
       this.positionState.moved();
       return;
     }
-    const entry = this.upNext();
     if (!entry) {
-      this.log.debug('Nothing to go on to: the list is empty');
+      this.log.debug('Nothing to go on to: no track in the list can play');
       return;
     }
     // The prepared track has begun on the sample after this one's last, if the player could.
-    void this.startTrack(entry, this.next.take(entry));
+    void this.startTrack(entry, this.queue.take(entry));
+    if (this.queuedTracks.length !== queued) this.changed('queue');
   }
 }
