@@ -8,11 +8,8 @@ import type { MusicPlaying } from './music-playing';
 import { notificationContent } from './notification-content';
 import * as orderings from './orderings';
 import {
-  durationDisplay,
-  hasTrackEnded,
   loopSkip,
   normalSkip,
-  PREPARE_AHEAD_SECONDS,
   rotateSkipMode,
   shuffleSkip,
   sliderPosition,
@@ -25,6 +22,7 @@ import { transformSecondsToMinutes } from './time-text';
 import { answerMediaAction } from './media-actions';
 import { PlayQueue } from './play-queue';
 import { PositionState } from './position-state';
+import { TimerPair } from './timer-pair';
 
 export { loopSkip, normalSkip, shuffleSkip, type SkipMode } from './skip-rules';
 
@@ -44,8 +42,6 @@ export interface PlayMusicPorts {
  */
 export type PlaybackChange = 'track' | 'play' | 'pause' | 'mode' | 'position' | 'yield' | 'volume' | 'queue';
 
-const DURATION_TICK_MS = 500;
-const POSITION_TICK_MS = 200;
 const TOAST_MS = 1000;
 
 /**
@@ -78,8 +74,6 @@ export class PlayMusicProvider {
   /** Whether the sound is muted: the player plays at 0, and the volume waits for the unmute. */
   muted = false;
   skipMethods: SkipMode[] = [shuffleSkip, loopSkip];
-  mediaTimer?: unknown;
-  mediaTimer2?: unknown;
 
   private readonly mediaPlayer: MediaPlayer;
   private readonly notification: MediaNotification;
@@ -87,17 +81,15 @@ export class PlayMusicProvider {
   private readonly clock: Clock;
   private readonly random: RandomSource;
   private readonly log: DebugLog;
-  /** The running timer pair's duration: the reported length, unset until its first tick. */
-  private pairDuration?: number;
   /** Counts track starts, so a start overtaken by a later one doesn't play or subscribe. */
   private startCount = 0;
   /** Counts subscriptions, so only the newest handler answers a press. */
   private subscriptionCount = 0;
   private readonly positionState: PositionState;
-  /** The object whose end has been answered, so its end report and its last reading step once. */
-  private endAnswered?: MediaObject;
+  private readonly timers: TimerPair;
+  /** The tracks queued to play before the list goes on: "Play next", "Add to queue", removal. */
+  readonly queue: PlayQueue;
   private readonly changeListeners: Array<(change: PlaybackChange) => void> = [];
-  private readonly queue: PlayQueue;
 
   constructor(ports: PlayMusicPorts) {
     this.mediaPlayer = ports.mediaPlayer;
@@ -106,8 +98,28 @@ export class PlayMusicProvider {
     this.clock = ports.clock ?? systemClock;
     this.random = ports.random ?? Math.random;
     this.log = ports.log ?? consoleLog;
-    this.queue = new PlayQueue(this.mediaPlayer, this.random, this.log);
+    this.queue = new PlayQueue(this.mediaPlayer, this.random, this.log, (toast) => this.queueChanged(toast));
     this.positionState = new PositionState(this.notification);
+    this.timers = new TimerPair(
+      this,
+      this.positionState,
+      {
+        read: () => this.changed('position'),
+        ended: (media) => this.endOfTrack(media),
+        nearEnd: (media) => this.prepareNext(media),
+      },
+      this.clock,
+      this.log,
+    );
+  }
+
+  /** The running timer pair's duration timer (every 500 ms) and position timer (every 200 ms). */
+  get mediaTimer(): unknown {
+    return this.timers.durationTimer;
+  }
+
+  get mediaTimer2(): unknown {
+    return this.timers.positionTimer;
   }
 
   /** Starts the given track from the beginning; settles once it plays, and never fails. */
@@ -125,42 +137,13 @@ export class PlayMusicProvider {
     return this.musicPlaying && this.queue.upNext(this.musicPlaying, this.methodActive);
   }
 
-  /** The queued tracks, which play before the list goes on; the next to play first. */
-  get queuedTracks(): readonly Music[] {
-    return this.queue.tracks;
-  }
-
-  /** Puts a track right after the current one, ahead of those queued before ("Play next"). */
-  playNext(music: Music): void {
-    this.queue.playNext(music);
-    this.queueChanged('Playing next');
-  }
-
-  /** Puts a track at the end of the play queue ("Add to queue"). */
-  addToQueue(music: Music): void {
-    this.queue.add(music);
-    this.queueChanged('Added to queue');
-  }
-
-  /** Takes the queued entry at `index` out of the queue. */
-  removeFromQueue(index: number): void {
-    if (this.queue.remove(index)) this.queueChanged();
-  }
-
   /** Plays the queued entry at `index` now, taking it out of the queue. */
   playQueued(index: number): void {
     const playing = this.musicPlaying;
     const music = playing && this.queue.remove(index);
     if (!music) return;
-    this.queueChanged();
     const { musicIndex, musicsList, from } = playing;
     void this.musicClicked({ music, musicIndex, musicsList, from, queued: true });
-  }
-
-  /** Sets the queue kept from an earlier run, in its order; no toast. */
-  restoreQueue(musics: readonly Music[]): void {
-    this.queue.replace(musics);
-    this.queueChanged();
   }
 
   /**
@@ -302,9 +285,9 @@ export class PlayMusicProvider {
   skipForward(): void {
     const playing = this.musicPlaying;
     if (!playing) return;
-    const queued = this.queuedTracks.length;
+    const queued = this.queue.tracks.length;
     this.startEntry(this.queue.forward(playing, this.methodActive));
-    if (this.queuedTracks.length !== queued) this.changed('queue');
+    if (this.queue.tracks.length !== queued) this.changed('queue');
   }
 
   /** The list's next entry that can play. */
@@ -344,7 +327,7 @@ export class PlayMusicProvider {
     media.watch({
       status: (status) => {
         this.log.debug('Media status', status, title);
-        if (status === MEDIA_STARTING && media === this.musicObject) this.startTimerPair();
+        if (status === MEDIA_STARTING && media === this.musicObject) this.timers.start();
       },
       ended: () => {
         this.log.debug('Media ended', title);
@@ -431,93 +414,20 @@ export class PlayMusicProvider {
   private queueChanged(toast?: string): void {
     if (toast) this.presentToast(toast);
     this.queue.forgetPrepared();
-    if (this.musicObject) this.prepareNextBy(this.musicObject, this.curr_pos);
+    if (this.musicObject && this.timers.nearEnd(this.curr_pos)) this.prepareNext(this.musicObject);
     this.changed('queue');
   }
 
-  /** Replaces the running timer pair; only one pair ever runs. */
-  private startTimerPair(): void {
-    if (this.mediaTimer !== undefined) this.clock.clearInterval(this.mediaTimer);
-    if (this.mediaTimer2 !== undefined) this.clock.clearInterval(this.mediaTimer2);
-    this.pairDuration = undefined;
-    this.mediaTimer = this.clock.setInterval(() => this.durationTick(), DURATION_TICK_MS);
-    this.mediaTimer2 = this.clock.setInterval(() => this.positionTick(), POSITION_TICK_MS);
-  }
-
-  private durationTick(): void {
-    const media = this.musicObject;
-    if (!media) return;
-    const length = media.getDuration();
-    this.positionState.lengthRead(length);
-    const shown = durationDisplay(length);
-    this.pairDuration = shown.pairDuration;
-    this.musicDuration = shown.musicDuration;
-    this.durationStr = shown.durationStr;
-    // As soon as the length is known: a short track may end before the next reading.
-    this.prepareNextBy(media, this.positionState.position);
-  }
-
-  private positionTick(): void {
-    const media = this.musicObject;
-    if (!media) return;
-    if (this.currentPosition !== this.curr_pos) {
-      media.seekTo(this.currentPosition * 1000);
-      this.curr_pos = this.currentPosition;
-      this.positionState.sought(this.currentPosition);
-      return;
-    }
-    let reading: Promise<number>;
-    try {
-      reading = media.getCurrentPosition();
-    } catch (error) {
-      this.log.error('Position reading failed', error);
-      return;
-    }
-    reading.then(
-      (seconds) => this.applyReading(media, seconds),
-      (error) => this.log.error('Position reading failed', error),
-    );
-  }
-
-  /** Applies a reading as the state stands when it arrives; a released object's reading is stale. */
-  private applyReading(media: MediaObject, seconds: number): void {
-    if (media !== this.musicObject) return;
-    if (!(seconds >= 0)) {
-      this.currentPosition = 0;
-      this.currentPosStr = '';
-      return;
-    }
-    this.curr_pos = this.currentPosition = Math.floor(seconds);
-    this.currentPosStr = transformSecondsToMinutes(seconds);
-    this.positionState.read(seconds);
-    this.changed('position');
-    if (hasTrackEnded(seconds, this.pairDuration)) {
-      this.endOfTrack(media);
-      return;
-    }
-    // Playing again short of the end (a repeat, a seek back): its next end counts once more.
-    if (this.endAnswered === media) this.endAnswered = undefined;
-    this.prepareNextBy(media, seconds);
-  }
-
-  /** Opens and chains the track up next once the current one is within reach of its end. */
-  private prepareNextBy(media: MediaObject, seconds: number): void {
-    const playing = this.musicPlaying;
-    if (
-      playing &&
-      this.pairDuration !== undefined &&
-      this.pairDuration > 0 &&
-      this.pairDuration - seconds <= PREPARE_AHEAD_SECONDS
-    )
-      this.queue.prepare(playing, this.methodActive, media);
+  /** Opens and chains the track up next: the current one is within reach of its end. */
+  private prepareNext(media: MediaObject): void {
+    if (this.musicPlaying) this.queue.prepare(this.musicPlaying, this.methodActive, media);
   }
 
   /** The track has played to its end, by the player's report or by a reading at its length. */
   private endOfTrack(media: MediaObject): void {
     const playing = this.musicPlaying;
-    if (this.endAnswered === media || !playing) return;
-    this.endAnswered = media;
-    const queued = this.queuedTracks.length;
+    if (!playing || !this.timers.answerEnd(media)) return;
+    const queued = this.queue.tracks.length;
     const entry = this.queue.afterEnd(playing, this.methodActive);
     if (entry === 'repeat') {
       media.stop();
@@ -531,6 +441,6 @@ export class PlayMusicProvider {
     }
     // The prepared track has begun on the sample after this one's last, if the player could.
     void this.startTrack(entry, this.queue.take(entry));
-    if (this.queuedTracks.length !== queued) this.changed('queue');
+    if (this.queue.tracks.length !== queued) this.changed('queue');
   }
 }

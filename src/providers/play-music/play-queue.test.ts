@@ -32,52 +32,52 @@ describe('the play queue ahead of the list', () => {
   it.each<{ name: string; start?: number; mode?: SkipMode; queue: Queue; moves: Move[]; titles: string[] }>([
     {
       name: 'queued tracks play in the order added, then the list goes on from its place',
-      queue: (s, l) => (s.addToQueue(l[3]), s.addToQueue(l[0])),
+      queue: (s, l) => (s.queue.add(l[3]), s.queue.add(l[0])),
       moves: ['next', 'end', 'next', 'next'],
       titles: ['t3', 't0', 't2', 't3'],
     },
     {
       name: '"Play next" goes ahead of tracks queued before',
-      queue: (s, l) => (s.addToQueue(l[3]), s.playNext(l[0]), s.playNext(l[4])),
+      queue: (s, l) => (s.queue.add(l[3]), s.queue.playNext(l[0]), s.queue.playNext(l[4])),
       moves: ['end', 'end', 'end', 'end'],
       titles: ['t4', 't0', 't3', 't2'],
     },
     {
       name: 'in shuffle the queue plays first, then the pick',
       mode: shuffleSkip,
-      queue: (s, l) => s.addToQueue(l[1]),
+      queue: (s, l) => s.queue.add(l[1]),
       moves: ['next', 'end'],
       titles: ['t1', 't4'],
     },
     {
       name: 'in repeat-one the end takes the queue, then repeats the queued track',
       mode: loopSkip,
-      queue: (s, l) => s.addToQueue(l[3]),
+      queue: (s, l) => s.queue.add(l[3]),
       moves: ['end', 'end', 'next'],
       titles: ['t3', 't3', 't2'],
     },
     {
       name: 'from the last entry the list goes round to its first after the queue',
       start: 4,
-      queue: (s, l) => s.addToQueue(l[2]),
+      queue: (s, l) => s.queue.add(l[2]),
       moves: ['end', 'end'],
       titles: ['t2', 't0'],
     },
     {
       name: 'a removed entry does not play',
-      queue: (s, l) => (s.addToQueue(l[3]), s.addToQueue(l[4]), s.removeFromQueue(0)),
+      queue: (s, l) => (s.queue.add(l[3]), s.queue.add(l[4]), s.queue.remove(0)),
       moves: ['next', 'next'],
       titles: ['t4', 't2'],
     },
     {
       name: 'a queued track whose file is gone is passed over',
-      queue: (s, l) => ((l[3].unavailable = true), s.addToQueue(l[3]), s.addToQueue(l[4])),
+      queue: (s, l) => ((l[3].unavailable = true), s.queue.add(l[3]), s.queue.add(l[4])),
       moves: ['next', 'next'],
       titles: ['t4', 't2'],
     },
     {
       name: 'Previous early in a queued track goes back to the list place it was queued after',
-      queue: (s, l) => s.addToQueue(l[4]),
+      queue: (s, l) => s.queue.add(l[4]),
       moves: ['next', 'back', 'back'],
       titles: ['t4', 't1', 't0'],
     },
@@ -99,17 +99,17 @@ describe('the play queue ahead of the list', () => {
     await playEntry(list, 0);
     const changes: string[] = [];
     service.onChange((change) => changes.push(change));
-    service.playNext(list[2]);
-    service.addToQueue(list[3]);
-    service.addToQueue(list[1]);
+    service.queue.playNext(list[2]);
+    service.queue.add(list[3]);
+    service.queue.add(list[1]);
     expect(toasts).toEqual(['Playing next@1000', 'Added to queue@1000', 'Added to queue@1000']);
-    expect(service.queuedTracks.map((music) => music.title)).toEqual(['t2', 't3', 't1']);
-    service.removeFromQueue(7);
+    expect(service.queue.tracks.map((music) => music.title)).toEqual(['t2', 't3', 't1']);
+    service.queue.remove(7);
     service.playQueued(1);
     await elapse(0);
     expect(playingTitle()).toBe('t3');
     expect(service.musicPlaying?.musicIndex).toBe(0);
-    expect(service.queuedTracks.map((music) => music.title)).toEqual(['t2', 't1']);
+    expect(service.queue.tracks.map((music) => music.title)).toEqual(['t2', 't1']);
     expect(changes.filter((change) => change === 'queue')).toHaveLength(4);
   });
 
@@ -117,9 +117,9 @@ describe('the play queue ahead of the list', () => {
     const { service, playEntry } = setup();
     const list = tracks(3);
     await playEntry(list, 0);
-    service.addToQueue(list[2]);
+    service.queue.add(list[2]);
     expect(service.upNext()).toMatchObject({ music: list[2], musicIndex: 0, queued: true });
-    service.removeFromQueue(0);
+    service.queue.remove(0);
     expect(service.upNext()).toEqual({ music: list[1], musicIndex: 1, musicsList: list });
   });
 });
@@ -193,12 +193,12 @@ describe('the queue head, prepared before the end', () => {
   it('prepares the queue head instead of the list entry, and the list entry again once it is removed', async () => {
     const { service, player, list, media } = await near();
     const listEntry = player.objects[1];
-    service.addToQueue(list[3]);
+    service.queue.add(list[3]);
     expect(listEntry.released).toBe(true);
     expect(media.chained?.path).toBe('/Music/t3.mp3');
-    service.removeFromQueue(0);
+    service.queue.remove(0);
     expect(media.chained?.path).toBe('/Music/t1.mp3');
-    service.playNext(list[2]);
+    service.queue.playNext(list[2]);
     const head = media.chained;
     media.reportEnded();
     expect(service.musicObject).toBe(head);
@@ -208,7 +208,7 @@ describe('the queue head, prepared before the end', () => {
   it('in repeat-one prepares the queue head, where alone it prepares nothing', async () => {
     const { service, player, list, media } = await near(loopSkip);
     expect(player.objects).toHaveLength(1);
-    service.addToQueue(list[2]);
+    service.queue.add(list[2]);
     expect(media.chained?.path).toBe('/Music/t2.mp3');
   });
 });

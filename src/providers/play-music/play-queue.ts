@@ -27,7 +27,13 @@ export class PlayQueue {
   private readonly queued: Music[] = [];
   private readonly next: UpNext;
 
-  constructor(player: MediaPlayer, random: RandomSource, log: DebugLog) {
+  /** `edited` hears of each change the user makes, with the toast that confirms it, if any. */
+  constructor(
+    player: MediaPlayer,
+    random: RandomSource,
+    log: DebugLog,
+    private readonly edited: (toast?: string) => void,
+  ) {
     this.next = new UpNext(player, random, log);
   }
 
@@ -39,22 +45,27 @@ export class PlayQueue {
   /** Puts a track at the queue's head, ahead of those queued before. */
   playNext(music: Music): void {
     this.queued.unshift(music);
+    this.edited('Playing next');
   }
 
   /** Puts a track at the queue's end. */
   add(music: Music): void {
     this.queued.push(music);
+    this.edited('Added to queue');
   }
 
   /** Takes the entry at `index` out of the queue; answers it, or undefined where there is none. */
   remove(index: number): Music | undefined {
     if (!Number.isInteger(index) || index < 0 || index >= this.queued.length) return undefined;
-    return this.queued.splice(index, 1)[0];
+    const [removed] = this.queued.splice(index, 1);
+    this.edited();
+    return removed;
   }
 
-  /** Replaces the queue with `musics` (a queue kept from an earlier run). */
+  /** Replaces the queue with `musics`, in their order: a queue kept from an earlier run. */
   replace(musics: readonly Music[]): void {
     this.queued.splice(0, this.queued.length, ...musics);
+    this.edited();
   }
 
   /**
