@@ -54,6 +54,7 @@ const QUEUED_CURRENT = -1;
                   }
                 </div>
               </section>
+              <h2 class="section-heading">From the list</h2>
             }
             <cdk-virtual-scroll-viewport
               class="rows"
@@ -86,7 +87,7 @@ const QUEUED_CURRENT = -1;
       flex: none;
       max-height: 40%;
       overflow-y: auto;
-      border-bottom: 1px solid var(--ion-border-color, rgba(0, 0, 0, 0.12));
+      border-bottom: 1px solid var(--ion-color-step-250, rgba(127, 127, 127, 0.4));
     }
 
     .section-heading {
