@@ -11,7 +11,7 @@ import {
   shuffleSkip,
   type SkipMode,
 } from './skip-rules';
-import { UpNext } from './up-next';
+import { entryAt, UpNext } from './up-next';
 
 /** What a step starts: an entry, the current record again from its start, or nothing at all. */
 export type Step = { start: MusicPlaying } | { restart: true } | undefined;
@@ -90,7 +90,8 @@ export class PlayQueue {
 
   /** The list's next playable entry after `current`, whatever the mode. */
   following(current: MusicPlaying): MusicPlaying | undefined {
-    return entryAt(current, nextPlayableIndex(current.musicsList, current.musicIndex));
+    const index = nextPlayableIndex(current.musicsList, current.musicIndex);
+    return index === undefined ? undefined : entryAt(current, index);
   }
 
   /** The shuffle pick ahead of `current`, made once per track. */
@@ -109,8 +110,8 @@ export class PlayQueue {
     const step = backStep(positionSeconds, index, list.length);
     if (step.kind === 'none') return undefined;
     if (step.kind === 'restart') return { restart: true };
-    const entry = entryAt(current, previousPlayableIndex(list, step.index));
-    return entry ? { start: entry } : { restart: true };
+    const previous = previousPlayableIndex(list, step.index);
+    return previous === undefined ? { restart: true } : { start: entryAt(current, previous) };
   }
 
   /** Opens and chains the entry up next to `media`; in repeat-one with no queue, nothing. */
@@ -152,10 +153,4 @@ function playable(music: Music): boolean {
 function queuedEntry(music: Music, current: MusicPlaying): MusicPlaying {
   const { musicIndex, musicsList, from } = current;
   return { music, musicIndex, musicsList, from, queued: true };
-}
-
-function entryAt(current: MusicPlaying, index: number | undefined): MusicPlaying | undefined {
-  if (index === undefined) return undefined;
-  const list = current.musicsList;
-  return { music: list[index], musicIndex: index, musicsList: list, from: current.from };
 }

@@ -108,7 +108,8 @@ export class UpNext {
   }
 }
 
-function entryAt(current: MusicPlaying, index: number): MusicPlaying {
+/** The entry at `index` of the list `current` plays from, from the same list. */
+export function entryAt(current: MusicPlaying, index: number): MusicPlaying {
   const list = current.musicsList;
   return { music: list[index], musicIndex: index, musicsList: list, from: current.from };
 }
