@@ -1,6 +1,15 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PHONE, WIDE, playFromHome, screenshot, useApp, type AppLocators } from '../support/app';
+import {
+  PHONE,
+  WIDE,
+  openAlbumFromHome,
+  openFavoritesFromMenu,
+  playFromHome,
+  screenshot,
+  useApp,
+  type AppLocators,
+} from '../support/app';
 import { song } from './songs';
 
 // Delta is short, so the story hears the end of a queued track go on to the next queued one.
@@ -96,5 +105,33 @@ describe.each([
     await expect.poll(() => barTitle(ui), { timeout: 15_000 }).toBe('Bravo');
     await ui.barButton('Next').click();
     await expect.poll(() => barTitle(ui)).toBe('Charlie');
+  });
+
+  it('offers the menu on the rows of the album, search and favourites screens', async () => {
+    const { ui, page } = await stories.open({ library, viewport, artists: 1 });
+    await playFromHome(ui, 'Alpha');
+    await ui.barButton('Add to favorites').click();
+    await ui.toasts.first().waitFor({ state: 'detached' });
+
+    await openAlbumFromHome(ui, 'Tones');
+    await ui.row('Tracks', '2 - Bravo').click({ button: 'right' });
+    await choose(page, 'Add to queue');
+    await ui.backButton.click();
+    await ui.settled();
+
+    await ui.searchButton.click();
+    await ui.settled();
+    await ui.searchField.fill('Charlie');
+    await ui.row('Musics', 'Charlie').click({ button: 'right' });
+    await choose(page, 'Add to queue');
+
+    await openFavoritesFromMenu(ui);
+    await ui.segment('Tracks').click();
+    await ui.row('Tracks', 'Alpha').click({ button: 'right' });
+    await choose(page, 'Play next');
+
+    await ui.bar.getByRole('button', { name: 'Up next' }).click();
+    await expect.poll(() => titlesOf(page, 'Queue')).toEqual(['Alpha', 'Bravo', 'Charlie']);
+    expect(await barTitle(ui)).toBe('Alpha');
   });
 });
