@@ -7,6 +7,7 @@ import { base64ArrayBuffer } from './base64';
 import { MusicCatalogue } from './catalogue';
 import { FavoriteFiles } from './favorite-files';
 import { FavoritesKeeper } from './favorites';
+import { FolderChanges } from './folder-changes';
 import type { LibraryPorts, PlaybackForLibrary } from './library-ports';
 import type { Album, Artist, Favorites, Music, MusicInfo, ScanDirectory, TrackDescription } from './models';
 import { PendingWork } from './pending-work';
@@ -54,6 +55,7 @@ export class LoadMusicProvider {
   private readonly favoritesKeeper: FavoritesKeeper;
   private readonly storedTracks: StoredTracks;
   private readonly load: StartUpLoad;
+  private readonly changes: FolderChanges;
   private readonly internalStorageRoot: string;
 
   constructor(
@@ -72,6 +74,7 @@ export class LoadMusicProvider {
     );
     this.storedTracks = new StoredTracks(this.catalogue, this.favorites, favoriteFiles, ports, this.pending);
     this.load = new StartUpLoad(this.storedTracks, ports, this.pending);
+    this.changes = new FolderChanges(this.load, this.storedTracks, ports, this.pending);
     this.internalStorageRoot = ports.fileSystem.internalStorageRoot;
   }
 
@@ -262,7 +265,21 @@ export class LoadMusicProvider {
    * stopped for want of the permission); the walks run on by themselves.
    */
   startUpLoad(): Promise<void> {
-    return this.load.start();
+    return this.load.start().then(() => this.watchFolders());
+  }
+
+  /**
+   * Once a load is past the permission, the roots' "Music" folders are watched: files added,
+   * removed or changed there are filed while the app runs, as the start-up load would.
+   */
+  private watchFolders(): void {
+    const roots = this.load.roots;
+    if (roots.length > 0) this.pending.add(this.changes.watch(roots));
+  }
+
+  /** Stops following the folders (the watch ends with the app otherwise). */
+  stopWatching(): void {
+    this.changes.stop();
   }
 
   /** Whether the start-up load stopped for want of the permission; `reloadLibrary` asks again. */
@@ -276,12 +293,19 @@ export class LoadMusicProvider {
    * Nothing already filed is lost or filed twice. Does nothing while a load is under way.
    */
   reloadLibrary(): Promise<void> {
-    return this.load.reload();
+    return this.load.reload().then(() => this.watchFolders());
   }
 
-  /** Settles once every walk has ended and every restore filing and store write has settled. */
-  whenIdle(): Promise<void> {
-    return this.pending.whenIdle();
+  /**
+   * Settles once every walk has ended and every restore filing and store write has settled, and
+   * no change of a watched folder is waiting to be filed.
+   */
+  async whenIdle(): Promise<void> {
+    for (;;) {
+      await this.pending.whenIdle();
+      if (this.changes.isQuiet) return;
+      await this.changes.whenQuiet();
+    }
   }
 
   getSdCardDetails(): Promise<SdCard[]> {

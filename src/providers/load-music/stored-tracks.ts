@@ -16,6 +16,7 @@ import {
   isFavoritesKey,
   restoredPath,
   restoreStepOf,
+  stampText,
   trackKey,
 } from './stored-records';
 
@@ -70,6 +71,10 @@ export class StoredTracks {
   private readonly writtenFiles = new Set<string>();
   /** Keys read at start whose file keeps the stamp the record was written with. */
   private readonly unchangedKeys = new Set<string>();
+  /** The track filed from each file's latest description this run, and the key of its record. */
+  private readonly describedTracks = new Map<string, { music: Music; key: string }>();
+  /** The stamp of what each filed file held when it was read (or when its standing record was). */
+  private readonly stamps = new Map<string, string>();
 
   constructor(
     private readonly catalogue: MusicCatalogue,
@@ -140,19 +145,92 @@ export class StoredTracks {
     await this.storedKeyStands.get(trackKey(musicName, albumName, artistName));
     await this.storedKeyStands.get(fileTrackKey(musicName, albumName, artistName, rootDirectory, fullPath));
     // One synchronous step from here: the key is decided and taken before any other file's is.
-    if (failure !== undefined && this.records.keysOf(file).length > 0) {
+    if (failure !== undefined && (this.records.keysOf(file).length > 0 || this.describedTracks.has(file))) {
       // A file half-written or unreadable now: its description from a good read stays.
       this.ports.log.error(`Could not read ${fullPath}; its stored description stays:`, failure);
       return undefined;
     }
     const key = recordKeyOf(described, rootDirectory, this.records.holderOf);
-    if (this.records.holderOf(key) === file && this.unchangedKeys.has(key)) {
+    const sameStamp = stamp !== undefined && this.stamps.get(file) === stampText(stamp);
+    if (this.records.holderOf(key) === file && this.unchangedKeys.has(key) && sameStamp) {
       this.giveWayToNewRecord(rootDirectory, fullPath, key);
       return undefined;
     }
     this.writeRecord(key, rootDirectory, described, stamp);
     this.giveWayToNewRecord(rootDirectory, fullPath, key, true);
-    return this.fileTrackOf(rootDirectory, described).message;
+    this.forgetDescribed(file, key);
+    const filed = this.fileTrackOf(rootDirectory, described);
+    this.describedTracks.set(file, { music: filed.music, key });
+    if (stamp) this.stamps.set(file, stampText(stamp));
+    else this.stamps.delete(file);
+    return filed.message;
+  }
+
+  /**
+   * A file described again this run (changed on disk while the app runs): the track of its
+   * description before gives way, and its record too when the new one lies under another key.
+   */
+  private forgetDescribed(file: string, key: string): void {
+    const before = this.describedTracks.get(file);
+    if (!before) return;
+    this.describedTracks.delete(file);
+    this.forgetTrack(before.music);
+    if (before.key === key) return;
+    this.records.release(before.key);
+    this.pending.add(
+      this.removeStoredKey(before.key, 'Removed the older record of a file', 'Older record of a file'),
+    );
+  }
+
+  /**
+   * A file gone from its folder: its track leaves its album and artist (an album or artist left
+   * empty goes too) and its records leave the store. A favourite of it stays, unavailable, with
+   * its own records, until its file comes back or the user takes it out. Answers whether a
+   * track of the file was filed.
+   */
+  fileGone(rootDirectory: string, fullPath: string): boolean {
+    const file = fileIdentity(rootDirectory, fullPath);
+    const gone: Music[] = [];
+    const before = this.describedTracks.get(file);
+    if (before) {
+      this.describedTracks.delete(file);
+      gone.push(before.music);
+    }
+    for (const key of this.records.keysOf(file)) {
+      this.givenWay.add(key);
+      const music = this.restoredTracks.get(key);
+      this.restoredTracks.delete(key);
+      if (music) gone.push(music);
+      this.records.release(key);
+      this.pending.add(
+        this.removeStoredKey(key, 'Removed the record of a removed file', 'Record of a removed file'),
+      );
+    }
+    if (before && this.records.holderOf(before.key) === file) {
+      this.records.release(before.key);
+      this.pending.add(
+        this.removeStoredKey(before.key, 'Removed the record of a removed file', 'Record of a removed file'),
+      );
+    }
+    for (const music of gone) {
+      this.forgetTrack(music);
+      if (music.onFavorites) music.unavailable = true;
+    }
+    this.writtenFiles.delete(file);
+    this.stamps.delete(file);
+    return gone.length > 0;
+  }
+
+  /** The stamp of what a filed file held when its track was described; undefined when unknown. */
+  stampOf(rootDirectory: string, fullPath: string): string | undefined {
+    return this.stamps.get(fileIdentity(rootDirectory, fullPath));
+  }
+
+  /** The listing paths of the files whose tracks are filed under a root this run. */
+  filedPaths(rootDirectory: string): string[] {
+    const prefix = fileIdentity(rootDirectory, '');
+    const files = new Set([...this.describedTracks.keys(), ...this.records.files()]);
+    return [...files].filter((file) => file.startsWith(prefix)).map((file) => file.substring(prefix.length));
   }
 
   /**
@@ -381,7 +459,10 @@ export class StoredTracks {
     const standing = recordStanding(stamp, check);
     const present = standing !== 'missing';
     if (!present) this.records.release(key);
-    if (standing === 'unchanged') this.unchangedKeys.add(key);
+    if (standing === 'unchanged') {
+      this.unchangedKeys.add(key);
+      this.stamps.set(fileIdentity(rootDirectory, described.fullPath), stamp!);
+    }
     this.settleKey(key, present);
     // A newer description of the same file took this record's place while its file was checked.
     if (this.givenWay.has(key)) return;
