@@ -19,6 +19,7 @@ async function quiet(kit: Kit): Promise<void> {
 /** The start-up load on fake timers; the second start of a store restores its records. */
 async function started(tree: Record<string, string>, store?: MemoryKeyValueStore): Promise<Kit> {
   const kit = makeLibrary({ tree, store });
+  kit.library.followFolders();
   await kit.library.startUpLoad();
   await kit.library.whenIdle();
   return kit;
@@ -31,7 +32,6 @@ const starts = [
     start: 'restored',
     kit: async (tree: Record<string, string>) => {
       const first = await loadLibrary({ tree });
-      first.library.stopWatching();
       return started(tree, first.store);
     },
   },
@@ -220,6 +220,7 @@ describe('the library follows its folders', () => {
 
   it('a change reported during a load is filed after it: nothing is filed twice', async () => {
     const kit = makeLibrary({ tree: { '/internal/Music/one.mp3': song('One') } });
+    kit.library.followFolders();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     kit.fileSystem.beforeAnswer = (operation, path) =>
@@ -247,6 +248,7 @@ describe('the library follows its folders', () => {
 
   it('a watch that cannot be set up leaves the library as loaded, with a line', async () => {
     const kit = makeLibrary({ tree: { '/internal/Music/one.mp3': song('One') } });
+    kit.library.followFolders();
     kit.fileSystem.failures.watch = true;
     await kit.library.startUpLoad();
     await kit.library.whenIdle();
@@ -255,8 +257,14 @@ describe('the library follows its folders', () => {
     expect(kit.fileSystem.watching).toBe(0);
   });
 
+  it('watches only when asked: a scan ends with its load', async () => {
+    const kit = await loadLibrary({ tree: { '/internal/Music/one.mp3': song('One') } });
+    expect(kit.fileSystem.watching).toBe(0);
+  });
+
   it('watches each root once, the card too, and stops', async () => {
     const kit = makeLibrary({ sdCards: ['/card'], tree: { '/card/Music/one.mp3': song('One') } });
+    kit.library.followFolders();
     await kit.library.startUpLoad();
     await kit.library.whenIdle();
     await kit.library.reloadLibrary();

@@ -56,6 +56,8 @@ export class LoadMusicProvider {
   private readonly storedTracks: StoredTracks;
   private readonly load: StartUpLoad;
   private readonly changes: FolderChanges;
+  /** Whether the folders are to be watched (`followFolders`). */
+  private following = false;
   private readonly internalStorageRoot: string;
 
   constructor(
@@ -269,16 +271,24 @@ export class LoadMusicProvider {
   }
 
   /**
-   * Once a load is past the permission, the roots' "Music" folders are watched: files added,
-   * removed or changed there are filed while the app runs, as the start-up load would.
+   * From now on, once a load is past the permission, the roots' "Music" folders are watched:
+   * files added, removed or changed there are filed while the app runs, as the start-up load
+   * would. The app asks for it; a scan, which ends with its load, doesn't.
    */
+  followFolders(): void {
+    this.following = true;
+    this.watchFolders();
+  }
+
   private watchFolders(): void {
+    if (!this.following) return;
     const roots = this.load.roots;
     if (roots.length > 0) this.pending.add(this.changes.watch(roots));
   }
 
   /** Stops following the folders (the watch ends with the app otherwise). */
   stopWatching(): void {
+    this.following = false;
     this.changes.stop();
   }
 
