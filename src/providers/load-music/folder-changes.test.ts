@@ -246,6 +246,27 @@ describe('the library follows its folders', () => {
     ]);
   });
 
+  it('a check that fails takes nothing out, with a line; the next change files what it finds', async () => {
+    const kit = await started({
+      '/internal/Music/one.mp3': song('One'),
+      '/internal/Music/two.mp3': song('Two'),
+    });
+    kit.fileSystem.failures.checkDir = true;
+    kit.fileSystem.remove('/internal/Music/one.mp3');
+    await quiet(kit);
+    expect(titles(kit.library.musics)).toEqual(['One', 'Two']);
+    expect(kit.store.snapshot().has('One_Album_Artist')).toBe(true);
+    expect(kit.log.errors.join('\n')).toContain('Could not file the changes');
+
+    delete kit.fileSystem.failures.checkDir;
+    kit.fileSystem.add('/internal/Music/three.mp3', song('Three'));
+    kit.fileSystem.remove('/internal/Music/two.mp3');
+    await quiet(kit);
+    // The failed batch's paths are looked at again with it.
+    expect(titles(kit.library.musics)).toEqual(['Three']);
+    expect([...kit.store.snapshot().keys()]).toEqual(['Three_Album_Artist']);
+  });
+
   it('a watch that cannot be set up leaves the library as loaded, with a line', async () => {
     const kit = makeLibrary({ tree: { '/internal/Music/one.mp3': song('One') } });
     kit.library.followFolders();

@@ -9,6 +9,11 @@ import type { StoredTracks } from './stored-tracks';
 /** How long a root's folder must be quiet before its changes are filed: a copy writes many times. */
 export const QUIET_MS = 400;
 
+/** How many files one check asks about: a folder moved in may hold many thousands. */
+const CHECK_BATCH = 2000;
+/** A present file's stamp where the file system gives none: it matches no stamp filed. */
+const NO_STAMP: FileStamp = { size: -1, modified: -1 };
+
 const MUSIC = 'Music';
 const isInMusic = (path: string) => path === MUSIC || path.startsWith(`${MUSIC}/`);
 const isMp3 = (path: string) => path.endsWith('.mp3');
@@ -26,6 +31,8 @@ const folderOf = (path: string) => path.substring(0, path.lastIndexOf('/'));
 export class FolderChanges {
   /** Per root, the paths reported since the last batch. */
   private readonly queued = new Map<string, Set<string>>();
+  /** Per root, the paths of a batch that failed, kept for the next. */
+  private readonly failed = new Map<string, Set<string>>();
   /** Per root watched (or being set up), how to stop its watch. */
   private readonly stops = new Map<string, () => void>();
   private timer: unknown;
@@ -81,6 +88,7 @@ export class FolderChanges {
     if (this.timer !== undefined) (this.ports.timeouts ?? systemTimeouts).clearTimeout(this.timer);
     this.timer = undefined;
     this.queued.clear();
+    this.failed.clear();
     void this.work.then(() => this.settleWhenQuiet());
   }
 
@@ -99,12 +107,19 @@ export class FolderChanges {
       this.idle = false;
       this.quiet = new Promise((resolve) => (this.settleQuiet = resolve));
     }
-    let queued = this.queued.get(root);
-    if (!queued) this.queued.set(root, (queued = new Set()));
-    for (const path of paths) if (isInMusic(path)) queued.add(path);
+    this.queue(root, paths);
+    // The paths of a batch that failed are tried again with the next change.
+    for (const [failedRoot, failed] of this.failed) this.queue(failedRoot, [...failed]);
+    this.failed.clear();
     const timeouts = this.ports.timeouts ?? systemTimeouts;
     if (this.timer !== undefined) timeouts.clearTimeout(this.timer);
     this.timer = timeouts.setTimeout(() => this.flush(), QUIET_MS);
+  }
+
+  private queue(root: string, paths: readonly string[]): void {
+    let queued = this.queued.get(root);
+    if (!queued) this.queued.set(root, (queued = new Set()));
+    for (const path of paths) if (isInMusic(path)) queued.add(path);
   }
 
   private flush(): void {
@@ -118,9 +133,13 @@ export class FolderChanges {
         this.pending.add(filing);
         return filing;
       })
-      .catch((error: unknown) =>
-        this.ports.log.error('Could not file the changes in the Music folder:', error),
-      )
+      .catch((error: unknown) => {
+        this.ports.log.error('Could not file the changes in the Music folder:', error);
+        for (const { root, paths } of batch) {
+          const failed = this.failed.get(root) ?? new Set();
+          this.failed.set(root, new Set([...failed, ...paths]));
+        }
+      })
       .then(() => this.settleWhenQuiet());
   }
 
@@ -154,7 +173,7 @@ export class FolderChanges {
       if (isMp3(path)) present.set(path, stamp);
       return;
     }
-    if (await attempt(() => fileSystem.checkDir(root, path)).catch(() => false)) {
+    if (await attempt(() => fileSystem.checkDir(root, path))) {
       const found = new Set<string>();
       if (!(await this.listInto(root, path, found))) return;
       const files = [...found];
@@ -221,21 +240,23 @@ export class FolderChanges {
       .filter((path) => path.startsWith(`${folder}/`));
   }
 
-  /** Each file's stamp, or false where it is no file (or can't be checked). */
-  private stampsOf(root: string, paths: string[]): Promise<(FileStamp | false)[]> {
+  /**
+   * Each file's stamp, or false where it is no file (or the system can't check it, as the
+   * start-up load's restore takes it); a request that fails fails the batch, which then takes
+   * nothing out.
+   */
+  private async stampsOf(root: string, paths: string[]): Promise<(FileStamp | false)[]> {
     const { fileSystem } = this.ports;
-    if (paths.length === 0) return Promise.resolve([]);
-    const files = paths.map((path) => ({ root, path }));
     const checkFiles = fileSystem.checkFiles?.bind(fileSystem);
-    if (checkFiles) return attempt(() => checkFiles(files)).catch(() => paths.map(() => false as const));
-    // Without stamps a present file is read again whenever it is reported: its stamp is unknown.
-    return Promise.all(
-      paths.map((path) =>
-        attempt(() => fileSystem.checkFile(root, path)).then(
-          (isFile) => isFile && { size: -1, modified: -1 },
-          () => false as const,
-        ),
-      ),
-    );
+    const stamps: (FileStamp | false)[] = [];
+    for (let at = 0; at < paths.length; at += CHECK_BATCH) {
+      const files = paths.slice(at, at + CHECK_BATCH).map((path) => ({ root, path }));
+      if (checkFiles) stamps.push(...(await attempt(() => checkFiles(files))));
+      else
+        // Without stamps a present file is read again whenever it is reported: its stamp is unknown.
+        for (const file of files)
+          stamps.push((await attempt(() => fileSystem.checkFile(root, file.path))) && NO_STAMP);
+    }
+    return stamps;
   }
 }
