@@ -1,6 +1,7 @@
 import { lstatSync, readdirSync, watch, type FSWatcher } from 'node:fs';
 import path from 'node:path';
 import type { FolderListener } from '../file-system';
+import type { EventLoopTurns } from './event-loop-turns';
 import { fromSystem, systemPath } from './system-paths';
 
 /** Why a system call failed, in a word ("EACCES"), else its message. */
@@ -14,7 +15,7 @@ const reasonOf = (error: unknown) =>
  * Folders are entered only as themselves, never through a link, so nothing outside the tree is
  * watched. A folder made or moved in is watched as it is reported, one moved out or removed no
  * longer. Changes are told as paths below the root ("Music/Live/one.mp3"), those of one turn
- * together.
+ * together. A tree of thousands of folders is set up over turns of the event loop, not in one.
  */
 export class FolderWatch {
   /** The watch of each folder, by its path below the top folder ("" for the top). */
@@ -28,11 +29,13 @@ export class FolderWatch {
     /** The top folder's path below its root, which every path told begins with. */
     private readonly top: string,
     private readonly listener: FolderListener,
+    private readonly turns: EventLoopTurns,
   ) {}
 
-  /** Watches the tree; fails when the top folder can't be watched. */
-  start(): void {
-    this.watchTree('', true);
+  /** Watches the tree; settles once every folder is watched, and fails when the top folder can't be. */
+  async start(): Promise<void> {
+    this.watchOne('', true);
+    await this.watchBelow('');
   }
 
   stop(): void {
@@ -41,7 +44,25 @@ export class FolderWatch {
     this.watchers.clear();
   }
 
-  private watchTree(relative: string, top = false): void {
+  /** Watches a folder and every folder below it. */
+  private async watchTree(relative: string): Promise<void> {
+    if (this.watchOne(relative)) await this.watchBelow(relative);
+  }
+
+  /** Watches the folders below one watched, breadth first, a few dozen a turn. */
+  private async watchBelow(relative: string): Promise<void> {
+    const folders = [relative];
+    for (let folder = folders.shift(); folder !== undefined && !this.stopped; folder = folders.shift()) {
+      for (const below of this.foldersIn(folder)) {
+        await this.turns.take();
+        if (this.stopped) return;
+        if (!this.watchers.has(below) && this.watchOne(below)) folders.push(below);
+      }
+    }
+  }
+
+  /** Watches one folder; answers whether it is watched. */
+  private watchOne(relative: string, top = false): boolean {
     const dir = relative === '' ? this.folder : path.join(this.folder, relative);
     let watcher: FSWatcher;
     try {
@@ -51,22 +72,24 @@ export class FolderWatch {
     } catch (error) {
       if (top) throw error;
       this.listener.failed?.(`${this.told(relative)}: ${reasonOf(error)}`);
-      return;
+      return false;
     }
     // A folder removed ends its watch; its parent's watch tells of it.
     watcher.on('error', () => this.forget(relative));
     this.watchers.set(relative, watcher);
-    let entries;
+    return true;
+  }
+
+  /** The folders in a folder, as themselves: a link to one is no folder here. */
+  private foldersIn(relative: string): string[] {
+    const dir = relative === '' ? this.folder : path.join(this.folder, relative);
     try {
-      entries = readdirSync(systemPath(dir), { withFileTypes: true, encoding: 'buffer' });
+      return readdirSync(systemPath(dir), { withFileTypes: true, encoding: 'buffer' })
+        .filter((entry) => entry.isDirectory())
+        .map((entry) => (relative === '' ? '' : `${relative}/`) + fromSystem(entry.name));
     } catch (error) {
       this.listener.failed?.(`${this.told(relative)}: ${reasonOf(error)}`);
-      return;
-    }
-    for (const entry of entries) {
-      if (!entry.isDirectory()) continue;
-      const name = fromSystem(entry.name);
-      this.watchTree(relative === '' ? name : `${relative}/${name}`);
+      return [];
     }
   }
 
@@ -77,7 +100,7 @@ export class FolderWatch {
     this.tell(child);
     if (child === relative) return;
     const folder = this.isFolder(child);
-    if (folder && !this.watchers.has(child)) this.watchTree(child);
+    if (folder && !this.watchers.has(child)) void this.watchTree(child);
     else if (!folder && this.watchers.has(child)) this.forget(child);
   }
 

@@ -130,8 +130,11 @@ export class NodeFileSystem implements DeviceFileSystem {
   async watch(root: string, listener: FolderListener): Promise<() => void> {
     const music = this.roots.check(root, MUSIC_FOLDER).root.music;
     const real = fromSystem(realpathSync.native(systemPath(music.folder), 'buffer'));
-    const watch = new FolderWatch(real, MUSIC_FOLDER, listener);
-    watch.start();
+    const watch = new FolderWatch(real, MUSIC_FOLDER, listener, this.turns);
+    await watch.start().catch((error: unknown) => {
+      watch.stop();
+      throw error;
+    });
     return () => watch.stop();
   }
 
