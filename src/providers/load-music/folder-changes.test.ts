@@ -246,6 +246,31 @@ describe('the library follows its folders', () => {
     ]);
   });
 
+  it('a change reported during "Reload library" is filed after it: nothing is filed twice', async () => {
+    const kit = await started({ '/internal/Music/one.mp3': song('One') });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    kit.fileSystem.beforeAnswer = (operation, path) =>
+      operation === 'readFile' && path === '/internal/Music/two.mp3' ? held : undefined;
+    kit.fileSystem.add('/internal/Music/two.mp3', song('Two'), false);
+    const reload = kit.library.reloadLibrary();
+    await vi.advanceTimersByTimeAsync(0);
+    // The reload's walk is held at two.mp3 (added unheard) while it is written again and heard.
+    kit.fileSystem.add('/internal/Music/two.mp3', song('Two, retagged'));
+    await vi.advanceTimersByTimeAsync(QUIET_MS * 2);
+    expect(titles(kit.library.musics)).toEqual(['One']);
+    release();
+    await reload;
+    await kit.library.whenIdle();
+    expect(titles(kit.library.musics)).toEqual(['One', 'Two, retagged']);
+    // Read once, by the walk: the change waited for it, and found the file as filed.
+    expect(readsOf(kit.fileSystem).filter((path) => path.endsWith('two.mp3'))).toHaveLength(1);
+    expect([...kit.store.snapshot().keys()].sort()).toEqual([
+      'One_Album_Artist',
+      'Two, retagged_Album_Artist',
+    ]);
+  });
+
   it('a check that fails takes nothing out, with a line; the next change files what it finds', async () => {
     const kit = await started({
       '/internal/Music/one.mp3': song('One'),
