@@ -13,6 +13,7 @@ import {
   hasTrackEnded,
   loopSkip,
   nextIndex,
+  stepFrom,
   normalSkip,
   PREPARE_AHEAD_SECONDS,
   rotateSkipMode,
@@ -270,7 +271,7 @@ export class PlayMusicProvider {
   skipNext(): void {
     const playing = this.musicPlaying;
     if (!playing) return;
-    this.startEntry(playing.musicsList, nextIndex(playing.musicIndex, playing.musicsList.length));
+    this.startEntry(playing.musicsList, nextIndex(stepFrom(playing), playing.musicsList.length));
   }
 
   /** A random entry: the one picked ahead for the end of this track, so "up next" holds. */

@@ -2,7 +2,7 @@ import type { RandomSource } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug-log';
 import type { MediaObject, MediaPlayer } from '../../platform/media-player';
 import type { MusicPlaying } from './music-playing';
-import { loopSkip, nextIndex, randomIndex, shuffleSkip, type SkipMode } from './skip-rules';
+import { loopSkip, nextIndex, randomIndex, shuffleSkip, stepFrom, type SkipMode } from './skip-rules';
 
 /** A track opened ahead of its turn and chained to the end of the current one. */
 interface PreparedTrack {
@@ -41,7 +41,7 @@ export class UpNext {
       }
       return this.pick;
     }
-    const index = nextIndex(current.musicIndex, list.length);
+    const index = nextIndex(stepFrom(current), list.length);
     return index === undefined ? undefined : entryAt(current, index);
   }
 
