@@ -1,11 +1,11 @@
-import type { FileAt, FileStamp } from '../../platform/file-system';
-import { isDamagedRecord, type StoredRecord } from '../../platform/key-value-store';
+import type { FileStamp } from '../../platform/file-system';
 import type { MusicCatalogue } from './catalogue';
 import type { FavoriteFiles } from './favorite-files';
 import type { LibraryPorts } from './library-ports';
 import type { Favorites, Music, TrackDescription } from './models';
 import { attempt, type PendingWork } from './pending-work';
 import { FileRecords } from './file-records';
+import { checkStoredFiles, DAMAGED, readRecords, removeStoredKey, type ReadRecord } from './stored-reads';
 import {
   buildTrackRecord,
   describedBy,
@@ -19,10 +19,6 @@ import {
   stampText,
   trackKey,
 } from './stored-records';
-
-/** Stands for a record the store reported damaged; `undefined` for one it failed to return. */
-const DAMAGED = Symbol('damaged record');
-type ReadRecord = StoredRecord | null | undefined | typeof DAMAGED;
 
 /** A stored track whose file is to be checked: its key, root, description and stamp. */
 interface RestoredTrack {
@@ -112,12 +108,12 @@ export class StoredTracks {
     const batches: string[][] = [];
     for (let at = 0, size = RESTORE_BATCH; at < keys.length; at += size, size = Math.min(2 * size, MAX_BATCH))
       batches.push(keys.slice(at, at + size));
-    let reading = this.readRecords(batches[0]);
+    let reading = readRecords(this.ports, batches[0]);
     let filing: Promise<void> = Promise.resolve();
     for (let i = 0; i < batches.length; i++) {
       const records = await reading;
       await filing;
-      if (i + 1 < batches.length) reading = this.readRecords(batches[i + 1]);
+      if (i + 1 < batches.length) reading = readRecords(this.ports, batches[i + 1]);
       filing = this.restoreBatch(batches[i], records);
     }
     return `Restored ${keys.length} stored keys`;
@@ -178,7 +174,7 @@ export class StoredTracks {
     if (before.key === key) return;
     this.records.release(before.key);
     this.pending.add(
-      this.removeStoredKey(before.key, 'Removed the older record of a file', 'Older record of a file'),
+      removeStoredKey(this.ports, before.key, 'Removed the older record of a file', 'Older record of a file'),
     );
   }
 
@@ -203,13 +199,18 @@ export class StoredTracks {
       if (music) gone.push(music);
       this.records.release(key);
       this.pending.add(
-        this.removeStoredKey(key, 'Removed the record of a removed file', 'Record of a removed file'),
+        removeStoredKey(this.ports, key, 'Removed the record of a removed file', 'Record of a removed file'),
       );
     }
     if (before && this.records.holderOf(before.key) === file) {
       this.records.release(before.key);
       this.pending.add(
-        this.removeStoredKey(before.key, 'Removed the record of a removed file', 'Record of a removed file'),
+        removeStoredKey(
+          this.ports,
+          before.key,
+          'Removed the record of a removed file',
+          'Record of a removed file',
+        ),
       );
     }
     for (const music of gone) {
@@ -292,7 +293,7 @@ export class StoredTracks {
       this.records.release(old);
       this.ports.log.debug('Record gave way to a newer description of its file', old, key);
       this.pending.add(
-        this.removeStoredKey(old, 'Removed the older record of a file', 'Older record of a file'),
+        removeStoredKey(this.ports, old, 'Removed the older record of a file', 'Older record of a file'),
       );
     }
   }
@@ -341,25 +342,6 @@ export class StoredTracks {
     );
   }
 
-  /**
-   * The records of a batch of keys: in one read when the store offers it, else one by one, so
-   * that a record the store fails to return costs only its own key (undefined in its place).
-   */
-  private async readRecords(keys: string[]): Promise<ReadRecord[]> {
-    const { store, log } = this.ports;
-    const getMany = store.getMany?.bind(store);
-    const bulk = getMany ? await attempt(() => getMany(keys)).catch(() => undefined) : undefined;
-    if (bulk) return bulk;
-    return Promise.all(
-      keys.map((key) =>
-        attempt(() => store.get(key)).catch((error: unknown) => {
-          log.debug('Stored record not read', key, error);
-          return isDamagedRecord(error) ? DAMAGED : undefined;
-        }),
-      ),
-    );
-  }
-
   /** Handles one batch's keys in their order; their tracks' files are checked together. */
   private restoreBatch(keys: string[], records: ReadRecord[]): Promise<void> {
     const tracks: RestoredTrack[] = [];
@@ -372,7 +354,7 @@ export class StoredTracks {
       root: rootDirectory,
       path: restoredPath(described.fullPath),
     }));
-    const filed = this.checkStoredFiles(files).then((checks) =>
+    const filed = checkStoredFiles(this.ports.fileSystem, files).then((checks) =>
       tracks.forEach((track, i) => this.fileOrDrop(track, checks[i])),
     );
     this.pending.add(filed);
@@ -385,21 +367,8 @@ export class StoredTracks {
    */
   markMissingFavorites(roots: readonly string[]): Promise<void> {
     return this.favoriteFiles.markMissing(roots, (files) =>
-      this.checkStoredFiles(files).then((checks) => checks.map((check) => check !== false)),
+      checkStoredFiles(this.ports.fileSystem, files).then((checks) => checks.map((check) => check !== false)),
     );
-  }
-
-  /**
-   * Whether each file stands, with its stamp where the file system gives one: in one request
-   * when the file system offers it, else one by one.
-   */
-  private checkStoredFiles(files: FileAt[]): Promise<(FileStamp | boolean)[]> {
-    const { fileSystem } = this.ports;
-    const checkFiles = fileSystem.checkFiles?.bind(fileSystem);
-    const one = (file: FileAt) =>
-      attempt(() => fileSystem.checkFile(file.root, file.path)).catch(() => false);
-    if (!checkFiles) return Promise.all(files.map(one));
-    return attempt(() => checkFiles(files)).catch(() => Promise.all(files.map(one)));
   }
 
   /**
@@ -425,7 +394,12 @@ export class StoredTracks {
       case 'rootless':
         this.settleKey(key, false);
         this.pending.add(
-          this.removeStoredKey(key, 'Removed the record of a missing file', 'Record of a missing file'),
+          removeStoredKey(
+            this.ports,
+            key,
+            'Removed the record of a missing file',
+            'Record of a missing file',
+          ),
         );
         return undefined;
       case 'track': {
@@ -444,7 +418,7 @@ export class StoredTracks {
   private dropDamaged(key: string): undefined {
     this.settleKey(key, false);
     if (!isFavoritesKey(key))
-      this.pending.add(this.removeStoredKey(key, 'Removed a damaged record', 'Damaged record'));
+      this.pending.add(removeStoredKey(this.ports, key, 'Removed a damaged record', 'Damaged record'));
     return undefined;
   }
 
@@ -468,7 +442,7 @@ export class StoredTracks {
     if (this.givenWay.has(key)) return;
     if (!present) {
       this.pending.add(
-        this.removeStoredKey(key, 'Removed the record of a missing file', 'Record of a missing file'),
+        removeStoredKey(this.ports, key, 'Removed the record of a missing file', 'Record of a missing file'),
       );
       return;
     }
@@ -479,14 +453,5 @@ export class StoredTracks {
     this.settleStoredKey.get(key)?.(stands);
     this.settleStoredKey.delete(key);
     return undefined;
-  }
-
-  /** Removes a record from the store; the key stays in keysLocalStorage for this run. */
-  private removeStoredKey(key: string, done: string, which: string): Promise<void> {
-    const { store, log } = this.ports;
-    return attempt(() => store.remove(key)).then(
-      () => log.debug(done, key),
-      (error: unknown) => log.debug(`${which} not removed`, key, error),
-    );
   }
 }
