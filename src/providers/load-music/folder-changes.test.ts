@@ -271,6 +271,30 @@ describe('the library follows its folders', () => {
     ]);
   });
 
+  it('"Reload library" while changes are being filed waits for them: each file read once, filed once', async () => {
+    const kit = await started({ '/internal/Music/one.mp3': song('One') });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    kit.fileSystem.beforeAnswer = (operation, path) =>
+      operation === 'readFile' && path === '/internal/Music/b.mp3' ? held : undefined;
+    kit.fileSystem.add('/internal/Music/a.mp3', song('A'));
+    kit.fileSystem.add('/internal/Music/b.mp3', song('B'));
+    kit.fileSystem.add('/internal/Music/c.mp3', song('C'));
+    await vi.advanceTimersByTimeAsync(QUIET_MS);
+    // The batch has filed a.mp3 and is reading b.mp3 when the reload is asked for.
+    expect(titles(kit.library.musics)).toEqual(['One', 'A']);
+    const reload = kit.library.reloadLibrary();
+    release();
+    await reload;
+    await kit.library.whenIdle();
+    expect(titles(kit.library.musics)).toEqual(['One', 'A', 'B', 'C']);
+    expect(readsOf(kit.fileSystem).filter((path) => !path.endsWith('one.mp3'))).toEqual([
+      '/internal/Music/a.mp3',
+      '/internal/Music/b.mp3',
+      '/internal/Music/c.mp3',
+    ]);
+  });
+
   it('a check that fails takes nothing out, with a line; the next change files what it finds', async () => {
     const kit = await started({
       '/internal/Music/one.mp3': song('One'),

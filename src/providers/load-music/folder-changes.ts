@@ -42,6 +42,8 @@ export class FolderChanges {
   private quiet: Promise<void> = Promise.resolve();
   private settleQuiet = () => {};
   private idle = true;
+  /** The batch being filed, past its wait for a load. */
+  private filing?: Promise<void>;
 
   constructor(
     private readonly load: Pick<StartUpLoad, 'readMp3File' | 'whenLoadEnded'>,
@@ -92,6 +94,11 @@ export class FolderChanges {
     void this.work.then(() => this.settleWhenQuiet());
   }
 
+  /** Settles once the batch being filed, if any, is (one waiting for a load or for quiet aside). */
+  whenFiled(): Promise<void> {
+    return this.filing ?? Promise.resolve();
+  }
+
   /** Settles once no change is queued, waiting for quiet, or being filed. */
   whenQuiet(): Promise<void> {
     return this.quiet;
@@ -131,6 +138,10 @@ export class FolderChanges {
       .then(() => {
         const filing = this.fileBatch(batch);
         this.pending.add(filing);
+        this.filing = filing.then(
+          () => undefined,
+          () => undefined,
+        );
         return filing;
       })
       .catch((error: unknown) => {
@@ -140,7 +151,10 @@ export class FolderChanges {
           this.failed.set(root, new Set([...failed, ...paths]));
         }
       })
-      .then(() => this.settleWhenQuiet());
+      .then(() => {
+        this.filing = undefined;
+        this.settleWhenQuiet();
+      });
   }
 
   private settleWhenQuiet(): void {

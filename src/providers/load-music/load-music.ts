@@ -302,8 +302,11 @@ export class LoadMusicProvider {
    * again, when the last one never got it; else the walks alone, filing the files added since.
    * Nothing already filed is lost or filed twice. Does nothing while a load is under way.
    */
-  reloadLibrary(): Promise<void> {
-    return this.load.reload().then(() => this.watchFolders());
+  async reloadLibrary(): Promise<void> {
+    // A batch of folder changes being filed ends first: its files are then filed, and passed over.
+    await this.changes.whenFiled();
+    await this.load.reload();
+    this.watchFolders();
   }
 
   /**
