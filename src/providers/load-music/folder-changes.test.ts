@@ -141,6 +141,34 @@ describe('the library follows its folders', () => {
     expect(back.onFavorites).toBe(true);
   });
 
+  it.each(['this run', 'a run before'])(
+    'a favourite retagged stays one favourite, its records written anew (favourited %s)',
+    async (when) => {
+      const tree = { '/internal/Music/one.mp3': song('One'), '/internal/Music/two.mp3': song('Two') };
+      const favourite = async ({ library, playback }: Kit) => {
+        const one = library.musics.find((music) => music.title === 'One')!;
+        playback.musicPlaying = { music: one, musicIndex: 0, musicsList: library.musics };
+        library.addMusicToFavorites2();
+        await library.whenIdle();
+      };
+      let kit: Kit;
+      if (when === 'this run') await favourite((kit = await started(tree)));
+      else {
+        const first = await loadLibrary({ tree });
+        await favourite(first);
+        kit = await started(tree, first.store);
+      }
+
+      kit.fileSystem.add('/internal/Music/one.mp3', song('Uno', 'Album', 'Artist', '4'));
+      await quiet(kit);
+      expect(titles(kit.library.favorites.musics)).toEqual(['Uno']);
+      const uno = kit.library.favorites.musics[0];
+      expect(kit.library.musics).toContain(uno);
+      expect(uno.onFavorites).toBe(true);
+      expect(kit.store.snapshot().get('favorites_music_One')).toMatchObject({ musicName: 'Uno', track: 4 });
+    },
+  );
+
   it('a renamed file or folder is one track at its new path; a removed folder takes all it held', async () => {
     const kit = await started({
       '/internal/Music/one.mp3': song('One'),
