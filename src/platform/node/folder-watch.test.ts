@@ -79,6 +79,22 @@ describe('watching a Music folder on disk', () => {
     ).rejects.toThrow();
   });
 
+  it('the Music folder removed is told, and watched again once made again', async () => {
+    const { root, music } = await storage();
+    await writeFile(music('one.mp3'), '1');
+    const fileSystem = new NodeFileSystem({ internalStorage: root, dataDirectory: root });
+    const { heard, listener } = hearing();
+    stops.push(await fileSystem.watch(root, listener));
+    await rename(music(), path.join(root, 'Music.old'));
+    await vi.waitFor(() => expect(heard).toContain('Music'));
+    // Its watch followed it away: what changes there now is not told as the Music folder's.
+    await writeFile(path.join(root, 'Music.old', 'stray.mp3'), 's');
+    await mkdir(music());
+    await writeFile(music('two.mp3'), '2');
+    await vi.waitFor(() => expect(heard).toContain('Music/two.mp3'));
+    expect([...heard].filter((told) => told.includes('stray'))).toEqual([]);
+  });
+
   it('a folder that cannot be read costs only itself, with a line', async () => {
     const { root, music } = await storage();
     // Named to come first: Node's own recursive watch stops at it, and hears nothing after.

@@ -1,6 +1,7 @@
-import { lstatSync, readdirSync, watch, type FSWatcher } from 'node:fs';
+import { lstatSync, readdirSync, realpathSync, statSync, watch, type FSWatcher } from 'node:fs';
 import path from 'node:path';
 import type { FolderListener } from '../file-system';
+import { NotFoundError } from './confined-path';
 import type { EventLoopTurns } from './event-loop-turns';
 import { fromSystem, systemPath } from './system-paths';
 
@@ -16,16 +17,22 @@ const reasonOf = (error: unknown) =>
  * watched. A folder made or moved in is watched as it is reported, one moved out or removed no
  * longer. Changes are told as paths below the root ("Music/Live/one.mp3"), those of one turn
  * together. A tree of thousands of folders is set up over turns of the event loop, not in one.
+ * The top folder's own name is watched in its parent: removed or moved away, the tree is
+ * watched no more (a watch follows its folder, wherever it goes); made again, it is again.
  */
 export class FolderWatch {
   /** The watch of each folder, by its path below the top folder ("" for the top). */
   private readonly watchers = new Map<string, FSWatcher>();
   private heard = new Set<string>();
   private stopped = false;
+  /** The watch of the top folder's parent, for the top folder's own name. */
+  private parent?: FSWatcher;
+  /** The top folder's real path while it is watched. */
+  private folder = '';
 
   constructor(
-    /** The top folder's real path. */
-    private readonly folder: string,
+    /** The top folder's path as configured (it may be a link itself). */
+    private readonly named: string,
     /** The top folder's path below its root, which every path told begins with. */
     private readonly top: string,
     private readonly listener: FolderListener,
@@ -34,14 +41,57 @@ export class FolderWatch {
 
   /** Watches the tree; settles once every folder is watched, and fails when the top folder can't be. */
   async start(): Promise<void> {
+    const real = this.realTop();
+    if (real === undefined) throw new NotFoundError();
+    this.folder = real;
     this.watchOne('', true);
+    this.watchParent();
     await this.watchBelow('');
   }
 
   stop(): void {
     this.stopped = true;
+    this.parent?.close();
     for (const watcher of this.watchers.values()) watcher.close();
     this.watchers.clear();
+  }
+
+  private watchParent(): void {
+    const name = path.basename(this.named);
+    try {
+      this.parent = watch(
+        systemPath(path.dirname(this.named)),
+        { persistent: false, encoding: 'buffer' },
+        (_type, changed) => {
+          if (changed !== null && fromSystem(changed) === name) this.topChanged();
+        },
+      );
+      this.parent.on('error', () => this.parent?.close());
+    } catch {
+      // The root can't be watched: the top folder's removal goes unheard, its content's changes don't.
+    }
+  }
+
+  /** The top folder removed, moved, or made again: its tree is watched as it now stands. */
+  private topChanged(): void {
+    if (this.stopped) return;
+    const real = this.realTop();
+    if (real !== undefined && real === this.folder && this.watchers.has('')) return;
+    this.forget('');
+    this.tell('');
+    if (real === undefined) return;
+    this.folder = real;
+    void this.watchTree('');
+  }
+
+  /** The top folder's real path, when it is a folder now. */
+  private realTop(): string | undefined {
+    try {
+      const real = fromSystem(realpathSync.native(systemPath(this.named), 'buffer'));
+      return statSync(systemPath(real)).isDirectory() ? real : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Watches a folder and every folder below it. */

@@ -1,4 +1,3 @@
-import { realpathSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { DeviceFileSystem, FileAt, FileStamp, FolderListener, ListingEntry } from '../file-system';
 import type { SdCard } from '../storage-access';
@@ -8,7 +7,6 @@ import { EventLoopTurns } from './event-loop-turns';
 import { FolderWatch } from './folder-watch';
 import { NodeFileContent } from './node-file-content';
 import { MUSIC_FOLDER, StorageRoots, type RootedPath } from './storage-roots';
-import { fromSystem, systemPath } from './system-paths';
 import { TagReadPool, type TagRead, type TagReadOutcome } from './tag-read-pool';
 
 export interface NodeFileSystemOptions {
@@ -129,8 +127,7 @@ export class NodeFileSystem implements DeviceFileSystem {
    */
   async watch(root: string, listener: FolderListener): Promise<() => void> {
     const music = this.roots.check(root, MUSIC_FOLDER).root.music;
-    const real = fromSystem(realpathSync.native(systemPath(music.folder), 'buffer'));
-    const watch = new FolderWatch(real, MUSIC_FOLDER, listener, this.turns);
+    const watch = new FolderWatch(music.folder, MUSIC_FOLDER, listener, this.turns);
     await watch.start().catch((error: unknown) => {
       watch.stop();
       throw error;
