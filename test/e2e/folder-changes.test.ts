@@ -25,20 +25,25 @@ describe.each([
     await writeLibrary(storageDir, {
       'Music/New/three.mp3': song({ title: 'Three', artist: 'Cy', album: 'Third' }),
     });
+    const track = (name: string) => ui.list('Tracks').getByRole('listitem', { name, exact: true });
+    await track('Three, Cy').waitFor();
     await expect.poll(() => ui.rowTexts('Tracks').then(sorted)).toEqual(['One', 'Three', 'Two']);
-    await expect(ui.row('Tracks', 'Three').count()).resolves.toBe(1);
 
     await writeFile(
       path.join(storageDir, 'Music', 'one.mp3'),
       song({ title: 'Uno', artist: 'Ann', album: 'First' }),
     );
+    await track('Uno, Ann').waitFor();
+    await track('One, Ann').waitFor({ state: 'detached' });
     await expect.poll(() => ui.rowTexts('Tracks').then(sorted)).toEqual(['Three', 'Two', 'Uno']);
     await screenshot(page, `home-followed-folders-${size}`);
 
     await rm(path.join(storageDir, 'Music', 'New'), { recursive: true });
+    await track('Three, Cy').waitFor({ state: 'detached' });
     await expect.poll(() => ui.rowTexts('Tracks').then(sorted)).toEqual(['Two', 'Uno']);
     await ui.segment('Artists').click();
     await expect.poll(() => ui.rowTexts('Artists').then(sorted)).toEqual(['Ann', 'Ben']);
+    expect(await ui.list('Artists').getByRole('listitem', { name: /^Cy\b/ }).count()).toBe(0);
   });
 
   it("the playing track's file removed: it plays on, and its row goes", async () => {
