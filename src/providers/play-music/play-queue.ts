@@ -9,6 +9,7 @@ import {
   nextPlayableIndex,
   previousPlayableIndex,
   shuffleSkip,
+  stepFrom,
   type SkipMode,
 } from './skip-rules';
 import { entryAt, UpNext } from './up-next';
@@ -90,7 +91,7 @@ export class PlayQueue {
 
   /** The list's next playable entry after `current`, whatever the mode. */
   following(current: MusicPlaying): MusicPlaying | undefined {
-    const index = nextPlayableIndex(current.musicsList, current.musicIndex);
+    const index = nextPlayableIndex(current.musicsList, stepFrom(current));
     return index === undefined ? undefined : entryAt(current, index);
   }
 

@@ -20,6 +20,27 @@ const ROTATION_TOAST: Record<SkipMode, string> = {
 };
 
 /**
+ * The index the next entry is counted from: the playing entry's own, or, once its track has left
+ * its list (the library took it out, its file removed while it played), the one before the entry
+ * that took its place, so that entry comes next and none is passed over. A queued track stands
+ * outside its list, after the place it was queued at, so that place counts.
+ */
+export function stepFrom({
+  music,
+  musicIndex,
+  musicsList,
+  queued,
+}: {
+  music: unknown;
+  musicIndex: number;
+  musicsList: readonly unknown[];
+  queued?: boolean;
+}): number {
+  if (queued || musicsList[musicIndex] === music || musicsList.includes(music)) return musicIndex;
+  return musicIndex - 1;
+}
+
+/**
  * The index after `index` in a list of `length` entries: the first entry follows the last and any
  * index at or past the end of a list that has shrunk. Undefined for an empty list.
  */

@@ -8,6 +8,7 @@ import {
   playableIndex,
   randomIndex,
   shuffleSkip,
+  stepFrom,
   type SkipMode,
 } from './skip-rules';
 
@@ -49,7 +50,7 @@ export class UpNext {
       }
       return this.pick;
     }
-    const index = nextPlayableIndex(list, current.musicIndex);
+    const index = nextPlayableIndex(list, stepFrom(current));
     return index === undefined ? undefined : entryAt(current, index);
   }
 
