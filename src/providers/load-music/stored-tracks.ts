@@ -350,7 +350,7 @@ export class StoredTracks {
         return undefined;
       case 'track': {
         // Every record names one of a few roots: one string each, not one per track.
-        const rootDirectory = this.sharedRoot(step.stored.rootDirectory);
+        const rootDirectory = this.sharedRoot(step.rootDirectory);
         const described = describedBy(step.stored);
         const path = restoredPath(described.fullPath);
         this.records.noteRead(key, rootDirectory, path);
