@@ -168,7 +168,10 @@ export class BridgeCodec {
     if (typeof value === 'object') {
       const out: Record<string, Json> = {};
       let tagged = false;
-      for (const [key, item] of Object.entries(value)) {
+      // Own keys by `for...in`, as the decoder walks them: no list of pairs per object.
+      for (const key in value) {
+        if (!Object.hasOwn(value, key)) continue;
+        const item = (value as Record<string, unknown>)[key];
         if (item === undefined) continue;
         if (key.startsWith('$')) tagged = true;
         setField(out, key, this.encodeValue(item, tail));
