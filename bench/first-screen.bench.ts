@@ -1,13 +1,18 @@
 // The built app's first and later starts on one library (10 tracks per album, a ~59 KB cover per
 // album), the host in a process of its own: per start the first row after navigation (boot
 // included), the load's end (the bridge quiet), the bytes the bridge carried both ways as on the
-// wire, and the page's peak JS heap; against the catalogue as JSON (`velora scan --json` on the
-// same library, which also reads it into the page cache, untimed). `ng build` first.
+// wire, and the page's JS heap (its peak, sampled, and what it holds after a full collection once
+// the load has ended); against the catalogue as JSON (`velora scan --json` on the same library,
+// which also reads it into the page cache, untimed). `ng build` first.
 //
-//   npm run bench -- first-screen [--tracks 10000,50000] [--runs 3]
+//   npm run bench -- first-screen [--tracks 10000,50000] [--runs 3] [--app-before DIR]
+//
+// --app-before DIR also starts another build of the app (its `dist/velora/browser`) on the same
+// library, in turns with this one, and sets the two side by side.
 //
 // Targets: a later start's first row at most 400 ms and no later than a first start's; a later
-// start's bridge bytes at most twice the catalogue's JSON; the page heap at 50,000 tracks at most 60 MB.
+// start's bridge bytes at most twice the catalogue's JSON; the page heap held at 50,000 tracks
+// (after a collection: the peak is mostly garbage not yet collected) at most 60 MB.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -32,6 +37,7 @@ const root = path.join(import.meta.dirname, '..');
 
 const sizes = (option('tracks') ?? '10000,50000').split(',').map(Number);
 const runs = Number(option('runs') ?? 3);
+const appBefore = option('app-before');
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
 
@@ -64,8 +70,8 @@ interface AppStart {
   retained: number;
 }
 
-async function appStart(browser: Browser, home: string, data: string): Promise<AppStart> {
-  const host = await startHostProcess(home, data, APP_DIR);
+async function appStart(browser: Browser, home: string, data: string, app: string): Promise<AppStart> {
+  const host = await startHostProcess(home, data, app);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -126,24 +132,33 @@ try {
       audioMb: 0.02,
     });
     const json = await catalogueJsonBytes(home);
-    const first: AppStart[] = [];
-    const later: AppStart[] = [];
+    // Each build's first and later starts, the builds in turns (the other first every other run).
+    const builds = appBefore ? { now: APP_DIR, before: appBefore } : { now: APP_DIR };
+    const starts = new Map(
+      Object.keys(builds).map((name) => [name, { first: [] as AppStart[], later: [] as AppStart[] }]),
+    );
     for (let run = 0; run < runs; run++) {
-      const data = await mkdtemp(path.join(tmpdir(), 'velora-bench-first-screen-'));
-      try {
-        first.push(await appStart(browser, home, data));
-        later.push(await appStart(browser, home, data));
-      } finally {
-        await rm(data, { recursive: true, force: true });
+      const turn = Object.entries(builds);
+      if (run % 2 === 1) turn.reverse();
+      for (const [name, app] of turn) {
+        const { first, later } = starts.get(name)!;
+        const data = await mkdtemp(path.join(tmpdir(), 'velora-bench-first-screen-'));
+        try {
+          first.push(await appStart(browser, home, data, app));
+          later.push(await appStart(browser, home, data, app));
+        } finally {
+          await rm(data, { recursive: true, force: true });
+        }
+        const [f, l] = [first.at(-1)!, later.at(-1)!];
+        console.log(
+          `${size} tracks, run ${run + 1}${appBefore ? ` (${name})` : ''}: first row ${ms(f.firstRow)} / ${ms(l.firstRow)}, load end ` +
+            `${ms(f.loadEnd)} / ${ms(l.loadEnd)}, bridge ${mb(f.bytes)} / ${mb(l.bytes)}, heap ${mb(f.heap)} / ${mb(l.heap)} ` +
+            `(retained ${mb(f.retained)} / ${mb(l.retained)}) (first / later start)`,
+        );
       }
-      const [f, l] = [first.at(-1)!, later.at(-1)!];
-      console.log(
-        `${size} tracks, run ${run + 1}: first row ${ms(f.firstRow)} / ${ms(l.firstRow)}, load end ` +
-          `${ms(f.loadEnd)} / ${ms(l.loadEnd)}, bridge ${mb(f.bytes)} / ${mb(l.bytes)}, heap ${mb(f.heap)} / ${mb(l.heap)} ` +
-          `(retained ${mb(f.retained)} / ${mb(l.retained)}) (first / later start)`,
-      );
     }
-    const of = (starts: AppStart[], pick: (start: AppStart) => number) => median(starts.map(pick));
+    const of = (list: AppStart[], pick: (start: AppStart) => number) => median(list.map(pick));
+    const { first, later } = starts.get('now')!;
     const row = [of(first, (s) => s.firstRow), of(later, (s) => s.firstRow)];
     const end = [of(first, (s) => s.loadEnd), of(later, (s) => s.loadEnd)];
     const bytes = [of(first, (s) => s.bytes), of(later, (s) => s.bytes)];
@@ -157,11 +172,21 @@ try {
       `  bridge ${mb(bytes[0])} / ${mb(bytes[1])}: later ÷ first ${(bytes[1] / bytes[0]).toFixed(2)}; ` +
         `later ÷ catalogue JSON ${(bytes[1] / json).toFixed(2)} (target at most ${BYTES_TARGET}): ${verdict(bytes[1] <= BYTES_TARGET * json)}`,
       `  page heap, peak ${mb(heap[0])} / ${mb(heap[1])}, retained ${mb(retained[0])} / ${mb(retained[1])}: ` +
-        `later ÷ first ${(heap[1] / heap[0]).toFixed(2)}` +
+        `later ÷ first ${(retained[1] / retained[0]).toFixed(2)} (retained)` +
         (size === HEAP_AT
-          ? ` (target at most ${mb(HEAP_TARGET)}): ${verdict(Math.max(...heap) <= HEAP_TARGET)}`
+          ? `; retained (target at most ${mb(HEAP_TARGET)}): ${verdict(Math.max(...retained) <= HEAP_TARGET)}`
           : ''),
     );
+    const before = starts.get('before');
+    if (before) {
+      const was = [of(before.later, (s) => s.heap), of(before.later, (s) => s.retained)];
+      const ended = of(before.later, (s) => s.loadEnd);
+      summary.push(
+        `  later start, before / now: page heap retained ${mb(was[1])} / ${mb(retained[1])} ` +
+          `(now ÷ before ${(retained[1] / was[1]).toFixed(2)}), peak ${mb(was[0])} / ${mb(heap[1])} ` +
+          `(${(heap[1] / was[0]).toFixed(2)}); load end ${ms(ended)} / ${ms(end[1])} (${(end[1] / ended).toFixed(2)})`,
+      );
+    }
   }
 } finally {
   await browser.close();

@@ -168,7 +168,10 @@ export class BridgeCodec {
     if (typeof value === 'object') {
       const out: Record<string, Json> = {};
       let tagged = false;
-      for (const [key, item] of Object.entries(value)) {
+      // Own keys by `for...in`, as the decoder walks them: no list of pairs per object.
+      for (const key in value) {
+        if (!Object.hasOwn(value, key)) continue;
+        const item = (value as Record<string, unknown>)[key];
         if (item === undefined) continue;
         if (key.startsWith('$')) tagged = true;
         setField(out, key, this.encodeValue(item, tail));
@@ -187,9 +190,8 @@ export class BridgeCodec {
       return value;
     }
     const object = value as Record<string, unknown>;
-    const keys = Object.keys(object);
-    if (keys.length === 1) {
-      const [key] = keys;
+    const key = soleKey(object);
+    if (key !== undefined) {
       const tagged = object[key];
       const number = key === NUMBER_TAG ? taggedNumber(tagged) : undefined;
       if (number !== undefined) return number;
@@ -213,7 +215,9 @@ export class BridgeCodec {
   }
 
   private decodePlainObject(object: Record<string, unknown>, tail: Uint8Array): Record<string, unknown> {
-    for (const key of Object.keys(object)) {
+    // Own keys by `for...in`, which lists them without a new array per record.
+    for (const key in object) {
+      if (!Object.hasOwn(object, key)) continue;
       const item = object[key];
       if (item === null || typeof item !== 'object') continue;
       const decoded = this.decodeValue(item, tail);
@@ -221,6 +225,17 @@ export class BridgeCodec {
     }
     return object;
   }
+}
+
+/** The object's one own key; undefined when it has none or more than one. */
+function soleKey(object: Record<string, unknown>): string | undefined {
+  let sole: string | undefined;
+  for (const key in object) {
+    if (!Object.hasOwn(object, key)) continue;
+    if (sole !== undefined) return undefined;
+    sole = key;
+  }
+  return sole;
 }
 
 function bytesOf([start, length]: unknown[], tail: Uint8Array): Uint8Array {

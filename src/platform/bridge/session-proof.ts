@@ -38,6 +38,27 @@ export function withProof(token: string, target: string): string {
   return `${target}${target.includes('?') ? '&' : '?'}${PROOF_PARAMETER}=${proofOf(token, target)}`;
 }
 
+/** How many targets `recentProofs` keeps the proof of. */
+const PROOFS_KEPT = 16;
+
+/**
+ * `withProof` for one session, answering a target proved lately from memory, the very same
+ * text: an album's tracks, restored one after another, share one cover address, so one proof
+ * (an HMAC each, which at 50,000 tracks was the restore's largest allocation).
+ */
+export function recentProofs(token: string): (target: string) => string {
+  const kept = new Map<string, string>();
+  return (target) => {
+    const known = kept.get(target);
+    if (known !== undefined) return known;
+    const proved = withProof(token, target);
+    kept.set(target, proved);
+    // The oldest first: a Map keeps its insertion order.
+    if (kept.size > PROOFS_KEPT) kept.delete(kept.keys().next().value!);
+    return proved;
+  };
+}
+
 /** `url` without the proof `withProof` appended; the same text when it carries none. */
 export function withoutProof(url: string): string {
   const at = url.search(new RegExp(`[?&]${PROOF_PARAMETER}=[\\w-]*$`));

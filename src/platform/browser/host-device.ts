@@ -13,7 +13,7 @@ import { HtmlAudioPlayer } from './html-audio-player';
 import { MediaSessionNotification } from './media-session-notification';
 import { hasWebAudio, WebAudioPlayer } from './web-audio/web-audio-player';
 import { APP_CODE_PATH, BRIDGE_PATH } from '../bridge/bridge-protocol';
-import { bridgeProtocols, SESSION_STORAGE_KEY, withProof } from '../bridge/session-proof';
+import { bridgeProtocols, recentProofs, SESSION_STORAGE_KEY } from '../bridge/session-proof';
 import { HostBridge } from './host/host-bridge';
 import { HostFileSystem } from './host/host-file-system';
 import { HostKeyValueStore } from './host/host-key-value-store';
@@ -75,7 +75,7 @@ export async function connectToHost(options: HostConnectionOptions): Promise<Bro
   const bridge = await HostBridge.connect(bridgeUrl(), (url) => new WebSocket(url, bridgeProtocols(token)));
   const { internalStorageRoot, storeKept } = await bridge.call('device.info');
   // The media element can't send the token: each stream and cover URL carries its own proof.
-  const proved = (address: string) => withProof(token, address);
+  const proved = recentProofs(token);
   const provedAudioUrl = (path: string, root?: string) => proved(hostAudioUrl(path, root));
   return {
     fileSystem: new HostFileSystem(bridge, internalStorageRoot),

@@ -2,6 +2,7 @@ import type { FileAt } from '../../platform/file-system';
 import type { MusicCatalogue } from './catalogue';
 import type { LibraryPorts } from './library-ports';
 import type { Favorites, Music, StoredMusic } from './models';
+import { allOf, withOneMore, withoutOne, type OneOrMore } from './one-or-more';
 import { attempt, type PendingWork } from './pending-work';
 import { buildFavoriteRecord, favoriteMusicKeys, isFavoritesKey } from './stored-records';
 
@@ -22,8 +23,8 @@ export class FavoriteFiles {
   private readonly holder = new Map<string, Music | null>();
   /** Favourites whose file is not filed yet, by the file's path below its root. */
   private readonly waiting = new Map<string, Music[]>();
-  /** The tracks filed this run, by their file's path below its root. */
-  private readonly filedAt = new Map<string, Music[]>();
+  /** The tracks filed this run, by their file's path below its root (a list only where roots share a path). */
+  private readonly filedAt = new Map<string, OneOrMore<Music>>();
 
   constructor(
     private readonly catalogue: Pick<MusicCatalogue, 'markCreated' | 'rootOf'>,
@@ -43,7 +44,7 @@ export class FavoriteFiles {
     // A second record of one favourite (its title's key and a later one) is the same favourite.
     const same = this.waiting.get(path)?.find((music) => music.title === stored.musicName);
     if (same) return this.hold(same, key);
-    const filed = this.pick(this.filedAt.get(path), stored.musicName);
+    const filed = this.pick(allOf(this.filedAt.get(path)), stored.musicName);
     if (filed) {
       this.hold(filed, key);
       filed.onFavorites = true;
@@ -90,9 +91,7 @@ export class FavoriteFiles {
     before?: Pick<Music, 'title' | 'albumName' | 'artistName' | 'track' | 'composer'>,
   ): void {
     const path = pathOf(music.fullPath);
-    const tracks = this.filedAt.get(path);
-    if (tracks) tracks.push(music);
-    else this.filedAt.set(path, [music]);
+    this.filedAt.set(path, withOneMore(this.filedAt.get(path), music));
     if (!before || !music.onFavorites) return;
     const changed = (['title', 'albumName', 'artistName', 'track', 'composer'] as const).some(
       (field) => !Object.is(before[field], music[field]),
@@ -110,8 +109,10 @@ export class FavoriteFiles {
 
   /** A filed track taken out (its file described anew): a favourite waits for its file again. */
   forgotten(music: Music): void {
-    const tracks = this.filedAt.get(pathOf(music.fullPath));
-    if (tracks?.includes(music)) tracks.splice(tracks.indexOf(music), 1);
+    const path = pathOf(music.fullPath);
+    const left = withoutOne(this.filedAt.get(path), music);
+    if (left === undefined) this.filedAt.delete(path);
+    else this.filedAt.set(path, left);
     if (music.onFavorites && this.keysOf.has(music)) this.await(music);
   }
 

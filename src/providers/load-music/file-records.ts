@@ -1,23 +1,35 @@
+import type { FileAt } from '../../platform/file-system';
+import { allOf, withOneMore, type OneOrMore } from './one-or-more';
+import { fileIdentity } from './stored-records';
+
 /**
  * Which file each standing track record names, and which records read at start name each
  * file, for one run. A record stands from its read at start (or its write this run) until it is
- * removed or gives way; files are named by `fileIdentity`.
+ * removed or gives way. Files are held by root and path below it (as `FileAt` names a file),
+ * the strings their tracks already hold, not by a `fileIdentity` text each: at 50,000 files
+ * those texts and a set of keys per file were a third of the page's heap.
  */
 export class FileRecords {
-  private readonly fileOfKey = new Map<string, string>();
-  private readonly keysOfFile = new Map<string, Set<string>>();
+  private readonly fileOfKey = new Map<string, FileAt>();
+  /** Per root, per path below it: the keys read at start that name the file. */
+  private readonly keysOfFile = new Map<string, Map<string, OneOrMore<string>>>();
+  /** Per root, the paths below it of the files whose records were written this run. */
+  private readonly written = new Map<string, Set<string>>();
 
-  /** A record read at start under `key`, naming `file`. */
-  noteRead(key: string, file: string): void {
-    this.fileOfKey.set(key, file);
-    const keys = this.keysOfFile.get(file);
-    if (keys) keys.add(key);
-    else this.keysOfFile.set(file, new Set([key]));
+  /** A record read at start under `key`, naming the file at `path` below `root`. */
+  noteRead(key: string, root: string, path: string): void {
+    this.fileOfKey.set(key, { root, path });
+    let ofRoot = this.keysOfFile.get(root);
+    if (!ofRoot) this.keysOfFile.set(root, (ofRoot = new Map()));
+    ofRoot.set(path, withOneMore(ofRoot.get(path), key));
   }
 
-  /** A record written this run under `key`, naming `file`. */
-  noteWritten(key: string, file: string): void {
-    this.fileOfKey.set(key, file);
+  /** A record written this run under `key`, naming the file at `path` below `root`. */
+  noteWritten(key: string, root: string, path: string): void {
+    this.fileOfKey.set(key, { root, path });
+    let ofRoot = this.written.get(root);
+    if (!ofRoot) this.written.set(root, (ofRoot = new Set()));
+    ofRoot.add(path);
   }
 
   /** The record under `key` is gone: removed, or given way to a newer one. */
@@ -25,16 +37,60 @@ export class FileRecords {
     this.fileOfKey.delete(key);
   }
 
-  /** The identity of the file whose record stands under `key`, if any. */
-  readonly holderOf = (key: string): string | undefined => this.fileOfKey.get(key);
+  /** The identity (`fileIdentity`) of the file whose record stands under `key`, if any. */
+  readonly holderOf = (key: string): string | undefined => {
+    const file = this.fileOfKey.get(key);
+    return file && fileIdentity(file.root, `/${file.path}`);
+  };
 
-  /** The files that a record read at start still stands for. */
-  files(): string[] {
-    return [...this.keysOfFile.keys()].filter((file) => this.keysOf(file).length > 0);
+  /** Whether the record under `key` stands and names the file at `path` below `root`. */
+  names(key: string, root: string, path: string): boolean {
+    const file = this.fileOfKey.get(key);
+    return file !== undefined && file.root === root && file.path === path;
   }
 
-  /** The keys of the records read at start for `file` that still stand. */
-  keysOf(file: string): string[] {
-    return [...(this.keysOfFile.get(file) ?? [])].filter((key) => this.fileOfKey.get(key) === file);
+  /** The keys of the records read at start for the file at `path` below `root` that still stand. */
+  keysOf(root: string, path: string): string[] {
+    return allOf(this.keysOfFile.get(root)?.get(path)).filter((key) => this.names(key, root, path));
+  }
+
+  /** Whether a record of the file was written this run. */
+  wasWritten(root: string, path: string): boolean {
+    return this.written.get(root)?.has(path) ?? false;
+  }
+
+  /** The file is gone: no record of it counts as written this run any more. */
+  forgetWritten(root: string, path: string): void {
+    this.written.get(root)?.delete(path);
+  }
+
+  /** The paths below `root` of the files that a record read at start still stands for. */
+  pathsOf(root: string): string[] {
+    const ofRoot = this.keysOfFile.get(root);
+    return ofRoot ? [...ofRoot.keys()].filter((path) => this.keysOf(root, path).length > 0) : [];
+  }
+}
+
+/** A value per file, held by root and path below it, as `FileRecords` holds its files. */
+export class FileMap<T> {
+  private readonly byRoot = new Map<string, Map<string, T>>();
+
+  get(root: string, path: string): T | undefined {
+    return this.byRoot.get(root)?.get(path);
+  }
+
+  set(root: string, path: string, value: T): void {
+    let ofRoot = this.byRoot.get(root);
+    if (!ofRoot) this.byRoot.set(root, (ofRoot = new Map()));
+    ofRoot.set(path, value);
+  }
+
+  delete(root: string, path: string): void {
+    this.byRoot.get(root)?.delete(path);
+  }
+
+  /** The paths below `root` that hold a value. */
+  pathsOf(root: string): string[] {
+    return [...(this.byRoot.get(root)?.keys() ?? [])];
   }
 }

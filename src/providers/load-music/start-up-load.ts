@@ -228,7 +228,10 @@ export class StartUpLoad {
       const name = `${current.name}/${entry.name}`;
       if (entry.isFile) {
         ahead?.reached(name);
-        if (entry.name.endsWith('.mp3') && !(await this.passesOver(entry, rootDirectory))) {
+        // An unchanged file is passed over within this step, without a turn of its own: at
+        // 50,000 files those turns' promises were a quarter of a later start's allocations.
+        const passes = entry.name.endsWith('.mp3') ? this.passesOver(entry, rootDirectory) : true;
+        if (!(typeof passes === 'boolean' ? passes : await passes)) {
           // The per-file step settles as completed whatever happens, so the walk goes on.
           await this.readMp3File(current.name, entry, rootDirectory).catch((error: unknown) =>
             log.error(`Could not file ${entry.fullPath}:`, error),
@@ -304,12 +307,13 @@ export class StartUpLoad {
    * since the record was written, so its track is filed from it and the file is not read. A file
    * the restore has not checked yet is waited for. Any other file is read, whatever its name.
    */
-  private async passesOver(entry: ListingEntry, rootDirectory: string): Promise<boolean> {
+  private passesOver(entry: ListingEntry, rootDirectory: string): boolean | Promise<boolean> {
     if (this.reloading && this.storedTracks.isFiled(rootDirectory, entry.fullPath)) return true;
     const passed = this.storedTracks.passOver(rootDirectory, entry.fullPath);
     if (passed !== undefined) return passed;
-    await this.storedTracks.whenChecked(rootDirectory, entry.fullPath);
-    return this.storedTracks.passOver(rootDirectory, entry.fullPath) === true;
+    return this.storedTracks
+      .whenChecked(rootDirectory, entry.fullPath)
+      .then(() => this.storedTracks.passOver(rootDirectory, entry.fullPath) === true);
   }
 
   printEntriesFullPath(entries: ListingEntry[]): void {

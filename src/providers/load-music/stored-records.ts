@@ -226,7 +226,7 @@ export function restoredPath(fullPath: string): string {
 /** What the restore does with a stored key, by the record the store returned for it. */
 export type RestoreStep =
   | { kind: 'favorite-music'; stored: StoredMusic }
-  | { kind: 'track'; stored: StoredMusic & { rootDirectory: string }; stamp?: string }
+  | { kind: 'track'; stored: StoredMusic; rootDirectory: string; stamp?: string }
   /** A track record without its root names no file that could be checked: it is removed. */
   | { kind: 'rootless' }
   /** A track record with a field of the wrong type: as good as absent. */
@@ -247,11 +247,11 @@ export function restoreStepOf(key: string, record: StoredRecord | null): Restore
       : { kind: 'passed-over', stands: record !== null && kind === 'passed-over' };
   }
   if (kind === 'favorite-music') return { kind, stored };
-  const root = stored.rootDirectory;
-  if (root === undefined) return { kind: 'rootless' };
+  const { rootDirectory } = stored;
+  if (rootDirectory === undefined) return { kind: 'rootless' };
   const kept = record?.[STAMP_FIELD];
   const stamp = typeof kept === 'string' ? kept : undefined;
-  return { kind: 'track', stored: { ...stored, rootDirectory: root }, stamp };
+  return { kind: 'track', stored, rootDirectory, stamp };
 }
 
 /**

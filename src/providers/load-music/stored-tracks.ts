@@ -4,12 +4,11 @@ import type { FavoriteFiles } from './favorite-files';
 import type { LibraryPorts } from './library-ports';
 import type { Favorites, Music, TrackDescription } from './models';
 import { attempt, type PendingWork } from './pending-work';
-import { FileRecords } from './file-records';
+import { FileMap, FileRecords } from './file-records';
 import { checkStoredFiles, DAMAGED, readRecords, removeStoredKey, type ReadRecord } from './stored-reads';
 import {
   buildTrackRecord,
   describedBy,
-  fileIdentity,
   fileTrackKey,
   recordKeyOf,
   recordStanding,
@@ -24,6 +23,8 @@ import {
 interface RestoredTrack {
   key: string;
   rootDirectory: string;
+  /** Its file's path below the root: the one string its track and the file's records share. */
+  path: string;
   described: TrackDescription;
   stamp?: string;
 }
@@ -50,27 +51,31 @@ export class StoredTracks {
   /** Every key in the store as listed once at start; fixed from then on. */
   keysLocalStorage: string[] = [];
   /**
-   * Per key listed at start: whether its record still stands once the restore has handled it
-   * (false once the record of a missing file has been removed). A moved file's key is in
-   * `keysLocalStorage`, but its record is gone, so the scan must write and file it anew rather
-   * than lose the track for a whole run.
+   * Per key listed at start: undefined until the restore has handled it, then whether its record
+   * still stands (false once the record of a missing file has been removed). A moved file's key
+   * is in `keysLocalStorage`, but its record is gone, so the scan must write and file it anew
+   * rather than lose the track for a whole run.
    */
-  private storedKeyStands = new Map<string, Promise<boolean>>();
-  private settleStoredKey = new Map<string, (stands: boolean) => void>();
+  private readonly storedKeyStands = new Map<string, boolean | undefined>();
+  /** The verdicts waited for before the restore had handled their keys; made only when waited for. */
+  private readonly verdictsAwaited = new Map<
+    string,
+    { verdict: Promise<boolean>; settle: (stands: boolean) => void }
+  >();
+  /** The roots the restored records name, one string each. */
+  private readonly roots = new Map<string, string>();
   /** Which file each standing record names, and the records read at start for each file. */
   private readonly records = new FileRecords();
   /** The track restored from each key. */
   private readonly restoredTracks = new Map<string, Music>();
   /** Keys whose records gave way this run to a newer description of their file. */
   private readonly givenWay = new Set<string>();
-  /** The files whose records were written this run, each filed as a track. */
-  private readonly writtenFiles = new Set<string>();
   /** Keys read at start whose file keeps the stamp the record was written with. */
   private readonly unchangedKeys = new Set<string>();
   /** The track filed from each file's latest description this run, and the key of its record. */
-  private readonly describedTracks = new Map<string, { music: Music; key: string }>();
+  private readonly describedTracks = new FileMap<{ music: Music; key: string }>();
   /** The stamp of what each filed file held when it was read (or when its standing record was). */
-  private readonly stamps = new Map<string, string>();
+  private readonly stamps = new FileMap<string>();
 
   constructor(
     private readonly catalogue: MusicCatalogue,
@@ -95,9 +100,7 @@ export class StoredTracks {
     const keys = await attempt(() => store.keys());
     this.keysLocalStorage = keys;
     this.favoriteFiles.noteListed(keys);
-    for (const key of keys) {
-      this.storedKeyStands.set(key, new Promise((resolve) => this.settleStoredKey.set(key, resolve)));
-    }
+    for (const key of keys) this.storedKeyStands.set(key, undefined);
     if (keys.length === 0) return 'No stored tracks';
     // Read in batches, each filed as it arrives, the next already asked for: the screens show the
     // first stored tracks at once, and no single answer holds the whole store. A batch is asked
@@ -136,29 +139,32 @@ export class StoredTracks {
     { described, stamp, failure }: FileRead,
   ): Promise<string | undefined> {
     const { fullPath, musicName, albumName, artistName } = described;
-    const file = fileIdentity(rootDirectory, fullPath);
     // The restore's verdict on each key that could serve this file: the record stands or is gone.
-    await this.storedKeyStands.get(trackKey(musicName, albumName, artistName));
-    await this.storedKeyStands.get(fileTrackKey(musicName, albumName, artistName, rootDirectory, fullPath));
+    await this.whenHandled(trackKey(musicName, albumName, artistName));
+    await this.whenHandled(fileTrackKey(musicName, albumName, artistName, rootDirectory, fullPath));
     // One synchronous step from here: the key is decided and taken before any other file's is.
-    if (failure !== undefined && (this.records.keysOf(file).length > 0 || this.describedTracks.has(file))) {
+    const path = restoredPath(fullPath);
+    if (
+      failure !== undefined &&
+      (this.records.keysOf(rootDirectory, path).length > 0 || this.describedTracks.get(rootDirectory, path))
+    ) {
       // A file half-written or unreadable now: its description from a good read stays.
       this.ports.log.error(`Could not read ${fullPath}; its stored description stays:`, failure);
       return undefined;
     }
     const key = recordKeyOf(described, rootDirectory, this.records.holderOf);
-    const sameStamp = stamp !== undefined && this.stamps.get(file) === stampText(stamp);
-    if (this.records.holderOf(key) === file && this.unchangedKeys.has(key) && sameStamp) {
+    const sameStamp = stamp !== undefined && this.stamps.get(rootDirectory, path) === stampText(stamp);
+    if (this.records.names(key, rootDirectory, path) && this.unchangedKeys.has(key) && sameStamp) {
       this.giveWayToNewRecord(rootDirectory, fullPath, key);
       return undefined;
     }
     this.writeRecord(key, rootDirectory, described, stamp);
     this.giveWayToNewRecord(rootDirectory, fullPath, key, true);
-    this.forgetDescribed(file, key);
+    this.forgetDescribed(rootDirectory, path, key);
     const filed = this.fileTrackOf(rootDirectory, described);
-    this.describedTracks.set(file, { music: filed.music, key });
-    if (stamp) this.stamps.set(file, stampText(stamp));
-    else this.stamps.delete(file);
+    this.describedTracks.set(rootDirectory, path, { music: filed.music, key });
+    if (stamp) this.stamps.set(rootDirectory, path, stampText(stamp));
+    else this.stamps.delete(rootDirectory, path);
     return filed.message;
   }
 
@@ -166,10 +172,10 @@ export class StoredTracks {
    * A file described again this run (changed on disk while the app runs): the track of its
    * description before gives way, and its record too when the new one lies under another key.
    */
-  private forgetDescribed(file: string, key: string): void {
-    const before = this.describedTracks.get(file);
+  private forgetDescribed(rootDirectory: string, path: string, key: string): void {
+    const before = this.describedTracks.get(rootDirectory, path);
     if (!before) return;
-    this.describedTracks.delete(file);
+    this.describedTracks.delete(rootDirectory, path);
     this.forgetTrack(before.music);
     if (before.key === key) return;
     this.records.release(before.key);
@@ -185,14 +191,14 @@ export class StoredTracks {
    * track of the file was filed.
    */
   fileGone(rootDirectory: string, fullPath: string): boolean {
-    const file = fileIdentity(rootDirectory, fullPath);
+    const path = restoredPath(fullPath);
     const gone: Music[] = [];
-    const before = this.describedTracks.get(file);
+    const before = this.describedTracks.get(rootDirectory, path);
     if (before) {
-      this.describedTracks.delete(file);
+      this.describedTracks.delete(rootDirectory, path);
       gone.push(before.music);
     }
-    for (const key of this.records.keysOf(file)) {
+    for (const key of this.records.keysOf(rootDirectory, path)) {
       this.givenWay.add(key);
       const music = this.restoredTracks.get(key);
       this.restoredTracks.delete(key);
@@ -202,7 +208,7 @@ export class StoredTracks {
         removeStoredKey(this.ports, key, 'Removed the record of a removed file', 'Record of a removed file'),
       );
     }
-    if (before && this.records.holderOf(before.key) === file) {
+    if (before && this.records.names(before.key, rootDirectory, path)) {
       this.records.release(before.key);
       this.pending.add(
         removeStoredKey(
@@ -217,21 +223,23 @@ export class StoredTracks {
       this.forgetTrack(music);
       if (music.onFavorites) music.unavailable = true;
     }
-    this.writtenFiles.delete(file);
-    this.stamps.delete(file);
+    this.records.forgetWritten(rootDirectory, path);
+    this.stamps.delete(rootDirectory, path);
     return gone.length > 0;
   }
 
   /** The stamp of what a filed file held when its track was described; undefined when unknown. */
   stampOf(rootDirectory: string, fullPath: string): string | undefined {
-    return this.stamps.get(fileIdentity(rootDirectory, fullPath));
+    return this.stamps.get(rootDirectory, restoredPath(fullPath));
   }
 
   /** The listing paths of the files whose tracks are filed under a root this run. */
   filedPaths(rootDirectory: string): string[] {
-    const prefix = fileIdentity(rootDirectory, '');
-    const files = new Set([...this.describedTracks.keys(), ...this.records.files()]);
-    return [...files].filter((file) => file.startsWith(prefix)).map((file) => file.substring(prefix.length));
+    const paths = new Set([
+      ...this.describedTracks.pathsOf(rootDirectory),
+      ...this.records.pathsOf(rootDirectory),
+    ]);
+    return [...paths].map((path) => `/${path}`);
   }
 
   /**
@@ -240,25 +248,25 @@ export class StoredTracks {
    * check of the file's records has not answered (`whenChecked`).
    */
   isUnchanged(rootDirectory: string, fullPath: string): boolean | undefined {
-    return this.unchangedKeyOf(fileIdentity(rootDirectory, fullPath)) !== undefined
+    return this.unchangedKeyOf(rootDirectory, fullPath) !== undefined
       ? true
-      : this.records
-            .keysOf(fileIdentity(rootDirectory, fullPath))
-            .some((key) => this.settleStoredKey.has(key))
+      : this.records.keysOf(rootDirectory, restoredPath(fullPath)).some((key) => !this.isHandled(key))
         ? undefined
         : false;
   }
 
   /** Settles once the restore has checked every record read at start for this file. */
   async whenChecked(rootDirectory: string, fullPath: string): Promise<void> {
-    const keys = this.records.keysOf(fileIdentity(rootDirectory, fullPath));
-    await Promise.all(keys.map((key) => this.storedKeyStands.get(key)));
+    const keys = this.records.keysOf(rootDirectory, restoredPath(fullPath));
+    await Promise.all(keys.map((key) => this.whenHandled(key)));
   }
 
   /** Whether a track of this file is filed in this run: from a record read at start, or described since. */
   isFiled(rootDirectory: string, fullPath: string): boolean {
-    const file = fileIdentity(rootDirectory, fullPath);
-    return this.writtenFiles.has(file) || this.records.keysOf(file).length > 0;
+    return (
+      this.records.wasWritten(rootDirectory, restoredPath(fullPath)) ||
+      this.records.keysOf(rootDirectory, restoredPath(fullPath)).length > 0
+    );
   }
 
   /**
@@ -266,14 +274,16 @@ export class StoredTracks {
    * of the file gives way to the one that stands, one track per file. Answers whether it did.
    */
   passOver(rootDirectory: string, fullPath: string): boolean | undefined {
-    const key = this.unchangedKeyOf(fileIdentity(rootDirectory, fullPath));
+    const key = this.unchangedKeyOf(rootDirectory, fullPath);
     if (key === undefined) return this.isUnchanged(rootDirectory, fullPath);
     this.giveWayToNewRecord(rootDirectory, fullPath, key);
     return true;
   }
 
-  private unchangedKeyOf(file: string): string | undefined {
-    return this.records.keysOf(file).find((key) => this.unchangedKeys.has(key) && !this.givenWay.has(key));
+  private unchangedKeyOf(rootDirectory: string, fullPath: string): string | undefined {
+    return this.records
+      .keysOf(rootDirectory, restoredPath(fullPath))
+      .find((key) => this.unchangedKeys.has(key) && !this.givenWay.has(key));
   }
 
   /**
@@ -283,7 +293,7 @@ export class StoredTracks {
    * restored track gives way too. Runs in the same synchronous step as the new track's filing.
    */
   private giveWayToNewRecord(rootDirectory: string, fullPath: string, key: string, rewritten = false): void {
-    for (const old of this.records.keysOf(fileIdentity(rootDirectory, fullPath))) {
+    for (const old of this.records.keysOf(rootDirectory, restoredPath(fullPath))) {
       if ((old === key && !rewritten) || this.givenWay.has(old)) continue;
       this.givenWay.add(old);
       const music = this.restoredTracks.get(old);
@@ -302,11 +312,9 @@ export class StoredTracks {
    * Files a track; a restored track's path lacks the listing's "/". A favourite waiting for this
    * file is filed as this track.
    */
-  private fileTrackOf(rootDirectory: string, described: TrackDescription, restored = false) {
-    const { fullPath } = described;
-    const favorite = this.favoriteFiles.takeWaiting(fullPath, described.musicName);
+  private fileTrackOf(rootDirectory: string, described: TrackDescription, path = described.fullPath) {
+    const favorite = this.favoriteFiles.takeWaiting(described.fullPath, described.musicName);
     const before = favorite && { ...favorite };
-    const path = restored ? restoredPath(fullPath) : fullPath;
     const filed = this.catalogue.file(described, path, favorite, rootDirectory);
     this.favoriteFiles.filed(filed.music, before);
     return filed;
@@ -331,8 +339,7 @@ export class StoredTracks {
     described: TrackDescription,
     stamp?: FileStamp,
   ): void {
-    this.records.noteWritten(key, fileIdentity(rootDirectory, described.fullPath));
-    this.writtenFiles.add(fileIdentity(rootDirectory, described.fullPath));
+    this.records.noteWritten(key, rootDirectory, restoredPath(described.fullPath));
     const record = buildTrackRecord(rootDirectory, described, stamp);
     this.pending.add(
       // Its file is read again at the next start; the line says why the record is missing.
@@ -350,10 +357,7 @@ export class StoredTracks {
       if (track) tracks.push(track);
     });
     if (tracks.length === 0) return Promise.resolve();
-    const files = tracks.map(({ rootDirectory, described }) => ({
-      root: rootDirectory,
-      path: restoredPath(described.fullPath),
-    }));
+    const files = tracks.map(({ rootDirectory, path }) => ({ root: rootDirectory, path }));
     const filed = checkStoredFiles(this.ports.fileSystem, files).then((checks) =>
       tracks.forEach((track, i) => this.fileOrDrop(track, checks[i])),
     );
@@ -403,10 +407,12 @@ export class StoredTracks {
         );
         return undefined;
       case 'track': {
-        const { rootDirectory } = step.stored;
+        // Every record names one of a few roots: one string each, not one per track.
+        const rootDirectory = this.sharedRoot(step.rootDirectory);
         const described = describedBy(step.stored);
-        this.records.noteRead(key, fileIdentity(rootDirectory, described.fullPath));
-        return { key, rootDirectory, described, stamp: step.stamp };
+        const path = restoredPath(described.fullPath);
+        this.records.noteRead(key, rootDirectory, path);
+        return { key, rootDirectory, path, described, stamp: step.stamp };
       }
     }
   }
@@ -427,7 +433,7 @@ export class StoredTracks {
    * record was written, or drops the record of one that is gone.
    */
   private fileOrDrop(
-    { key, rootDirectory, described, stamp }: RestoredTrack,
+    { key, rootDirectory, path, described, stamp }: RestoredTrack,
     check: FileStamp | boolean,
   ): void {
     const standing = recordStanding(stamp, check);
@@ -435,7 +441,7 @@ export class StoredTracks {
     if (!present) this.records.release(key);
     if (standing === 'unchanged') {
       this.unchangedKeys.add(key);
-      this.stamps.set(fileIdentity(rootDirectory, described.fullPath), stamp!);
+      this.stamps.set(rootDirectory, path, stamp!);
     }
     this.settleKey(key, present);
     // A newer description of the same file took this record's place while its file was checked.
@@ -446,12 +452,40 @@ export class StoredTracks {
       );
       return;
     }
-    this.restoredTracks.set(key, this.fileTrackOf(rootDirectory, described, true).music);
+    this.restoredTracks.set(key, this.fileTrackOf(rootDirectory, described, path).music);
   }
 
+  /** The restore's verdict on a key: the first one given stands. */
   private settleKey(key: string, stands: boolean): undefined {
-    this.settleStoredKey.get(key)?.(stands);
-    this.settleStoredKey.delete(key);
+    if (this.isHandled(key)) return undefined;
+    this.storedKeyStands.set(key, stands);
+    this.verdictsAwaited.get(key)?.settle(stands);
+    this.verdictsAwaited.delete(key);
     return undefined;
+  }
+
+  /** Whether the restore has handled a key listed at start; a key not listed counts as handled. */
+  private isHandled(key: string): boolean {
+    return !this.storedKeyStands.has(key) || this.storedKeyStands.get(key) !== undefined;
+  }
+
+  /** The restore's verdict on a key once it has handled it (undefined for a key not listed at start). */
+  private whenHandled(key: string): boolean | undefined | Promise<boolean> {
+    if (this.isHandled(key)) return this.storedKeyStands.get(key);
+    let awaited = this.verdictsAwaited.get(key);
+    if (!awaited) {
+      let settle: (stands: boolean) => void = () => undefined;
+      const verdict = new Promise<boolean>((resolve) => (settle = resolve));
+      this.verdictsAwaited.set(key, (awaited = { verdict, settle }));
+    }
+    return awaited.verdict;
+  }
+
+  /** The one string kept for a root, however many records name it. */
+  private sharedRoot(root: string): string {
+    const shared = this.roots.get(root);
+    if (shared !== undefined) return shared;
+    this.roots.set(root, root);
+    return root;
   }
 }
