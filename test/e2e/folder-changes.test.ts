@@ -58,4 +58,15 @@ describe.each([
     expect(await ui.barTitle.textContent()).toBe('Two');
     await ui.barButton('Pause').waitFor();
   });
+
+  it('an empty library: the first file added there takes the place of the line that found none', async () => {
+    const { ui, storageDir } = await stories.open({ library: {}, viewport });
+    await ui.nothingFound.waitFor();
+    await writeLibrary(storageDir, {
+      'Music/first.mp3': song({ title: 'First', artist: 'Ann', album: 'One' }),
+    });
+    await ui.nothingFound.waitFor({ state: 'detached' });
+    await ui.segment('Tracks').click();
+    await expect.poll(() => ui.rowTexts('Tracks')).toEqual(['First']);
+  });
 });

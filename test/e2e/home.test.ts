@@ -106,7 +106,7 @@ describe('the Home screen', () => {
       const card = path.join(path.dirname(storageDir), 'sd-0');
       expect(line).toBe(
         `Velora looked for MP3 files in ${storageDir}/Music and ${card}/Music and found none. ` +
-          'Files added there show at the next start.',
+          'Files added there show up here.',
       );
       await screenshot(page, `home-nothing-found-${colorScheme}-${size}`);
       expect(await axeFindings(page)).toEqual([]);

@@ -60,7 +60,7 @@ describe('watching a Music folder on disk', () => {
     expect([...heard].filter((p) => p.startsWith('Music/New/') && p.endsWith('c.mp3'))).toEqual([]);
   });
 
-  it("never follows a link out of the root, and is refused a root or a folder that is not the device's", async () => {
+  it("never follows a link out of the root, and is refused a folder that is not the device's", async () => {
     const { root, music } = await storage();
     await symlink(path.join(root, 'Outside'), music('Link'));
     const fileSystem = new NodeFileSystem({ internalStorage: root, dataDirectory: root });
@@ -72,11 +72,6 @@ describe('watching a Music folder on disk', () => {
     expect([...heard]).toEqual(['Music/marker.mp3']);
 
     await expect(fileSystem.watch(path.join(root, 'Outside'), listener)).rejects.toThrow();
-    const bare = path.join(scratch(), 'no-music');
-    await mkdir(bare);
-    await expect(
-      new NodeFileSystem({ internalStorage: bare, dataDirectory: bare }).watch(bare, listener),
-    ).rejects.toThrow();
   });
 
   it('the Music folder removed is told, and watched again once made again', async () => {
@@ -93,6 +88,18 @@ describe('watching a Music folder on disk', () => {
     await writeFile(music('two.mp3'), '2');
     await vi.waitFor(() => expect(heard).toContain('Music/two.mp3'));
     expect([...heard].filter((told) => told.includes('stray'))).toEqual([]);
+  });
+
+  it('a Music folder not made yet is watched for, and its first files are heard', async () => {
+    const { root, music } = await storage();
+    await rm(music(), { recursive: true });
+    const fileSystem = new NodeFileSystem({ internalStorage: root, dataDirectory: root });
+    const { heard, listener } = hearing();
+    stops.push(await fileSystem.watch(root, listener));
+    await mkdir(music('Album'), { recursive: true });
+    await vi.waitFor(() => expect(heard).toContain('Music'));
+    await writeFile(music('Album', 'first.mp3'), '1');
+    await vi.waitFor(() => expect(heard).toContain('Music/Album/first.mp3'));
   });
 
   it('a folder that cannot be read costs only itself, with a line', async () => {

@@ -39,13 +39,20 @@ export class FolderWatch {
     private readonly turns: EventLoopTurns,
   ) {}
 
-  /** Watches the tree; settles once every folder is watched, and fails when the top folder can't be. */
+  /**
+   * Watches the tree; settles once every folder is watched. A top folder not made yet is watched
+   * for in its parent, so that the first files of an empty library are heard; fails only when
+   * neither can be watched.
+   */
   async start(): Promise<void> {
+    this.watchParent();
     const real = this.realTop();
-    if (real === undefined) throw new NotFoundError();
+    if (real === undefined) {
+      if (!this.parent) throw new NotFoundError();
+      return;
+    }
     this.folder = real;
     this.watchOne('', true);
-    this.watchParent();
     await this.watchBelow('');
   }
 
