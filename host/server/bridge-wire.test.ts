@@ -13,6 +13,7 @@ import { MemoryKeyValueStore } from '../../src/platform/memory/memory-key-value-
 import { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import { startHostServer, type RunningHost } from './host-server';
 import { StoragePermission } from './storage-permission';
+import { HostBridge, type BridgeSocket } from '../../src/platform/browser/host/host-bridge';
 import { pageHeaders, redeemLaunchUrl } from './testing/host-client';
 
 let base: string;
@@ -85,6 +86,21 @@ it('answers the opening requests ahead, first of all, as it answers them asked',
     expect.arrayContaining(['b', 'a', 'c']),
   );
   socket.close();
+});
+
+it('lets a page that waits for its first frame take every opening answer without asking', async () => {
+  const sent: unknown[] = [];
+  const bridge = await HostBridge.connect(`ws://127.0.0.1:${host.port}/bridge`, (url) => {
+    const socket = new WebSocket(url, { headers: pageHeaders(host.port, session) });
+    const send = socket.send.bind(socket);
+    socket.send = ((data: string) => (sent.push(data), send(data))) as typeof socket.send;
+    return socket as unknown as BridgeSocket;
+  });
+  await bridge.heardFromHost();
+  for (const op of ANSWERED_AHEAD) await bridge.call(op);
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(sent).toEqual([]);
+  bridge.close();
 });
 
 it('deflates its frames: a restore batch of alike records crosses in a fraction of its text', async () => {

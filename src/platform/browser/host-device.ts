@@ -73,6 +73,8 @@ function sessionToken(): string {
 export async function connectToHost(options: HostConnectionOptions): Promise<BrowserDevice> {
   const token = sessionToken();
   const bridge = await HostBridge.connect(bridgeUrl(), (url) => new WebSocket(url, bridgeProtocols(token)));
+  // The host's first frame answers the start's opening requests ahead: asked sooner, each would cost a round trip.
+  await bridge.heardFromHost();
   const { internalStorageRoot, storeKept } = await bridge.call('device.info');
   // The media element can't send the token: each stream and cover URL carries its own proof.
   const proved = (address: string) => withProof(token, address);

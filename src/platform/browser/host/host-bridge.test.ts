@@ -61,6 +61,22 @@ describe('the host bridge', () => {
     expect(keys).toEqual(Array.from({ length: 40 }, (_, key) => `key ${key}`));
   });
 
+  it("hears from the host at its first frame, or at the bridge's close", async () => {
+    const first = recordingSocket();
+    const bridge = await HostBridge.connect('ws://host', () => first.socket);
+    let heard = false;
+    void bridge.heardFromHost().then(() => (heard = true));
+    await nextTurn();
+    expect(heard).toBe(false);
+    first.deliver({ p: 'opening', ops: [] });
+    await nextTurn();
+    expect(heard).toBe(true);
+    const closing = recordingSocket();
+    const closed = await HostBridge.connect('ws://host', () => closing.socket);
+    closing.hangUp();
+    await closed.heardFromHost();
+  });
+
   describe('the answers the host gives ahead of the opening requests', () => {
     const opening = { p: 'opening', ops: ['device.info', 'access.status', 'store.keys'] };
     const asked = (frames: BridgeRequest[][]) => frames.flat().map((request) => request.op);

@@ -85,11 +85,20 @@ export class HostBridge {
   /** Operations asked of the host, or made stale, before it said it answers them ahead. */
   private readonly passedAhead = new Set<string>();
 
+  /** Settles once the host's first frame has come (the host opens with it) or the bridge has closed. */
+  private readonly firstFrame: Promise<void>;
+
   private constructor(private readonly socket: BridgeSocket) {
-    socket.addEventListener('message', (event) => this.receive(event.data));
+    let heard!: () => void;
+    this.firstFrame = new Promise((resolve) => (heard = resolve));
+    socket.addEventListener('message', (event) => {
+      this.receive(event.data);
+      heard();
+    });
     socket.addEventListener('close', () => {
       this.fail(new Error('The connection to the Velora host closed'));
       this.closeHandler();
+      heard();
     });
   }
 
@@ -106,6 +115,14 @@ export class HostBridge {
       socket.addEventListener('error', () => reject(new Error('The Velora host refused the connection')));
       socket.addEventListener('close', () => reject(new Error('The Velora host closed the connection')));
     });
+  }
+
+  /**
+   * Settles once the host has sent its first frame, which names the answers it gives ahead (the
+   * host sends it as the bridge opens): a start that waits for it asks none of them again.
+   */
+  heardFromHost(): Promise<void> {
+    return this.firstFrame;
   }
 
   call<K extends BridgeOperation>(
