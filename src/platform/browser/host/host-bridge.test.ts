@@ -97,6 +97,31 @@ describe('the host bridge', () => {
       expect(asked(frames)).toEqual(['access.status']);
     });
 
+    it("takes an answer given ahead for an operation's arguments only once there, and only for the very same ones", async () => {
+      const first = { p: 'opening', ops: ['store.keys', 'store.getMany'] };
+      const records = { p: 'ahead', op: 'store.getMany', a: [['a', 'b']], r: [{ n: 1 }, { n: 2 }] };
+      const cases = [
+        { delivered: [first, records], asks: ['a', 'b'], asked: [] },
+        { delivered: [first, records], asks: ['a', 'c'], asked: ['store.getMany'] },
+        // Asked before the answer ahead came: the host is asked, and the answer, when it comes, is passed over.
+        { delivered: [first], asks: ['a', 'b'], asked: ['store.getMany'] },
+        // A write before the read: the records given ahead may no longer be the store's.
+        { delivered: [first, records], write: true, asks: ['a', 'b'], asked: ['store.set', 'store.getMany'] },
+      ];
+      for (const { delivered, write, asks, asked: expected } of cases) {
+        const { socket, frames, deliver } = recordingSocket();
+        const bridge = await HostBridge.connect('ws://host', () => socket);
+        deliver(...delivered);
+        if (write) void bridge.call('store.set', 'a', {});
+        const answer = bridge.call('store.getMany', asks);
+        deliver(records);
+        await nextTurn();
+        expect({ asks, asked: asked(frames) }).toEqual({ asks, asked: expected });
+        if (expected.length === 0) expect(await answer).toEqual(records.r);
+        else expect(frames.flat().at(-1)!.a).toEqual([asks]);
+      }
+    });
+
     it.each([
       ['a write sent before the keys are asked', 'store.keys', ['store.set', 'k', {}]],
       ['a removal sent before the keys are asked', 'store.keys', ['store.remove', 'k']],

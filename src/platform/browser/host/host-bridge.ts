@@ -40,6 +40,8 @@ interface AnsweredAhead extends Pending {
   answer: Promise<unknown>;
   /** Whether a request has taken it (it may not have come yet). */
   taken: boolean;
+  /** The arguments it answers, once it has come, for an operation that takes some. */
+  args?: string;
 }
 
 const OPEN = 1;
@@ -130,11 +132,14 @@ export class HostBridge {
     ...args: BridgeOperations[K]['args']
   ): Promise<BridgeOperations[K]['result']> {
     if (this.closedReason) return Promise.reject(this.closedReason);
-    const given = args.length === 0 ? this.ahead.get(op) : undefined;
-    if (given && !given.taken) {
+    const given = this.ahead.get(op);
+    // An operation with arguments takes only an answer already there for the very same ones: it
+    // can't wait to find out, and be asked later than the requests after it.
+    if (given && !given.taken && (args.length === 0 || given.args === JSON.stringify(args))) {
       given.taken = true;
       return given.answer as Promise<BridgeOperations[K]['result']>;
     }
+    if (given && !given.taken) this.ahead.delete(op);
     this.passedAhead.add(op);
     const i = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -245,6 +250,7 @@ export class HostBridge {
     if (!given) return;
     if ('e' in message) given.reject(new HostBridgeError(message.e, message.n));
     else given.resolve(message.r);
+    if ('a' in message) given.args = JSON.stringify(message.a);
   }
 
   private fail(reason: Error): void {
