@@ -28,7 +28,7 @@ const DEFLATE_FROM_BYTES = 1024;
 
 export interface HostServerParts extends Omit<DeviceServiceParts, 'store'> {
   /**
-   * The store, or how to open it: then it opens once the host listens, when `openDevice` is
+   * The store, or how to open it: then it opens once the host listens, when `prepare` is
    * called or a request first needs it, so the address doesn't wait for it.
    */
   store: HostStore | (() => Promise<HostStore>);
@@ -50,10 +50,11 @@ export interface RunningHost {
   /** A further URL with a fresh launch code, for another browser. */
   launchUrl(): string;
   /**
-   * Opens the store and lists the SD cards now, ahead of the first request that needs them;
-   * fails when the store can't even be loaded (one that can't be opened is kept without).
+   * Readies what the first visit asks for, once the address is out: compresses the app's files,
+   * and opens the store and lists the SD cards ahead of the first request that needs them.
+   * Fails when the store can't even be loaded (one that can't be opened is kept without).
    */
-  openDevice(): Promise<void>;
+  prepare(): Promise<void>;
   /** Stops listening, ends every connection and the bridge. */
   close(): Promise<void>;
 }
@@ -275,7 +276,9 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
     url: launchUrl(),
     port,
     launchUrl,
-    openDevice: async () => void (await device()),
+    prepare: async () => {
+      await Promise.all([app.compressAhead().catch(() => {}), device()]);
+    },
     close: async () => {
       const ready = await bridges.catch(() => null);
       for (const client of ready?.clients ?? []) client.terminate();
