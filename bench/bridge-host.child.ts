@@ -1,7 +1,8 @@
 // The host of one bridged load, in a process of its own as `npm start` runs it: the benchmark's
 // own process drives Chromium, whose every bridge frame Playwright receives a copy of (DevTools
 // network events) and parses on that process's thread. Started with the library, data and page
-// folders as arguments; sends its URL once listening, answers 'bytes' with the bytes its bridge
+// folders as arguments; sends its URL once listening (and readies the store and the app's files, as
+// the command does), answers 'bytes' with the bytes its bridge
 // sockets have carried both ways (as on the wire, compression included), and closes when its
 // parent says so.
 import { Server } from 'node:http';
@@ -27,3 +28,5 @@ process.on('message', (message) => {
 // A benchmark that ends on a failure leaves no host behind.
 process.on('disconnect', stop);
 process.send?.({ url: host.url });
+// As the command does once its address is out.
+void host.prepare();

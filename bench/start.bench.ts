@@ -3,7 +3,6 @@
 // were built) and as the built command, in the same run; npm's own overhead measured beside them.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -24,22 +23,10 @@ function timed(command: string, args: string[]): number {
   return performance.now() - started;
 }
 
-/** A port free a moment ago; should another take it, the host moves on to the next. */
-function freePort(): Promise<number> {
-  const server = createServer();
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    }),
-  );
-}
-
-/** Milliseconds from spawning the host to its address on stdout; the host is then stopped. */
+/** Milliseconds from spawning the host, on a free port of the system's choosing, to its address on stdout; the host is then stopped. */
 async function untilAddress(command: string, args: string[]): Promise<number> {
-  const port = String(await freePort());
   const started = performance.now();
-  const child = spawn(command, [...args, '--no-open', '--port', port], { cwd: root });
+  const child = spawn(command, [...args, '--no-open', '--port', '0'], { cwd: root });
   return new Promise((resolve, reject) => {
     let seen = '';
     child.stdout.on('data', (chunk: Buffer) => {

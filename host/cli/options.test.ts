@@ -11,6 +11,7 @@ describe('parseCommandOptions', () => {
     [['--sd-card=/b'], { sdCards: ['/b'] }],
     [['--data', 'd', '--port', '8080', '--no-open'], { data: 'd', port: 8080, open: false }],
     [['--storage', '/x=y'], { storage: '/x=y' }],
+    [['--port', '0'], { port: 0 }],
   ])('reads %j', (argv, expected) => {
     expect(parseCommandOptions(argv, START)).toMatchObject(expected);
   });
@@ -20,7 +21,6 @@ describe('parseCommandOptions', () => {
     [['--storage'], /--storage needs a value/],
     [['--storage', '--no-open'], /--storage needs a value/],
     [['--storage='], /--storage needs a value/],
-    [['--port', '0'], /--port needs a number/],
     [['--port', '70000'], /--port needs a number/],
     [['--port', '80a'], /--port needs a number/],
     [['--no-open=yes'], /takes no value/],

@@ -80,8 +80,9 @@ export function parseCommandOptions(argv: readonly string[], allowed: readonly O
         break;
       case '--port': {
         const port = Number(value);
-        if (!/^\d+$/.test(value as string) || port < 1 || port > 65535) {
-          throw new UsageError(`--port needs a number from 1 to 65535, not ${value}`);
+        // 0 asks for a free port of the system's choosing, printed with the address.
+        if (!/^\d+$/.test(value as string) || port > 65535) {
+          throw new UsageError(`--port needs a number from 0 to 65535, not ${value}`);
         }
         options.port = port;
         break;

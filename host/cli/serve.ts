@@ -137,6 +137,11 @@ export async function serveUntilStopped(
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
   console.log(`Velora is running at ${host.url}`);
   console.log('Press Ctrl-C to stop.');
+  // The store opens, and the app's files are compressed, once the address is out.
+  host.prepare().catch((error: unknown) => {
+    console.error(`Velora could not start: ${String(error)}`);
+    process.exit(1);
+  });
   if (options.open) openBrowser(options.data, host.url);
 }
 

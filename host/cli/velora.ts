@@ -21,7 +21,7 @@ Options:
                   removable volume mounted now)
   --data DIR      Velora's own data: its store, your answers, its session (default: the per-user
                   data folder)
-  --port N        the port to listen on (default: 4470, or the next free one)
+  --port N        the port to listen on (default: 4470, or the next free one; 0 for any free one)
   --no-open       print the address without opening a browser
 `;
 

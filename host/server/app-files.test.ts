@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -46,6 +46,21 @@ afterAll(async () => {
 const get = (target: string, headers: Record<string, string> = {}) => rawRequest(host.port, target, headers);
 
 describe('the app files: cached for as long as they stay the same, compressed', () => {
+  it('compresses its text files ahead as it readies, each answered as it is, no descriptor left open', async () => {
+    const open = () => readdirSync('/proc/self/fd').length;
+    const before = open();
+    await host.prepare();
+    expect(open()).toBe(before);
+    for (const [target, text] of [
+      ['/main-G7KVEF2Q.js', script],
+      ['/', page],
+    ]) {
+      const response = await get(target, { 'Accept-Encoding': 'br' });
+      expect(response.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(response.body).toString()).toBe(text);
+    }
+  });
+
   it('lets the browser keep a script named by its content for good', async () => {
     const response = await get('/main-G7KVEF2Q.js');
     expect(response.status).toBe(200);

@@ -55,6 +55,20 @@ function acceptedEncodings(request: IncomingMessage): Encoding[] {
 /** The whole of an opened file, read through its descriptor. */
 const readWhole = (file: OpenedItem): Promise<Buffer> => promisify(readFile)(file.fd);
 
+/** The file's ETag: its size, time and inode. */
+function etagOf({ size, mtimeMs, ino }: OpenedItem['info']): string {
+  return `"${[size, Math.floor(mtimeMs), ino].map((n) => n.toString(36)).join('-')}"`;
+}
+
+/** Whether the file at `relative` travels compressed: text of some size. */
+function compressible(relative: string, size: number): boolean {
+  return COMPRESSIBLE.test(typeOf(relative)) && size >= COMPRESS_FROM_BYTES;
+}
+
+function typeOf(relative: string): string {
+  return CONTENT_TYPES[path.posix.extname(relative).toLowerCase()] ?? 'application/octet-stream';
+}
+
 /** Whether the request's If-None-Match names `etag` (weakly compared, as for a GET). */
 function notModified(request: IncomingMessage, etag: string): boolean {
   const header = request.headers['if-none-match'];
@@ -119,23 +133,22 @@ export class AppFiles {
     file: OpenedItem,
     csp: string,
   ): Promise<void> {
-    const type = CONTENT_TYPES[path.posix.extname(relative).toLowerCase()] ?? 'application/octet-stream';
-    const { size, mtimeMs, ino } = file.info;
-    const etag = `"${[size, Math.floor(mtimeMs), ino].map((n) => n.toString(36)).join('-')}"`;
+    const type = typeOf(relative);
+    const etag = etagOf(file.info);
     const headers: Record<string, string> = {
       'Content-Type': type,
       'Cache-Control': HASHED_NAME.test(relative) ? IMMUTABLE : REVALIDATE,
       ETag: etag,
     };
     if (type.startsWith('text/html')) headers['Content-Security-Policy'] = csp;
-    const compressible = COMPRESSIBLE.test(type) && size >= COMPRESS_FROM_BYTES;
-    if (compressible) headers.Vary = 'Accept-Encoding';
+    const compressed = compressible(relative, file.info.size);
+    if (compressed) headers.Vary = 'Accept-Encoding';
     if (notModified(request, etag)) {
       response.writeHead(304, headers);
       response.end();
       return;
     }
-    const encoding = compressible ? acceptedEncodings(request)[0] : undefined;
+    const encoding = compressed ? acceptedEncodings(request)[0] : undefined;
     let body: Buffer;
     if (encoding) {
       body = await this.compress(`${relative}\0${encoding}\0${etag}`, file, encoding);
@@ -146,6 +159,27 @@ export class AppFiles {
     headers['Content-Length'] = String(body.length);
     response.writeHead(200, headers);
     response.end(request.method === 'HEAD' ? undefined : body);
+  }
+
+  /**
+   * Compresses the app's own files (its page, scripts and styles) for the browsers' encoding
+   * now, on the thread pool, so the first visit after a start waits for none of it (some tens of
+   * milliseconds of the pool's for the whole build). Settles once all are; a file that fails is
+   * left to its request.
+   */
+  async compressAhead(): Promise<void> {
+    const compressing: Promise<unknown>[] = [];
+    for (const { name, isFile } of await this.folder.list([])) {
+      const file = isFile ? await this.open(name) : null;
+      if (!file) continue;
+      if (!compressible(name, file.info.size)) {
+        closeSync(file.fd);
+        continue;
+      }
+      const body = this.compress(`${name}\0br\0${etagOf(file.info)}`, file, 'br');
+      compressing.push(body.catch(() => {}).finally(() => closeSync(file.fd)));
+    }
+    await Promise.all(compressing);
   }
 
   private compress(key: string, file: OpenedItem, encoding: Encoding): Promise<Buffer> {

@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 import { BridgeCodec, FrameTooLargeError } from '../../src/platform/bridge/bridge-codec';
 import {
   ANSWERED_AHEAD,
+  RECORDS_READ_AHEAD,
   type BridgeAhead,
   type BridgePush,
   type BridgeResponse,
@@ -159,14 +160,23 @@ export function serveBridge(
     hold(weight);
     send(message, weight);
   };
-  answerAhead({ p: 'opening', ops: [...ANSWERED_AHEAD] });
+  answerAhead({ p: 'opening', ops: [...ANSWERED_AHEAD, 'store.getMany'] });
   for (const op of ANSWERED_AHEAD) {
-    Promise.resolve()
-      .then(() => handlerOf(op)!(service, [], ahead, watches))
-      .then(
-        (r) => answerAhead({ p: 'ahead', op, r: r ?? null }),
-        (error: unknown) => answerAhead({ p: 'ahead', op, ...describeFailure(error) }),
-      );
+    const answer = Promise.resolve().then(() => handlerOf(op)!(service, [], ahead, watches));
+    answer.then(
+      (r) => answerAhead({ p: 'ahead', op, r: r ?? null }),
+      (error: unknown) => answerAhead({ p: 'ahead', op, ...describeFailure(error) }),
+    );
+    // The restore's first batch, read as the keys are listed: it leaves with them, in one frame.
+    // Should the read fail, nothing is sent: the page asks for it.
+    if (op === 'store.keys')
+      answer
+        .then(async (keys) => {
+          const first = (keys as string[]).slice(0, RECORDS_READ_AHEAD);
+          const r = await handlerOf('store.getMany')!(service, [first], ahead, watches);
+          answerAhead({ p: 'ahead', op: 'store.getMany', a: [first], r });
+        })
+        .catch(() => {});
   }
 
   // A broken frame from the page (too long, badly masked) ends that connection, not the host.

@@ -6,13 +6,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { BridgeCodec } from '../../src/platform/bridge/bridge-codec';
-import { ANSWERED_AHEAD } from '../../src/platform/bridge/bridge-protocol';
+import { ANSWERED_AHEAD, RECORDS_READ_AHEAD } from '../../src/platform/bridge/bridge-protocol';
 import { silentLog } from '../../src/platform/debug-log';
 import { Id3Reader } from '../../src/platform/id3';
 import { MemoryKeyValueStore } from '../../src/platform/memory/memory-key-value-store';
 import { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import { startHostServer, type RunningHost } from './host-server';
 import { StoragePermission } from './storage-permission';
+import { HostBridge, type BridgeSocket } from '../../src/platform/browser/host/host-bridge';
 import { pageHeaders, redeemLaunchUrl } from './testing/host-client';
 
 let base: string;
@@ -72,8 +73,8 @@ it('answers the opening requests ahead, first of all, as it answers them asked',
   const { socket, messages } = await rawBridge();
   await expect
     .poll(() => messages.filter((message) => message.p === 'ahead').length)
-    .toBe(ANSWERED_AHEAD.length);
-  expect(messages[0]).toEqual({ p: 'opening', ops: [...ANSWERED_AHEAD] });
+    .toBe(ANSWERED_AHEAD.length + 1);
+  expect(messages[0]).toEqual({ p: 'opening', ops: [...ANSWERED_AHEAD, 'store.getMany'] });
   socket.send(JSON.stringify(ANSWERED_AHEAD.map((op, at) => ({ i: at + 1, op, a: [] }))));
   await expect.poll(() => messages.filter((message) => 'i' in message).length).toBe(ANSWERED_AHEAD.length);
   for (const [at, op] of ANSWERED_AHEAD.entries()) {
@@ -87,12 +88,45 @@ it('answers the opening requests ahead, first of all, as it answers them asked',
   socket.close();
 });
 
+it("reads the restore's first batch ahead with the keys: the first keys listed, as a read of them answers", async () => {
+  const { socket, messages } = await rawBridge();
+  await expect
+    .poll(() => messages.filter((message) => message.p === 'ahead').length)
+    .toBe(ANSWERED_AHEAD.length + 1);
+  const keys = messages.find((message) => message.op === 'store.keys')?.r as string[];
+  const records = messages.find((message) => message.op === 'store.getMany')!;
+  // The fixture's store holds fewer keys than a batch: every one, in the listing's order.
+  expect(records.a).toEqual([keys.slice(0, RECORDS_READ_AHEAD)]);
+  expect(messages.indexOf(records)).toBeGreaterThan(
+    messages.findIndex((message) => message.op === 'store.keys'),
+  );
+  socket.send(JSON.stringify([{ i: 1, op: 'store.getMany', a: records.a }]));
+  await expect.poll(() => messages.some((message) => message.i === 1)).toBe(true);
+  expect(records.r).toEqual(messages.find((message) => message.i === 1)?.r);
+  socket.close();
+});
+
+it('lets a page that waits for its first frame take every opening answer without asking', async () => {
+  const sent: unknown[] = [];
+  const bridge = await HostBridge.connect(`ws://127.0.0.1:${host.port}/bridge`, (url) => {
+    const socket = new WebSocket(url, { headers: pageHeaders(host.port, session) });
+    const send = socket.send.bind(socket);
+    socket.send = ((data: string) => (sent.push(data), send(data))) as typeof socket.send;
+    return socket as unknown as BridgeSocket;
+  });
+  await bridge.heardFromHost();
+  for (const op of ANSWERED_AHEAD) await bridge.call(op);
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(sent).toEqual([]);
+  bridge.close();
+});
+
 it('deflates its frames: a restore batch of alike records crosses in a fraction of its text', async () => {
   const { socket, messages, wire } = await rawBridge();
   expect(socket.extensions).toContain('permessage-deflate');
   await expect
     .poll(() => messages.filter((message) => message.p === 'ahead').length)
-    .toBe(ANSWERED_AHEAD.length);
+    .toBe(ANSWERED_AHEAD.length + 1);
   const before = wire.bytesRead;
   const keys = Array.from({ length: 400 }, (_, n) => `track ${n}`);
   socket.send(JSON.stringify([{ i: 1, op: 'store.getMany', a: [keys] }]));

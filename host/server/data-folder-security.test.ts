@@ -16,7 +16,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLog } from '../../src/platform/debug-log';
-import { freePort } from '../../test/support/free-port';
 import { startHost } from './start-host';
 import { connectBridge, pageHeaders, rawRequest, redeemLaunchUrl } from './testing/host-client';
 
@@ -154,10 +153,9 @@ describe('no secret or launch code on any command line', () => {
         { mode: 0o755 },
       );
       const data = path.join(base, 'cli-data');
-      const port = String(await freePort());
       const child = spawn(
         process.execPath,
-        [path.resolve('bin/velora.mjs'), '--storage', home, '--data', data, '--port', port],
+        [path.resolve('bin/velora.mjs'), '--storage', home, '--data', data, '--port', '0'],
         { env: { ...process.env, PATH: `${fakeBin}:${process.env.PATH}` } },
       );
       // Every command line of every process, seen while the host starts and opens the browser.

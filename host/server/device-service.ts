@@ -5,7 +5,6 @@ import type { OpenedItem } from '../../src/platform/node/confined-folder';
 import type { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import type { SdCard } from '../../src/platform/storage-access';
 import { MUSIC_FOLDER } from '../../src/platform/node/storage-roots';
-import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
 import { describeStoreFailure } from '../../src/platform/node/store-opening';
 import { UnavailableKeyValueStore } from '../../src/platform/node/unavailable-key-value-store';
 import { copyStoredRecord, StoredRecordError } from '../../src/platform/stored-record';
@@ -27,7 +26,8 @@ function storeFailure(error: unknown, store: HostStore): Error {
   if (error instanceof StoredRecordError) return error;
   if (store instanceof UnavailableKeyValueStore)
     return new StoreWriteError('the store could not be opened at this start, so nothing is kept');
-  const path = store instanceof SqliteKeyValueStore ? store.path : '';
+  // The SQLite store names its file; the failure's words name it only where it helps.
+  const path = 'path' in store && typeof store.path === 'string' ? store.path : '';
   return new StoreWriteError(describeStoreFailure(error, path), { cause: error });
 }
 
@@ -44,7 +44,7 @@ export interface DeviceServiceParts {
   permission: StoragePermission;
   /** The SD cards: the removable volumes, or the card folders named when the host started. */
   sdCards: () => Promise<SdCard[]>;
-  /** Whether the store keeps what is written this run; false when its database could not be opened. */
+  /** Whether the store keeps what is written this run; never with a store that could not be opened. */
   storeKept?: boolean;
 }
 
@@ -87,7 +87,7 @@ export class DeviceService {
   }
 
   get storeKept(): boolean {
-    return this.parts.storeKept !== false;
+    return this.parts.storeKept !== false && !(this.parts.store instanceof UnavailableKeyValueStore);
   }
 
   checkDataDirectory(): Promise<boolean> {

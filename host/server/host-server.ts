@@ -13,6 +13,7 @@ import { HostConnections } from './host-connections';
 import { serveCover } from './cover-serving';
 import { COVER_PATH } from './host-covers';
 import { DeviceService, type DeviceServiceParts } from './device-service';
+import type { HostStore } from './host-covers';
 import { LAUNCH_SCRIPT_PATH, serveLaunchPage, serveLaunchScript } from './launch-page';
 import { BRIDGE_PROTOCOL } from '../../src/platform/bridge/session-proof';
 
@@ -25,7 +26,12 @@ const HOST_BUDGET_BYTES = 64 * 1024 * 1024;
 /** Frames shorter than this go as they are: deflating them saves less than it costs. */
 const DEFLATE_FROM_BYTES = 1024;
 
-export interface HostServerParts extends DeviceServiceParts {
+export interface HostServerParts extends Omit<DeviceServiceParts, 'store'> {
+  /**
+   * The store, or how to open it: then it opens once the host listens, when `prepare` is
+   * called or a request first needs it, so the address doesn't wait for it.
+   */
+  store: HostStore | (() => Promise<HostStore>);
   /** The built app's folder (index.html and its files). */
   appDirectory: string;
   /** The port to listen on; 0 or absent for a free one. */
@@ -43,6 +49,12 @@ export interface RunningHost {
   port: number;
   /** A further URL with a fresh launch code, for another browser. */
   launchUrl(): string;
+  /**
+   * Readies what the first visit asks for, once the address is out: compresses the app's files,
+   * and opens the store and lists the SD cards ahead of the first request that needs them.
+   * Fails when the store can't even be loaded (one that can't be opened is kept without).
+   */
+  prepare(): Promise<void>;
   /** Stops listening, ends every connection and the bridge. */
   close(): Promise<void>;
 }
@@ -144,12 +156,21 @@ function streamParameter(url: URL, name: 'path' | 'root'): string | null | undef
 
 /** Starts the host's HTTP server on loopback: the app, the bridge and the audio stream. */
 export async function startHostServer(parts: HostServerParts): Promise<RunningHost> {
-  const { log } = parts;
-  const service = new DeviceService(parts);
-  // The stream may be asked for a card's file before the page has asked for the cards.
-  await service
-    .sdCards()
-    .catch((error: unknown) => log.error('Host: the SD cards could not be listed', String(error)));
+  const { log, store } = parts;
+  let opening: Promise<DeviceService> | undefined;
+  /**
+   * The device, its store open and its cards listed: every request that reaches it waits for it,
+   * the address doesn't. The stream may be asked for a card's file before the page has asked for
+   * the cards.
+   */
+  const device = () =>
+    (opening ??= (typeof store === 'function' ? store() : Promise.resolve(store)).then(async (opened) => {
+      const service = new DeviceService({ ...parts, store: opened });
+      await service
+        .sdCards()
+        .catch((error: unknown) => log.error('Host: the SD cards could not be listed', String(error)));
+      return service;
+    }));
   const app = new AppFiles(parts.appDirectory);
   const server = createServer();
   const connections = new HostConnections(server);
@@ -204,13 +225,13 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
     if (url.pathname === LAUNCH_SCRIPT_PATH) return serveLaunchScript(response);
     if (url.pathname.startsWith(COVER_PATH)) {
       if (!requireSession(request, response)) return;
-      return serveCover(request, response, service.covers, url.pathname);
+      return serveCover(request, response, (await device()).covers, url.pathname);
     }
     if (url.pathname === '/stream') {
       response.setHeader('Cache-Control', 'no-store');
       if (!requireSession(request, response)) return;
       const path = streamParameter(url, 'path') ?? null;
-      return serveAudio(request, response, service, path, streamParameter(url, 'root'));
+      return serveAudio(request, response, await device(), path, streamParameter(url, 'root'));
     }
     if (url.pathname === APP_CODE_PATH) return app.serveCodeList(response);
     const decoded = decodePath(url.pathname);
@@ -239,8 +260,9 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
       return;
     }
     connections.proven(socket);
-    bridges.then(
-      (ready) => ready.handleUpgrade(request, socket, head, (ws) => serveBridge(ws, service, log, budget)),
+    Promise.all([bridges, device()]).then(
+      ([ready, service]) =>
+        ready.handleUpgrade(request, socket, head, (ws) => serveBridge(ws, service, log, budget)),
       (error: unknown) => {
         log.error('Host: the bridge could not be served', String(error));
         socket.destroy();
@@ -254,6 +276,9 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
     url: launchUrl(),
     port,
     launchUrl,
+    prepare: async () => {
+      await Promise.all([app.compressAhead().catch(() => {}), device()]);
+    },
     close: async () => {
       const ready = await bridges.catch(() => null);
       for (const client of ready?.clients ?? []) client.terminate();

@@ -4,8 +4,7 @@ import { Id3Reader } from '../../src/platform/id3';
 import { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import { NodeStorageAccess } from '../../src/platform/node/node-storage-access';
 import { tryPreparePrivateFolder } from '../../src/platform/node/private-folder';
-import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
-import { UnavailableKeyValueStore } from '../../src/platform/node/unavailable-key-value-store';
+import type { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
 import { startHostServer, type RunningHost } from './host-server';
 import { keptSessionSecret } from './session-secret';
 import { StoragePermission } from './storage-permission';
@@ -36,17 +35,25 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
   // The folder's mode is the user's to hear about even when the host's own log is silent.
   if (!options.dataFolderPrepared) tryPreparePrivateFolder(dataDirectory, options.log ?? stderrLog);
   const sessionSecret = keptSessionSecret(dataDirectory);
-  // A store that can't be opened costs the restore and what this run would keep, not the start.
-  const store = await SqliteKeyValueStore.openOrWithout(dataDirectory, { log: options.log });
+  let opened: ReturnType<typeof SqliteKeyValueStore.openOrWithout> | undefined;
+  // Loaded and opened once the host listens: better-sqlite3's native binding and the store's
+  // pragmas were a fifth of a start until the address. A store that can't be opened costs the
+  // restore and what this run would keep, not the start.
+  const openStore = () =>
+    (opened ??= import('../../src/platform/node/sqlite-key-value-store').then(({ SqliteKeyValueStore }) =>
+      SqliteKeyValueStore.openOrWithout(dataDirectory, { log: options.log }),
+    ));
+  const closeStore = async () => {
+    if (opened) await (await opened).close();
+  };
   const cards = new NodeStorageAccess({ sdCards: options.sdCards });
   try {
     const host = await startHostServer({
       fileSystem: new NodeFileSystem({ internalStorage: options.storage, dataDirectory }),
       tagReader: new Id3Reader(),
-      store,
+      store: openStore,
       permission: new StoragePermission(dataDirectory, options.grantStorage === true),
       sdCards: () => cards.getSdCardDetails(),
-      storeKept: !(store instanceof UnavailableKeyValueStore),
       appDirectory: options.appDir,
       port: options.port,
       nextFreePort: options.nextFreePort,
@@ -57,11 +64,11 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
       ...host,
       close: async () => {
         await host.close();
-        await store.close();
+        await closeStore();
       },
     };
   } catch (error) {
-    await store.close();
+    await closeStore();
     throw error;
   }
 }

@@ -1,12 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:net';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from '../../host/server/start-host';
 import { rawRequest } from '../../host/server/testing/host-client';
-import { freePort } from '../support/free-port';
 
 interface Started {
   child: ChildProcess;
@@ -19,8 +18,8 @@ interface Started {
   exited: Promise<number | null>;
 }
 
-/** Runs the built velora command on `data` with the host's address printed, not opened. */
-function velora(data: string, port: number): Started {
+/** Runs the built velora command on `data` on a free port, with the host's address printed, not opened. */
+function velora(data: string, port = 0): Started {
   const child = spawn(process.execPath, [
     path.resolve('bin/velora.mjs'),
     '--storage',
@@ -47,6 +46,13 @@ function velora(data: string, port: number): Started {
   return { child, line, output: () => output, errors: () => errors, exited };
 }
 
+/** Listens on a port of the system's choosing; answers it. */
+function listening(server: Server): Promise<number> {
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+  );
+}
+
 async function stop(started: Started): Promise<void> {
   started.child.kill('SIGINT');
   await started.exited;
@@ -68,11 +74,11 @@ const addressOf = (line: string) => new URL(/(http:\S+)/.exec(line)![1]);
 describe('one host per data folder', () => {
   it('hands a second start over to the running host, with a fresh link, and exits 0', async () => {
     const data = path.join(scratch, 'shared');
-    const first = velora(data, await freePort());
+    const first = velora(data);
     try {
       const running = addressOf(await first.line);
       // Another port asked for: the data folder's host is the one that counts.
-      const second = velora(data, await freePort());
+      const second = velora(data);
       const line = await second.line;
       expect(line).toMatch(/^Velora is already running at /);
       expect(await second.exited).toBe(0);
@@ -88,10 +94,10 @@ describe('one host per data folder', () => {
 
   it('tells a second start that names other folders or a port that the running host keeps its own', async () => {
     const data = path.join(scratch, 'named');
-    const first = velora(data, await freePort());
+    const first = velora(data);
     try {
       await first.line;
-      const second = velora(data, await freePort());
+      const second = velora(data);
       expect(await second.exited).toBe(0);
       expect(second.output()).toMatch(
         /^Velora is already running at .*\nIt keeps the folders and the port it was started with: stop it/m,
@@ -103,12 +109,12 @@ describe('one host per data folder', () => {
 
   it('is not blocked by the lock of a host that crashed', async () => {
     const data = path.join(scratch, 'crashed');
-    const crashed = velora(data, await freePort());
+    const crashed = velora(data);
     await crashed.line;
     crashed.child.kill('SIGKILL');
     await crashed.exited;
     expect(JSON.parse(await readFile(path.join(data, 'velora.lock'), 'utf8')).pid).toBe(crashed.child.pid);
-    const next = velora(data, await freePort());
+    const next = velora(data);
     try {
       expect(await next.line).toMatch(/^Velora is running at /);
     } finally {
@@ -119,12 +125,11 @@ describe('one host per data folder', () => {
   it('is not fooled by a lock naming a live process whose port gives no launch code', async () => {
     const data = path.join(scratch, 'not-a-host');
     await mkdir(data, { recursive: true, mode: 0o700 });
-    const port = await freePort();
     const squatter: Server = createServer((socket) => socket.end('HTTP/1.1 200 OK\r\n\r\nnot Velora'));
-    await new Promise<void>((resolve) => squatter.listen(port, '127.0.0.1', resolve));
+    const port = await listening(squatter);
     // This test's own process: alive, but no Velora host.
     await writeFile(path.join(data, 'velora.lock'), JSON.stringify({ pid: process.pid, port }));
-    const next = velora(data, await freePort());
+    const next = velora(data);
     try {
       expect(await next.line).toMatch(/^Velora is running at /);
     } finally {
@@ -137,7 +142,7 @@ describe('one host per data folder', () => {
 describe("the handover talks to no one but the user's own host", () => {
   it("sends nothing of the session to another user's process that holds a stale lock's pid and port", async () => {
     const data = path.join(scratch, 'squatted');
-    const crashed = velora(data, await freePort());
+    const crashed = velora(data);
     const port = Number(addressOf(await crashed.line).port);
     crashed.child.kill('SIGKILL');
     await crashed.exited;
@@ -164,7 +169,7 @@ describe("the handover talks to no one but the user's own host", () => {
       await listening;
       const lock = JSON.parse(await readFile(path.join(data, 'velora.lock'), 'utf8')) as object;
       await writeFile(path.join(data, 'velora.lock'), JSON.stringify({ ...lock, pid: squatter.pid }));
-      const next = velora(data, await freePort());
+      const next = velora(data);
       try {
         expect(await next.line).toMatch(/^Velora is running at /);
       } finally {
@@ -183,7 +188,7 @@ describe("the handover talks to no one but the user's own host", () => {
     'leaves no lock or socket behind when stopped by %s',
     async (signal) => {
       const data = path.join(scratch, `stopped-by-${signal}`);
-      const started = velora(data, await freePort());
+      const started = velora(data);
       await started.line;
       expect(await readdir(data)).toEqual(expect.arrayContaining(['velora.lock', 'velora.sock']));
       started.child.kill(signal);
@@ -202,7 +207,7 @@ describe('the data folder', () => {
     await chmod(target, 0o755);
     const data = path.join(scratch, 'linked-data');
     await symlink(target, data);
-    const started = velora(data, await freePort());
+    const started = velora(data);
     try {
       await started.line;
     } finally {
@@ -216,9 +221,8 @@ describe('the data folder', () => {
 
 describe('the default port', () => {
   it('moves on to the next free port when the one it wants is taken', async () => {
-    const port = await freePort();
     const taken: Server = createServer();
-    await new Promise<void>((resolve) => taken.listen(port, '127.0.0.1', resolve));
+    const port = await listening(taken);
     const host = await startHost({
       storage,
       sdCards: [],
@@ -237,9 +241,8 @@ describe('the default port', () => {
   });
 
   it('refuses a port asked for by name when it is taken, rather than move', async () => {
-    const port = await freePort();
     const taken: Server = createServer();
-    await new Promise<void>((resolve) => taken.listen(port, '127.0.0.1', resolve));
+    const port = await listening(taken);
     try {
       const refused = velora(path.join(scratch, 'named-port'), port);
       const code = await refused.exited;

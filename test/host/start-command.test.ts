@@ -5,7 +5,6 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { mp3, writeLibrary } from '../../music-files/mp3';
 import { AppLocators, useBrowser } from '../support/app';
 import { useScratchFolder } from '../support/scratch-folder';
-import { freePort } from '../support/free-port';
 
 interface StartedCommand {
   child: ChildProcess;
@@ -14,12 +13,12 @@ interface StartedCommand {
 }
 
 /**
- * Runs `npm start -- ARGS` in its own process group and waits for the URL it prints; on a port of
- * its own, never the default one, which another run (or the user's Velora) may hold.
+ * Runs `npm start -- ARGS` in its own process group and waits for the URL it prints; on a free
+ * port the host is given by the system (`--port 0`), never the default one, which another run (or
+ * the user's Velora) may hold, nor one found free a moment before, which another may take meanwhile.
  */
 async function npmStart(args: string[], prefix: string[] = []): Promise<StartedCommand> {
-  const port = String(await freePort());
-  const [command, ...rest] = [...prefix, 'npm', 'start', '--', ...args, '--port', port];
+  const [command, ...rest] = [...prefix, 'npm', 'start', '--', ...args, '--port', '0'];
   const child = spawn(command, rest, {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -7,7 +7,6 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureHostBuilt } from '../../scripts/host-build.mjs';
 import { mp3, writeLibrary } from '../../music-files/mp3';
-import { freePort } from '../support/free-port';
 import { rawRequest } from '../../host/server/testing/host-client';
 
 const run = promisify(execFile);
@@ -62,8 +61,7 @@ async function startVelora(
   args: string[],
   { prefix = [], env = {} }: { prefix?: string[]; env?: NodeJS.ProcessEnv } = {},
 ): Promise<RunningVelora> {
-  const port = await freePort();
-  const [command, ...rest] = [...prefix, velora, ...args, '--port', String(port), '--no-open'];
+  const [command, ...rest] = [...prefix, velora, ...args, '--port', '0', '--no-open'];
   const child = spawn(command, rest, { cwd: elsewhere, env: { ...process.env, ...env } });
   let output = '';
   const ended = new Promise<void>((resolve) => child.on('exit', () => resolve()));

@@ -68,12 +68,19 @@ export const ANSWERED_AHEAD = [
 ] as const satisfies readonly BridgeOperation[];
 
 /**
+ * The restore's first read, which the host answers ahead as well (op `store.getMany`, with its
+ * arguments): the records of the first this many keys of its `store.keys` answer, in that
+ * order, the restore's first batch. The page's `store.getMany` of exactly those keys takes it.
+ */
+export const RECORDS_READ_AHEAD = 500;
+
+/**
  * What an answer given ahead no longer holds after: once the page has sent one of these, its
  * next request of the answers named is asked of the host again.
  */
 export const STALES_AHEAD: Partial<Record<BridgeOperation, readonly BridgeOperation[]>> = {
-  'store.set': ['store.keys'],
-  'store.remove': ['store.keys'],
+  'store.set': ['store.keys', 'store.getMany'],
+  'store.remove': ['store.keys', 'store.getMany'],
   'access.answer': ['access.status', 'access.cards'],
 };
 
@@ -106,9 +113,10 @@ export type BridgePush = ReadAheadPush | WatchPush;
 
 /**
  * The host's first message on a connection (`opening`: it answers `ops` ahead), then each of
- * those answers (`ahead`): a result `r`, or a failure's message `e` and name `n`.
+ * those answers (`ahead`): a result `r` (for the arguments `a`, of an operation that takes
+ * some), or a failure's message `e` and name `n`.
  */
 export type BridgeAhead =
   | { p: 'opening'; ops: string[] }
-  | { p: 'ahead'; op: string; r: unknown }
+  | { p: 'ahead'; op: string; a?: unknown[]; r: unknown }
   | { p: 'ahead'; op: string; e: string; n: string };

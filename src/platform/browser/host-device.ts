@@ -15,6 +15,7 @@ import { hasWebAudio, WebAudioPlayer } from './web-audio/web-audio-player';
 import { APP_CODE_PATH, BRIDGE_PATH } from '../bridge/bridge-protocol';
 import { bridgeProtocols, recentProofs, SESSION_STORAGE_KEY } from '../bridge/session-proof';
 import { HostBridge } from './host/host-bridge';
+import { takeEarlyBridgeSocket } from './early-bridge/early-bridge-socket';
 import { HostFileSystem } from './host/host-file-system';
 import { HostKeyValueStore } from './host/host-key-value-store';
 import { HostStorageAccess } from './host/host-storage-access';
@@ -72,7 +73,13 @@ function sessionToken(): string {
 /** Connects to the host that served this page; fails when the host refuses the page. */
 export async function connectToHost(options: HostConnectionOptions): Promise<BrowserDevice> {
   const token = sessionToken();
-  const bridge = await HostBridge.connect(bridgeUrl(), (url) => new WebSocket(url, bridgeProtocols(token)));
+  // The socket the page's first script opened, whose opening answers may be here already.
+  const bridge = await HostBridge.connect(
+    bridgeUrl(),
+    (url) => takeEarlyBridgeSocket() ?? new WebSocket(url, bridgeProtocols(token)),
+  );
+  // The host's first frame answers the start's opening requests ahead: asked sooner, each would cost a round trip.
+  await bridge.heardFromHost();
   const { internalStorageRoot, storeKept } = await bridge.call('device.info');
   // The media element can't send the token: each stream and cover URL carries its own proof.
   const proved = recentProofs(token);

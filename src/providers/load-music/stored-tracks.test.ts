@@ -340,6 +340,33 @@ describe('restore of a large store', () => {
     expect(kit.library.musics).toHaveLength(2000);
   });
 
+  it("asks for a batch's records once the batch before has its files checked", async () => {
+    const { store, tree } = largeLibrary(2000);
+    const kit = makeLibrary({ store, tree });
+    const asked: string[] = [];
+    const getMany = store.getMany.bind(store);
+    store.getMany = (keys) => {
+      asked.push(`read ${keys.length}`);
+      return getMany(keys);
+    };
+    const fileSystem: DeviceFileSystem = kit.fileSystem;
+    const checkFiles = kit.fileSystem.checkFiles.bind(kit.fileSystem);
+    fileSystem.checkFiles = async (files) => {
+      asked.push(`check ${files.length}`);
+      // As the host's: the store read at once, the files in a later turn.
+      await new Promise((resolve) => setImmediate(resolve));
+      asked.push(`checked ${files.length}`);
+      return checkFiles(files);
+    };
+    await kit.library.startUpLoad();
+    await kit.library.whenIdle();
+    // A read asked beside a batch's checks would be answered first: the first rows would wait on it.
+    expect(asked).toEqual(
+      [500, 1000, 500].flatMap((size) => [`read ${size}`, `check ${size}`, `checked ${size}`]),
+    );
+    expect(kit.library.musics).toHaveLength(2000);
+  });
+
   it('checks the stored files in bulk when the file system can, never one request per track', async () => {
     const { titles, store, tree } = largeLibrary(1200);
     delete tree['/internal/Music/T0005.mp3'];

@@ -116,8 +116,13 @@ export class StoredTracks {
     for (let i = 0; i < batches.length; i++) {
       const records = await reading;
       await filing;
-      if (i + 1 < batches.length) reading = readRecords(this.ports, batches[i + 1]);
-      filing = this.restoreBatch(batches[i], records);
+      // The next batch's records are asked once this batch's files are checked, as it is filed: a
+      // device that reads the store at once and the files a turn later (the host) would otherwise
+      // answer that read first, and this batch's rows would wait on it.
+      const batch = this.restoreBatch(batches[i], records);
+      const next = batches[i + 1];
+      if (next) reading = batch.checked.then(() => readRecords(this.ports, next));
+      filing = batch.filed;
     }
     return `Restored ${keys.length} stored keys`;
   }
@@ -349,20 +354,32 @@ export class StoredTracks {
     );
   }
 
-  /** Handles one batch's keys in their order; their tracks' files are checked together. */
-  private restoreBatch(keys: string[], records: ReadRecord[]): Promise<void> {
+  /**
+   * Handles one batch's keys in their order; their tracks' files are checked together. Answers
+   * when the checks have answered (just before their tracks are filed) and when they are filed.
+   */
+  private restoreBatch(
+    keys: string[],
+    records: ReadRecord[],
+  ): { checked: Promise<void>; filed: Promise<void> } {
     const tracks: RestoredTrack[] = [];
     keys.forEach((key, i) => {
       const track = this.restoreKey(key, records[i]);
       if (track) tracks.push(track);
     });
-    if (tracks.length === 0) return Promise.resolve();
+    if (tracks.length === 0) return { checked: Promise.resolve(), filed: Promise.resolve() };
     const files = tracks.map(({ rootDirectory, path }) => ({ root: rootDirectory, path }));
-    const filed = checkStoredFiles(this.ports.fileSystem, files).then((checks) =>
-      tracks.forEach((track, i) => this.fileOrDrop(track, checks[i])),
-    );
+    const checks = checkStoredFiles(this.ports.fileSystem, files);
+    const filed = checks.then((answers) => tracks.forEach((track, i) => this.fileOrDrop(track, answers[i])));
     this.pending.add(filed);
-    return filed.catch((error: unknown) => this.ports.log.debug('Stored tracks not filed', error));
+    const quiet = (error: unknown) => this.ports.log.debug('Stored tracks not filed', error);
+    return {
+      checked: checks.then(
+        () => undefined,
+        () => undefined,
+      ),
+      filed: filed.catch(quiet),
+    };
   }
 
   /**

@@ -61,6 +61,22 @@ describe('the host bridge', () => {
     expect(keys).toEqual(Array.from({ length: 40 }, (_, key) => `key ${key}`));
   });
 
+  it("hears from the host at its first frame, or at the bridge's close", async () => {
+    const first = recordingSocket();
+    const bridge = await HostBridge.connect('ws://host', () => first.socket);
+    let heard = false;
+    void bridge.heardFromHost().then(() => (heard = true));
+    await nextTurn();
+    expect(heard).toBe(false);
+    first.deliver({ p: 'opening', ops: [] });
+    await nextTurn();
+    expect(heard).toBe(true);
+    const closing = recordingSocket();
+    const closed = await HostBridge.connect('ws://host', () => closing.socket);
+    closing.hangUp();
+    await closed.heardFromHost();
+  });
+
   describe('the answers the host gives ahead of the opening requests', () => {
     const opening = { p: 'opening', ops: ['device.info', 'access.status', 'store.keys'] };
     const asked = (frames: BridgeRequest[][]) => frames.flat().map((request) => request.op);
@@ -79,6 +95,31 @@ describe('the host bridge', () => {
       void bridge.call('access.status');
       await nextTurn();
       expect(asked(frames)).toEqual(['access.status']);
+    });
+
+    it("takes an answer given ahead for an operation's arguments only once there, and only for the very same ones", async () => {
+      const first = { p: 'opening', ops: ['store.keys', 'store.getMany'] };
+      const records = { p: 'ahead', op: 'store.getMany', a: [['a', 'b']], r: [{ n: 1 }, { n: 2 }] };
+      const cases = [
+        { delivered: [first, records], asks: ['a', 'b'], asked: [] },
+        { delivered: [first, records], asks: ['a', 'c'], asked: ['store.getMany'] },
+        // Asked before the answer ahead came: the host is asked, and the answer, when it comes, is passed over.
+        { delivered: [first], asks: ['a', 'b'], asked: ['store.getMany'] },
+        // A write before the read: the records given ahead may no longer be the store's.
+        { delivered: [first, records], write: true, asks: ['a', 'b'], asked: ['store.set', 'store.getMany'] },
+      ];
+      for (const { delivered, write, asks, asked: expected } of cases) {
+        const { socket, frames, deliver } = recordingSocket();
+        const bridge = await HostBridge.connect('ws://host', () => socket);
+        deliver(...delivered);
+        if (write) void bridge.call('store.set', 'a', {});
+        const answer = bridge.call('store.getMany', asks);
+        deliver(records);
+        await nextTurn();
+        expect({ asks, asked: asked(frames) }).toEqual({ asks, asked: expected });
+        if (expected.length === 0) expect(await answer).toEqual(records.r);
+        else expect(frames.flat().at(-1)!.a).toEqual([asks]);
+      }
     });
 
     it.each([

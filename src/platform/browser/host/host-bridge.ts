@@ -40,6 +40,8 @@ interface AnsweredAhead extends Pending {
   answer: Promise<unknown>;
   /** Whether a request has taken it (it may not have come yet). */
   taken: boolean;
+  /** The arguments it answers, once it has come, for an operation that takes some. */
+  args?: string;
 }
 
 const OPEN = 1;
@@ -85,11 +87,20 @@ export class HostBridge {
   /** Operations asked of the host, or made stale, before it said it answers them ahead. */
   private readonly passedAhead = new Set<string>();
 
+  /** Settles once the host's first frame has come (the host opens with it) or the bridge has closed. */
+  private readonly firstFrame: Promise<void>;
+
   private constructor(private readonly socket: BridgeSocket) {
-    socket.addEventListener('message', (event) => this.receive(event.data));
+    let heard!: () => void;
+    this.firstFrame = new Promise((resolve) => (heard = resolve));
+    socket.addEventListener('message', (event) => {
+      this.receive(event.data);
+      heard();
+    });
     socket.addEventListener('close', () => {
       this.fail(new Error('The connection to the Velora host closed'));
       this.closeHandler();
+      heard();
     });
   }
 
@@ -108,16 +119,27 @@ export class HostBridge {
     });
   }
 
+  /**
+   * Settles once the host has sent its first frame, which names the answers it gives ahead (the
+   * host sends it as the bridge opens): a start that waits for it asks none of them again.
+   */
+  heardFromHost(): Promise<void> {
+    return this.firstFrame;
+  }
+
   call<K extends BridgeOperation>(
     op: K,
     ...args: BridgeOperations[K]['args']
   ): Promise<BridgeOperations[K]['result']> {
     if (this.closedReason) return Promise.reject(this.closedReason);
-    const given = args.length === 0 ? this.ahead.get(op) : undefined;
-    if (given && !given.taken) {
+    const given = this.ahead.get(op);
+    // An operation with arguments takes only an answer already there for the very same ones: it
+    // can't wait to find out, and be asked later than the requests after it.
+    if (given && !given.taken && (args.length === 0 || given.args === JSON.stringify(args))) {
       given.taken = true;
       return given.answer as Promise<BridgeOperations[K]['result']>;
     }
+    if (given && !given.taken) this.ahead.delete(op);
     this.passedAhead.add(op);
     const i = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -228,6 +250,7 @@ export class HostBridge {
     if (!given) return;
     if ('e' in message) given.reject(new HostBridgeError(message.e, message.n));
     else given.resolve(message.r);
+    if ('a' in message) given.args = JSON.stringify(message.a);
   }
 
   private fail(reason: Error): void {
