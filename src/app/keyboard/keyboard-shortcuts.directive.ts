@@ -23,6 +23,15 @@ const PLAYER: readonly Shortcut[] = [
   'seek-end',
 ];
 
+/** The dialogs that Escape shuts: Ionic's overlays but its toasts. */
+const OVERLAY = 'ion-alert, ion-modal, ion-popover, ion-action-sheet';
+
+type Overlay = HTMLElement & {
+  overlayIndex?: number;
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+};
+
 /** Whether the element, or a host it lies in, matches the selector. */
 function within(element: Element, selector: string): boolean {
   for (let node: Element | null = element; node;) {
@@ -93,6 +102,7 @@ export class KeyboardShortcutsDirective implements OnInit, OnDestroy {
 
   private pressed(event: KeyboardEvent): void {
     if (event.defaultPrevented) return;
+    if (event.key === 'Escape' && this.shutDialog(event)) return;
     const shortcut = shortcutFor(event, this.placeOf(event));
     if (!shortcut) return;
     if (PLAYER.includes(shortcut) && !this.playMusic.played) return;
@@ -131,6 +141,23 @@ export class KeyboardShortcutsDirective implements OnInit, OnDestroy {
       default:
         playMusic.currentPosition = seekTarget(shortcut, playMusic.currentPosition, playMusic.musicDuration);
     }
+  }
+
+  /**
+   * Shuts the dialog shown last, as Ionic's own Escape does, but passing over toasts: Ionic shuts
+   * the overlay shown last, and when that is a toast (which Escape does not shut) the dialog under
+   * it stays open.
+   */
+  private shutDialog(event: KeyboardEvent): boolean {
+    const shown = [...document.querySelectorAll<Overlay>(OVERLAY)].filter(
+      (overlay) => (overlay.overlayIndex ?? 0) > 0 && !overlay.classList.contains('overlay-hidden'),
+    );
+    const dialog = shown.at(-1);
+    if (!dialog?.backdropDismiss) return false;
+    event.preventDefault();
+    event.stopPropagation();
+    void dialog.dismiss(undefined, 'backdrop');
+    return true;
   }
 
   private placeOf(event: KeyboardEvent): KeyPlace {
