@@ -34,7 +34,7 @@ describe.each([
       await dialog.waitFor();
       // A queued toast shows after the dialog, above it.
       const before = (await ui.toastTexts()).length;
-      await expect.poll(async () => (await ui.toastTexts()).length, name).toBeGreaterThan(before);
+      await expect.poll(async () => (await ui.toastTexts()).length).toBeGreaterThan(before);
       await ui.toasts.first().waitFor();
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'hidden', timeout: 5_000 });
