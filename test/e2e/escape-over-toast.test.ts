@@ -19,7 +19,7 @@ describe.each([
 ] as const)('Escape over a toast (%s)', (_size, viewport) => {
   const stories = useApp();
 
-  it('shuts "Up next" and the shortcuts sheet while a toast shows', async () => {
+  it('shuts "Up next" and the shortcuts sheet while a toast shows, the focus back on what opened it', async () => {
     const { ui, page } = await stories.open({ library, viewport, artists: 2 });
     await playFromHome(ui, 'One');
     const upNextButton = ui.bar.getByRole('button', { name: 'Up next' });
@@ -38,6 +38,14 @@ describe.each([
       await ui.toasts.first().waitFor();
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'hidden', timeout: 5_000 });
+      // The focus is back on what opened the dialog, not on the page.
+      if (name === 'Up next')
+        await expect
+          .poll(() =>
+            // Ionic moves a button's name from its host onto the native button inside.
+            page.evaluate(() => document.activeElement?.shadowRoot?.querySelector('button')?.ariaLabel),
+          )
+          .toBe('Up next');
     }
   });
 });
