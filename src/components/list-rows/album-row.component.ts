@@ -14,14 +14,14 @@ import type { Album } from '../../providers/load-music/models';
 @Component({
   selector: '[albumRow]',
   template: `
-    <ion-item button detail="false" lines="full" class="album-row">
-      <ion-thumbnail slot="start"><img [cover]="albumRow.imageSrc" alt="" /></ion-thumbnail>
-      <ion-label aria-hidden="true">
-        <h2 dir="auto" data-full-text-tip>{{ albumRow.title }}</h2>
-        <p dir="auto" data-full-text-tip>{{ detail }}</p>
-      </ion-label>
+    <button type="button" class="album-row row-button">
+      <span class="thumbnail"><img [cover]="albumRow.imageSrc" alt="" decoding="async" /></span>
+      <span class="row-label lines" aria-hidden="true">
+        <span class="row-title" dir="auto" data-full-text-tip>{{ albumRow.title }}</span>
+        <span class="row-detail" dir="auto" data-full-text-tip>{{ detail }}</span>
+      </span>
       <span class="visually-hidden">{{ label }}</span>
-    </ion-item>
+    </button>
   `,
   styleUrl: './album-row.component.scss',
   host: { role: 'listitem', '[attr.aria-label]': 'label' },
