@@ -27,6 +27,7 @@ import { TrackLengths } from '../track-lengths/track-lengths';
     <button
       type="button"
       class="row row-button"
+      [attr.aria-label]="label"
       [class.two-lines]="showArtist"
       [class.now-playing]="mark"
       [class.unavailable]="trackRow.unavailable"
@@ -39,7 +40,6 @@ import { TrackLengths } from '../track-lengths/track-lengths';
       } @else {
         <span class="row-label row-title" aria-hidden="true" dir="auto" data-full-text-tip>{{ shown }}</span>
       }
-      <span class="visually-hidden">{{ label }}</span>
       @if (mark; as symbol) {
         <ion-icon class="mark" [name]="symbol" aria-hidden="true"></ion-icon>
       }
