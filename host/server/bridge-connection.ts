@@ -11,6 +11,7 @@ import { MAX_RECORD_BYTES } from '../../src/platform/stored-record';
 import { answerWeight, describeFailure, FRAME_SHARES, handlerOf, PAUSE_AT_BYTES } from './bridge-handlers';
 import type { DeviceService } from './device-service';
 import { answerSize, type HostBudget } from './host-budget';
+import { BridgeWatches } from './bridge-watches';
 import { ReadAhead } from './read-ahead';
 
 /** The most requests a frame may carry (the page sends at most sixteen); more close the bridge. */
@@ -150,6 +151,7 @@ export function serveBridge(
   };
 
   const ahead = new ReadAhead(service, push, describeFailure);
+  const watches = new BridgeWatches(service, push);
 
   // The start's opening requests, answered before the page asks: as it would find them now.
   const answerAhead = (message: BridgeAhead) => {
@@ -160,7 +162,7 @@ export function serveBridge(
   answerAhead({ p: 'opening', ops: [...ANSWERED_AHEAD] });
   for (const op of ANSWERED_AHEAD) {
     Promise.resolve()
-      .then(() => handlerOf(op)!(service, [], ahead))
+      .then(() => handlerOf(op)!(service, [], ahead, watches))
       .then(
         (r) => answerAhead({ p: 'ahead', op, r: r ?? null }),
         (error: unknown) => answerAhead({ p: 'ahead', op, ...describeFailure(error) }),
@@ -176,6 +178,7 @@ export function serveBridge(
     closed = true;
     forgetWaiter();
     ahead.stop();
+    watches.stop();
     waiting = [];
     requests = [];
     const dropped = outbox.reduce((sum, { weight }) => sum + weight, 0);
@@ -258,7 +261,7 @@ export function serveBridge(
     }
     let result: Promise<unknown>;
     try {
-      result = handler(service, a, ahead);
+      result = handler(service, a, ahead, watches);
     } catch (error) {
       result = Promise.reject(error);
     }

@@ -8,6 +8,7 @@ import {
   MAX_KEYS_PER_READ,
   type DeviceService,
 } from './device-service';
+import type { BridgeWatches } from './bridge-watches';
 import type { ReadAhead } from './read-ahead';
 
 /**
@@ -23,6 +24,7 @@ type Handler<K extends BridgeOperation> = (
   service: DeviceService,
   args: unknown[],
   ahead: ReadAhead,
+  watches: BridgeWatches,
 ) => Promise<BridgeOperations[K]['result']>;
 
 export const HANDLERS = {
@@ -47,6 +49,14 @@ export const HANDLERS = {
   },
   'fs.taken': async (_service, [root, , path], ahead) => {
     ahead.taken(String(root), String(path));
+    return null;
+  },
+  'fs.watch': async (service, [root], _ahead, watches) => {
+    service.checkRoot(root);
+    return watches.watch(root as string);
+  },
+  'fs.unwatch': async (_service, [root], _ahead, watches) => {
+    watches.unwatch(String(root));
     return null;
   },
   'fs.read': (service, [root, path, position, length]) => service.readBytes(root, path, position, length),

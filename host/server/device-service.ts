@@ -1,5 +1,5 @@
 import type { TagOutcome } from '../../src/platform/bridge/bridge-protocol';
-import type { FileContent, FileStamp, ListingEntry } from '../../src/platform/file-system';
+import type { FileContent, FileStamp, FolderListener, ListingEntry } from '../../src/platform/file-system';
 import type { StoredRecord } from '../../src/platform/key-value-store';
 import type { OpenedItem } from '../../src/platform/node/confined-folder';
 import type { NodeFileSystem } from '../../src/platform/node/node-file-system';
@@ -127,6 +127,11 @@ export class DeviceService {
           : null,
       ),
     );
+  }
+
+  /** Watches a root's "Music" folder; the changes are told as paths below the root, as the page names them. */
+  watch(root: unknown, listener: FolderListener): Promise<() => void> {
+    return this.fileSystem.watch(text(root, 'the root'), listener);
   }
 
   listDir(root: unknown, path: unknown): Promise<ListingEntry[]> {

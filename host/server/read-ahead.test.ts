@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BridgePush } from '../../src/platform/bridge/bridge-protocol';
+import type { ReadAheadPush } from '../../src/platform/bridge/bridge-protocol';
 import { ReadAhead, type OpenedFile, type ReadAheadDevice } from './read-ahead';
 
 const ROOT = '/home/u/';
@@ -14,7 +14,7 @@ function reading(failingFiles: string[] = []) {
       return { size: path.length, modified: 1, tag: { tag: null } };
     },
   };
-  const pushes: BridgePush[] = [];
+  const pushes: ReadAheadPush[] = [];
   const ahead = new ReadAhead(
     device,
     (message) => pushes.push(message),

@@ -1,4 +1,4 @@
-import type { BridgePush, TagOutcome } from '../../src/platform/bridge/bridge-protocol';
+import type { ReadAheadPush, TagOutcome } from '../../src/platform/bridge/bridge-protocol';
 
 /** What a whole-file open on the host yields: the stamp and the tag reader's outcome. */
 export interface OpenedFile {
@@ -41,7 +41,7 @@ class AnnouncedFiles {
   constructor(
     private readonly root: string,
     private readonly device: ReadAheadDevice,
-    private readonly push: (message: BridgePush) => void,
+    private readonly push: (message: ReadAheadPush) => void,
     private readonly describeFailure: (error: unknown) => Failure,
   ) {}
 
@@ -134,7 +134,7 @@ export class ReadAhead {
 
   constructor(
     private readonly device: ReadAheadDevice,
-    private readonly push: (message: BridgePush) => void,
+    private readonly push: (message: ReadAheadPush) => void,
     private readonly describeFailure: (error: unknown) => Failure,
   ) {}
 

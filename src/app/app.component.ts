@@ -99,6 +99,8 @@ export class MyApp implements AfterViewInit, DoCheck {
         // One stream at a time across this browser's tabs.
         this.tabTakeover.start();
         const load = this.loadMusic.startUpLoad();
+        // Files added, removed or retagged while Velora runs show up without a restart.
+        this.loadMusic.followFolders();
         // The kept track shows once the load files it: neither waits for the other.
         this.resume.start(this.loadMusic.whenIdle());
         void this.volumeKeeper.start();

@@ -43,6 +43,17 @@ export interface FileAt {
   path: string;
 }
 
+/** Hears what changes below a root's "Music" folder while a watch lasts. */
+export interface FolderListener {
+  /**
+   * Items added, removed, renamed or written to, as paths below the root ("Music/Live/one.mp3"):
+   * a file, or a folder whose content may have changed all at once (made, moved in or out).
+   */
+  changed(paths: string[]): void;
+  /** A part of the tree could not be watched (a folder that can't be read): changes there go unheard. */
+  failed?(reason: string): void;
+}
+
 /**
  * The device's file system. A root is a text naming a top folder of the device's storage;
  * paths are relative to it: segments joined by "/", with no "/" in front.
@@ -73,4 +84,10 @@ export interface DeviceFileSystem {
   listDir(root: string, path: string): Promise<ListingEntry[]>;
   /** The whole file, read lazily. Fails when the file can't be opened. */
   readFile(root: string, path: string): Promise<FileContent>;
+  /**
+   * Watches the root's "Music" folder, its sub-folders included (those made later too), and
+   * tells `listener` what changes there; the answer stops the watch. Optional: a file system
+   * that can't watch leaves the library as loaded. Fails when the watch can't be set up.
+   */
+  watch?(root: string, listener: FolderListener): Promise<() => void>;
 }

@@ -43,6 +43,37 @@ describe('favourites the store or the files let down', () => {
     await expect.poll(() => app.ui.toastTexts()).toContain('Other Song removed from Favorites.');
   });
 
+  it("steps over a favourite whose file is gone: the track's end and Previous pass it by", async () => {
+    const woods = Object.fromEntries(
+      ['Alder', 'Birch', 'Cedar'].map((title, i) => [
+        `Music/${title}.mp3`,
+        // Alder is short, so the story hears its end go on.
+        song({ title, artist: 'Cy', album: 'Woods', track: String(i + 1), seconds: i === 0 ? 3 : 60 }),
+      ]),
+    );
+    let app = await stories.open({ library: woods, artists: 1 });
+    for (const title of ['Alder', 'Birch', 'Cedar']) {
+      await playFromHome(app.ui, title);
+      await app.ui.barButton('Add to favorites').click();
+      await app.ui.barButton('Remove from favorites').waitFor();
+    }
+    const { dataDir, storageDir } = app;
+    await app.close({ keepData: true });
+    await rm(path.join(storageDir, 'Music/Birch.mp3'));
+
+    app = await stories.open({ library: woods, dataDir, storageDir });
+    await waitForArtists(app.ui, 1, { timeout: 15_000 });
+    await openFavorites();
+    await expect
+      .poll(() => app.ui.row('Tracks', 'Birch').getAttribute('aria-label'))
+      .toBe('Birch, Cy, file not found');
+    await app.ui.row('Tracks', 'Alder').click();
+    await expect.poll(() => app.ui.barTitle.textContent()).toBe('Alder');
+    await expect.poll(() => app.ui.barTitle.textContent(), { timeout: 15_000 }).toBe('Cedar');
+    await app.ui.barButton('Previous').click();
+    await expect.poll(() => app.ui.barTitle.textContent()).toBe('Alder');
+  });
+
   it("says a favourite the full store couldn't keep is not saved, and the star stays off", async () => {
     const { ui, dataDir } = await stories.open({ library, artists: 2 });
     // Another connection makes the store refuse every new record, as a full disk does.

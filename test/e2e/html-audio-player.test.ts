@@ -1,39 +1,26 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { MEDIA_PAUSED, MEDIA_RUNNING, MEDIA_STARTING, MEDIA_STOPPED } from '../../src/platform/media-player';
 import type { MediaHooks } from '../support/media-hooks';
-import { TRACKS, usePlaybackPages, WAIT } from './playback-page/serve-page';
+import { useMediaObjectPage } from './playback-page/media-object-driver';
+import { TRACKS, WAIT } from './playback-page/serve-page';
 
 declare const hooks: MediaHooks;
 
 describe('the audio element media player', () => {
-  const pages = usePlaybackPages();
-  let page: Page;
-
-  async function open(path: string) {
-    page = await pages.open();
-    await page.evaluate((p) => window.media.open(p), path);
-  }
-
-  const reports = () => page.evaluate(() => window.media.reports);
-  const call = (name: 'play' | 'pause' | 'stop' | 'release') =>
-    page.evaluate((n) => window.media.object![n](), name);
-  const position = () => page.evaluate(() => window.media.object!.getCurrentPosition());
-  const waitFor = (condition: () => boolean) => page.waitForFunction(condition, undefined, WAIT);
-  const waitForReports = (count: number) =>
-    page.waitForFunction((n) => window.media.reports.length >= n, count, WAIT);
+  const { page, open, reports, call, position, waitFor, waitForReports } =
+    useMediaObjectPage('audio-element');
 
   it('knows no length or position before the file loads, then both', async () => {
     await open(TRACKS.long.fullPath);
     // Opened anew and read within one task, before the element can have loaded anything.
-    const before = await page.evaluate(async (p) => {
+    const before = await page().evaluate(async (p) => {
       window.media.open(p);
       const opened = window.media.object!;
       return [opened.getDuration(), await opened.getCurrentPosition()];
     }, TRACKS.long.fullPath);
     expect(before).toEqual([-1, -1]);
     await waitFor(() => window.media.object!.getDuration() > 0);
-    expect(await page.evaluate(() => window.media.object!.getDuration())).toBeCloseTo(30, 0);
+    expect(await page().evaluate(() => window.media.object!.getDuration())).toBeCloseTo(30, 0);
     expect(await position()).toBe(0);
   });
 
@@ -73,7 +60,7 @@ describe('the audio element media player', () => {
   it('seeks in milliseconds', async () => {
     await open(TRACKS.long.fullPath);
     await waitFor(() => window.media.object!.getDuration() > 0);
-    await page.evaluate(() => window.media.object!.seekTo(12_500));
+    await page().evaluate(() => window.media.object!.seekTo(12_500));
     expect(await position()).toBeCloseTo(12.5, 1);
   });
 
@@ -83,21 +70,20 @@ describe('the audio element media player', () => {
     await waitForReports(2);
     await call('release');
     await call('play');
-    await page.evaluate(() => window.media.object!.seekTo(5000));
-    expect(await page.evaluate(() => [hooks.audios[0].paused, hooks.audios[0].hasAttribute('src')])).toEqual([
-      true,
-      false,
-    ]);
+    await page().evaluate(() => window.media.object!.seekTo(5000));
+    expect(
+      await page().evaluate(() => [hooks.audios[0].paused, hooks.audios[0].hasAttribute('src')]),
+    ).toEqual([true, false]);
     expect(await position()).toBe(-1);
-    expect(await page.evaluate(() => window.media.object!.getDuration())).toBe(-1);
-    expect(await page.evaluate(() => hooks.plays.get(hooks.audios[0]))).toBe(1);
+    expect(await page().evaluate(() => window.media.object!.getDuration())).toBe(-1);
+    expect(await page().evaluate(() => hooks.plays.get(hooks.audios[0]))).toBe(1);
     expect(await reports()).toEqual([MEDIA_STARTING, MEDIA_RUNNING]);
   });
 
   it.each([TRACKS.broken, TRACKS.missing])('reports one error for $title', async ({ fullPath }) => {
     await open(fullPath);
     await call('play');
-    await page.waitForFunction(
+    await page().waitForFunction(
       () => window.media.reports.some((r) => typeof r === 'object'),
       undefined,
       WAIT,

@@ -40,7 +40,7 @@ describe.each([
 ] as const)('the screens in the %s theme at %s size', (scheme, size, viewport) => {
   const stories = useApp();
 
-  it('every screen, the menu, a toast, the permission question, the skip link, Up next and the shortcuts read well: text and icons in contrast, every control named', async () => {
+  it('every screen, the menu, a toast, the permission question, the skip link, the track menu, Up next with and without a queue and the shortcuts read well: text and icons in contrast, every control named', async () => {
     const app = await stories.open({ library, viewport, colorScheme: scheme, allow: false });
     const { ui, page } = app;
     const findings: string[] = [];
@@ -75,6 +75,20 @@ describe.each([
     await ui.bar.getByRole('button', { name: 'Up next' }).click();
     await page.getByRole('dialog', { name: 'Up next' }).waitFor();
     await look('up-next');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Up next' }).waitFor({ state: 'hidden' });
+
+    // A row's menu, and Up next with a track queued.
+    const menu = page.locator('ion-action-sheet');
+    await ui.row('Tracks', 'Evening').click({ button: 'right' });
+    await menu.getByRole('button', { name: 'Add to queue' }).waitFor();
+    await look('track-menu');
+    await menu.getByRole('button', { name: 'Add to queue' }).click();
+    await menu.waitFor({ state: 'detached' });
+    await ui.toasts.first().waitFor({ state: 'detached' });
+    await ui.bar.getByRole('button', { name: 'Up next' }).click();
+    await page.getByRole('list', { name: 'Queue', exact: true }).waitFor();
+    await look('up-next-queue');
     await page.keyboard.press('Escape');
     await page.getByRole('dialog', { name: 'Up next' }).waitFor({ state: 'hidden' });
 

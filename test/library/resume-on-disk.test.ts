@@ -67,6 +67,7 @@ describe('the place in the music across starts', () => {
       return {
         shown: playback.service.musicPlaying?.music.title,
         position: playback.service.currentPosition,
+        queue: playback.service.queue.tracks.map((music) => music.title),
         kept: await store.get(RESUME_KEY),
       };
     } finally {
@@ -103,6 +104,30 @@ describe('the place in the music across starts', () => {
     const again = await start(true);
     expect(again.shown).toBeUndefined();
     expect(again.kept).toBeNull();
+  });
+
+  it('keeps the play queue by file, a card file by its root, and drops an entry whose file is gone', async () => {
+    await start(true, async ({ library, playback }) => {
+      await playAway({ library, playback });
+      const home = library.musics.find((music) => music.title === 'Home')!;
+      const away = library.musics.find((music) => music.title === 'Away')!;
+      playback.service.queue.add(away);
+      playback.service.queue.playNext(home);
+    });
+    const again = await start(true);
+    expect(again.shown).toBe('Away');
+    expect(again.queue).toEqual(['Home', 'Away']);
+    expect(JSON.parse(String(again.kept?.queue))).toEqual([
+      { fullPath: 'Music/home.mp3' },
+      { fullPath: 'Music/away.mp3', root: `${join(base, 'card')}/` },
+    ]);
+
+    await rm(join(base, 'storage', 'Music', 'home.mp3'));
+    const third = await start(true);
+    expect(third.queue).toEqual(['Away']);
+    expect(JSON.parse(String(third.kept?.queue))).toEqual([
+      { fullPath: 'Music/away.mp3', root: `${join(base, 'card')}/` },
+    ]);
   });
 
   it.each([

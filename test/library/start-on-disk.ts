@@ -21,7 +21,7 @@ export async function startOnDisk(
   libraryLog: DebugLog = silentLog,
   /** Runs on the new service before its start-up load, as the screens come to it. */
   prepare?: (library: LoadMusicProvider) => void,
-  during?: (library: LoadMusicProvider) => void,
+  during?: (library: LoadMusicProvider) => void | Promise<void>,
 ): Promise<{ library: LoadMusicProvider; keys: string[]; reads: string[]; toasts: string[] }> {
   const store = await SqliteKeyValueStore.open(device.dataDirectory, { log: storeLog });
   const toaster = new MemoryToaster();
@@ -47,7 +47,7 @@ export async function startOnDisk(
     await library.startUpLoad();
     await library.whenIdle();
     if (during) {
-      during(library);
+      await during(library);
       await library.whenIdle();
     }
     const toasts = toaster.shown.map((toast) => toast.message);

@@ -43,6 +43,8 @@ export const SHORTCUT_LIST: readonly { keys: string; what: string }[] = [
   { keys: 'Home / End', what: 'Seek to the start or the end (on the slider)' },
   { keys: '/ or Ctrl + F', what: 'Search' },
   { keys: 'Escape', what: 'Back from a pushed screen' },
+  { keys: 'Shift + N', what: 'Play the focused track next' },
+  { keys: 'Shift + Q', what: 'Add the focused track to the queue' },
   { keys: '?', what: 'This list of shortcuts' },
 ];
 

@@ -1,9 +1,11 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, ElementRef, EventEmitter, Input, OnDestroy, Output, inject } from '@angular/core';
 import { LoadMusicProvider } from '../../providers/load-music/load-music';
 import type { Music } from '../../providers/load-music/models';
 import { PlayMusicProvider } from '../../providers/play-music/play-music';
 import { nowPlayingMark, trackRowLabel, type NowPlayingMark } from '../now-playing-mark';
 import { TrackLengths } from '../track-lengths/track-lengths';
+import { LongPress } from '../track-menu/long-press';
+import { TrackMenu } from '../track-menu/track-menu';
 
 /**
  * One track row with the now-playing mark, on the list item itself:
@@ -19,7 +21,11 @@ import { TrackLengths } from '../track-lengths/track-lengths';
  * and the mark's words beside it would be read with a pause between them ("Two , now playing").
  * Texts lay out by their own direction (`dir="auto"`), so a right-to-left title is cut at its end.
  * A track whose file was found nowhere (`unavailable`) is greyed, its name says so, and a star
- * beside it takes it out of the favourites.
+ * beside it takes it out of the favourites. With `removeLabel` a button of that name beside the
+ * row reports `removed` (an entry of the play queue).
+ *
+ * A right-click or a long press opens the track's menu ("Play next", "Add to queue"); on the
+ * focused row Shift+N plays it next and Shift+Q adds it to the queue.
  */
 @Component({
   selector: '[trackRow]',
@@ -31,6 +37,7 @@ import { TrackLengths } from '../track-lengths/track-lengths';
       [class.two-lines]="showArtist"
       [class.now-playing]="mark"
       [class.unavailable]="trackRow.unavailable"
+      [class.removable]="removeLabel"
     >
       @if (showArtist) {
         <span class="lines" aria-hidden="true">
@@ -54,16 +61,33 @@ import { TrackLengths } from '../track-lengths/track-lengths';
       >
         <ion-icon aria-hidden="true" slot="icon-only" name="star"></ion-icon>
       </ion-button>
+    } @else if (removeLabel) {
+      <ion-button
+        fill="clear"
+        class="remove"
+        [attr.aria-label]="removeLabel"
+        [title]="removeLabel"
+        (click)="remove($event)"
+      >
+        <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
+      </ion-button>
     }
   `,
   styleUrl: './track-row.component.scss',
-  host: { role: 'listitem', '[attr.aria-label]': 'label' },
+  host: {
+    role: 'listitem',
+    '[attr.aria-label]': 'label',
+    '(contextmenu)': 'openMenu($event)',
+    '(keydown)': 'keyPressed($event)',
+  },
   standalone: false,
 })
-export class TrackRowComponent {
+export class TrackRowComponent implements OnDestroy {
   private readonly playMusic = inject(PlayMusicProvider);
   private readonly loadMusic = inject(LoadMusicProvider);
   private readonly lengths = inject(TrackLengths);
+  private readonly menu = inject(TrackMenu);
+  private readonly longPress = new LongPress(inject(ElementRef).nativeElement, () => this.openMenu());
 
   /** The track the row shows. */
   @Input({ required: true }) trackRow!: Music;
@@ -71,6 +95,35 @@ export class TrackRowComponent {
   @Input() text?: string;
   /** Whether a second line shows the artist and the length where known. */
   @Input() showArtist = false;
+  /** The name of a button beside the row that takes the entry out; none when not given. */
+  @Input() removeLabel?: string;
+  @Output() readonly removed = new EventEmitter<void>();
+
+  ngOnDestroy(): void {
+    this.longPress.cancel();
+  }
+
+  /** The track's menu; a track whose file is gone can't play, so it has none. */
+  openMenu(event?: Event): void {
+    event?.preventDefault();
+    if (!this.trackRow.unavailable) void this.menu.open(this.trackRow);
+  }
+
+  /** Shift+N: "Play next"; Shift+Q: "Add to queue", for the focused row. */
+  keyPressed(event: KeyboardEvent): void {
+    if (!event.shiftKey || event.ctrlKey || event.altKey || event.metaKey || this.trackRow.unavailable)
+      return;
+    const key = event.key.toLowerCase();
+    if (key !== 'n' && key !== 'q') return;
+    event.preventDefault();
+    if (key === 'n') this.playMusic.queue.playNext(this.trackRow);
+    else this.playMusic.queue.add(this.trackRow);
+  }
+
+  remove(event: Event): void {
+    event.stopPropagation();
+    this.removed.emit();
+  }
 
   get shown(): string {
     return this.text ?? this.trackRow.title;

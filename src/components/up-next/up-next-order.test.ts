@@ -28,6 +28,21 @@ describe('upNextOrder', () => {
     expect(upNextOrder({ ...at(0), musicIndex: 7 }, normalSkip)).toEqual([0, 1, 2, 3]);
   });
 
+  it('leaves out tracks whose file is gone after the current one, which stays', () => {
+    const gaps = list.map((music, i) => ({ ...music, unavailable: i === 1 || i === 2 }));
+    expect(upNextOrder(at(1, gaps), normalSkip)).toEqual([1, 3, 0]);
+    expect(upNextOrder({ ...at(0, gaps), musicIndex: 9 }, normalSkip)).toEqual([0, 3]);
+  });
+
+  it.each<[string, SkipMode, number | undefined, number[]]>([
+    ['normal order: the list after its place, round to the place', normalSkip, undefined, [2, 3, 0, 1]],
+    ['repeat-one: nothing, the queued track repeats', loopSkip, undefined, []],
+    ['shuffle: the pick alone', shuffleSkip, 3, [3]],
+  ])('after a queued track, %s', (_, mode, pick, order) => {
+    const queued = { ...at(1), music: { title: 'q' } as Music, queued: true };
+    expect(upNextOrder(queued, mode, pick === undefined ? undefined : at(pick))).toEqual(order);
+  });
+
   it("a pick from another list (the list changed under it) isn't shown", () => {
     expect(upNextOrder(at(1), shuffleSkip, at(2, [...list]))).toEqual([1]);
   });

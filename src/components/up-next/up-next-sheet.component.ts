@@ -12,16 +12,20 @@ export class UpNextSheet {
   shown = false;
 }
 
-/** One entry of the view: the track and its index in the playing list. */
+/** One entry of the view: the track and its index in the playing list; -1 for a queued current track. */
 interface UpNextRow {
   music: Music;
   index: number;
 }
 
+const QUEUED_CURRENT = -1;
+
 /**
  * The "Up next" view, a dialog over the screens: the playing list from the current track on, in
  * the order the skip mode takes it (in shuffle the current track and the pick that follows it; in
- * repeat-one the current track alone). A tap plays that entry from the same list. The order is
+ * repeat-one the current track alone). A tap plays that entry from the same list. Tracks queued
+ * to play first show above it, under "Queue", each with a button that takes it out; a tap plays
+ * that one now. The order is
  * made again only when the track, the mode, the pick or the list's length changes, so a check
  * costs nothing at 20,000 tracks; the rows are a virtual list.
  *
@@ -34,28 +38,69 @@ interface UpNextRow {
       <ng-template>
         <sheet-header heading="Up next" (closed)="sheet.shown = false"></sheet-header>
         <ion-content [scrollY]="false">
-          <cdk-virtual-scroll-viewport
-            class="rows"
-            [itemSize]="rowHeight"
-            minBufferPx="400"
-            maxBufferPx="800"
-          >
-            <div role="list" aria-label="Up next">
-              <div
-                *cdkVirtualFor="let row of upNextRows.rows"
-                [trackRow]="row.music"
-                [showArtist]="true"
-                (click)="play(row.index)"
-              ></div>
-            </div>
-          </cdk-virtual-scroll-viewport>
+          <div class="sheet-body">
+            @if (playMusic.queue.tracks.length > 0) {
+              <section class="queue" aria-labelledby="up-next-queue">
+                <h2 id="up-next-queue" class="section-heading">Queue</h2>
+                <div role="list" aria-label="Queue">
+                  @for (music of playMusic.queue.tracks; track $index) {
+                    <div
+                      [trackRow]="music"
+                      [showArtist]="true"
+                      [removeLabel]="'Remove ' + music.title + ' from the queue'"
+                      (removed)="playMusic.queue.remove($index)"
+                      (click)="playMusic.playQueued($index)"
+                    ></div>
+                  }
+                </div>
+              </section>
+              <h2 class="section-heading">From the list</h2>
+            }
+            <cdk-virtual-scroll-viewport
+              class="rows"
+              [itemSize]="rowHeight"
+              minBufferPx="400"
+              maxBufferPx="800"
+            >
+              <div role="list" aria-label="Up next">
+                <div
+                  *cdkVirtualFor="let row of upNextRows.rows"
+                  [trackRow]="row.music"
+                  [showArtist]="true"
+                  (click)="play(row.index)"
+                ></div>
+              </div>
+            </cdk-virtual-scroll-viewport>
+          </div>
         </ion-content>
       </ng-template>
     </ion-modal>
   `,
   styles: `
-    .rows {
+    .sheet-body {
+      display: flex;
+      flex-direction: column;
       height: 100%;
+    }
+
+    .queue {
+      flex: none;
+      max-height: 40%;
+      overflow-y: auto;
+      border-bottom: 1px solid var(--ion-color-step-250, rgba(127, 127, 127, 0.4));
+    }
+
+    .section-heading {
+      margin: 0;
+      padding: 12px 16px 4px;
+      font-size: 14px;
+      font-weight: 600;
+      color: var(--velora-muted);
+    }
+
+    .rows {
+      flex: 1;
+      min-height: 0;
     }
 
     [role='list'] {
@@ -66,7 +111,7 @@ interface UpNextRow {
 })
 export class UpNextSheetComponent implements DoCheck {
   readonly sheet = inject(UpNextSheet);
-  private readonly playMusic = inject(PlayMusicProvider);
+  readonly playMusic = inject(PlayMusicProvider);
 
   readonly rowHeight = ROW_HEIGHT;
   private rows: UpNextRow[] = [];
@@ -90,15 +135,21 @@ export class UpNextSheetComponent implements DoCheck {
   play(index: number): void {
     const playing = this.playMusic.musicPlaying;
     if (!playing) return;
+    if (index === QUEUED_CURRENT) {
+      void this.playMusic.musicClicked(playing);
+      return;
+    }
     const { musicsList, from } = playing;
     void this.playMusic.musicClicked({ music: musicsList[index], musicIndex: index, musicsList, from });
   }
 
   private orderOf(playing: MusicPlaying, pick: MusicPlaying | undefined): UpNextRow[] {
     const list = playing.musicsList;
-    return upNextOrder(playing, this.playMusic.methodActive, pick).map((index) => ({
+    const rows = upNextOrder(playing, this.playMusic.methodActive, pick).map((index) => ({
       music: list[index],
       index,
     }));
+    // A queued track plays outside the list: it heads the view, and the list follows it.
+    return playing.queued ? [{ music: playing.music, index: QUEUED_CURRENT }, ...rows] : rows;
   }
 }

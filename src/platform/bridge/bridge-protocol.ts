@@ -33,6 +33,13 @@ export interface BridgeOperations {
   'fs.readAhead': { args: [root: string, paths: string[]]; result: null };
   /** Sent without waiting for an answer: the page used a file's outcome that the host sent ahead. */
   'fs.taken': { args: [root: string, kind: 'file', path: string]; result: null };
+  /**
+   * Starts watching the root's "Music" folder for this connection (once per root): what changes
+   * there comes in `changed` messages. Fails when the watch can't be set up.
+   */
+  'fs.watch': { args: [root: string]; result: null };
+  /** Sent without waiting for an answer: the watch of the root is no longer wanted. */
+  'fs.unwatch': { args: [root: string]; result: null };
   'fs.read': { args: [root: string, path: string, position: number, length: number]; result: Uint8Array };
   'tag.read': { args: [root: string, path: string]; result: TagOutcome };
   'store.keys': { args: []; result: string[] };
@@ -84,9 +91,18 @@ export type BridgeResponse = { i: number; r: unknown } | { i: number; e: string;
  * What the host sends unasked, reading the files a walk announced a little ahead of the page:
  * the outcome of opening a file it is about to read (its size and tag), or its failure.
  */
-export type BridgePush =
+export type ReadAheadPush =
   | { p: 'opened'; root: string; path: string; size: number; modified: number; tag: TagOutcome }
   | { p: 'openFailed'; root: string; path: string; e: string; n: string };
+
+/**
+ * What a watch of a root's "Music" folder (`fs.watch`) sends: the paths below the root that
+ * changed, or a part of the tree that can't be watched.
+ */
+export type WatchPush =
+  { p: 'changed'; root: string; paths: string[] } | { p: 'watchFailed'; root: string; reason: string };
+
+export type BridgePush = ReadAheadPush | WatchPush;
 
 /**
  * The host's first message on a connection (`opening`: it answers `ops` ahead), then each of

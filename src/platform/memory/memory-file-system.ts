@@ -1,4 +1,11 @@
-import type { DeviceFileSystem, FileAt, FileContent, FileStamp, ListingEntry } from '../file-system';
+import type {
+  DeviceFileSystem,
+  FileAt,
+  FileContent,
+  FileStamp,
+  FolderListener,
+  ListingEntry,
+} from '../file-system';
 
 /** Stands for an item of a tree that holds no bytes. */
 export interface MemoryMarker {
@@ -13,7 +20,8 @@ export const NEITHER: MemoryMarker = Object.freeze({ marker: 'neither' });
 /** A file's bytes (a text stands for its UTF-8 bytes), an empty folder, or an odd entry. */
 export type MemoryItem = Uint8Array | string | MemoryMarker;
 
-export type FileSystemOperation = 'checkDataDirectory' | 'checkDir' | 'checkFile' | 'listDir' | 'readFile';
+export type FileSystemOperation =
+  'checkDataDirectory' | 'checkDir' | 'checkFile' | 'listDir' | 'readFile' | 'watch';
 
 /** Whether an operation fails: always, never, or for the joined paths a predicate picks. */
 export type PathSwitch = boolean | ((path: string) => boolean);
@@ -55,6 +63,8 @@ export class MemoryFileSystem implements DeviceFileSystem {
   private clock = 0;
   private readonly hasDataDirectory: boolean;
   private readonly sorted: boolean;
+  /** The watches under way: each root's "Music" folder as a full path, and who hears of it. */
+  private readonly watches = new Set<{ folder: string; listener: FolderListener }>();
 
   constructor(tree: Record<string, MemoryItem> = {}, options: MemoryFileSystemOptions = {}) {
     this.internalStorageRoot = options.internalStorageRoot ?? '/internal';
@@ -63,8 +73,27 @@ export class MemoryFileSystem implements DeviceFileSystem {
     for (const [path, item] of Object.entries(tree)) this.add(path, item);
   }
 
-  /** Adds an item at a full path after construction. */
-  add(path: string, item: MemoryItem): void {
+  /** Adds an item at a full path after construction; a watch hears of it unless `reported` is false. */
+  add(path: string, item: MemoryItem, reported = true): void {
+    this.place(path, { ...toNode(item), modified: ++this.clock });
+    if (reported) this.tell(path);
+  }
+
+  /** Takes the item at a full path (a folder with all it holds) out of the tree. */
+  remove(path: string): void {
+    this.detach(path);
+    this.tell(path);
+  }
+
+  /** Moves an item to another full path, its modification time kept, as a rename does. */
+  move(from: string, to: string): void {
+    this.place(to, this.detach(from));
+    this.tell(from);
+    this.tell(to);
+  }
+
+  /** Puts a node at a full path, making the folders on the way as needed. */
+  private place(path: string, node: Node): void {
     const segments = splitPath(path);
     const name = segments.pop();
     if (name === undefined) throw new Error(`no item can stand at "${path}"`);
@@ -78,7 +107,25 @@ export class MemoryFileSystem implements DeviceFileSystem {
       if (next.kind !== 'folder') throw new Error(`"${segment}" in "${path}" is not a folder`);
       folder = next;
     }
-    folder.children!.set(name, { ...toNode(item), modified: ++this.clock });
+    folder.children!.set(name, node);
+  }
+
+  /** Tells every watch of a folder that holds `path` what changed, as a path below its root. */
+  private tell(path: string): void {
+    for (const { folder, listener } of this.watches) {
+      if (!path.startsWith(`${folder}/`)) continue;
+      listener.changed([path.substring(folder.lastIndexOf('/') + 1)]);
+    }
+  }
+
+  private detach(path: string): Node {
+    const segments = splitPath(path);
+    const name = segments.pop();
+    const parent = this.find(`/${segments.join('/')}`);
+    const node = name === undefined ? undefined : parent?.children?.get(name);
+    if (!node || name === undefined) throw new Error(`nothing stands at "${path}"`);
+    parent!.children!.delete(name);
+    return node;
   }
 
   async checkDataDirectory(): Promise<boolean> {
@@ -146,6 +193,25 @@ export class MemoryFileSystem implements DeviceFileSystem {
       modified: node.modified!,
       read: async (position, length) => bytes.slice(position, position + Math.max(0, length)),
     };
+  }
+
+  /**
+   * Watches the root's "Music" folder: every item added, removed or moved below it is told. Not
+   * counted in `calls`, which tell what a walk did; `watching` tells the watches.
+   */
+  async watch(root: string, listener: FolderListener): Promise<() => void> {
+    const folder = joinPath(root, 'Music');
+    const failure = this.failures.watch;
+    if (failure === true || (typeof failure === 'function' && failure(folder)))
+      throw new Error(`watch of "${folder}" failed (test switch)`);
+    const watch = { folder, listener };
+    this.watches.add(watch);
+    return () => this.watches.delete(watch);
+  }
+
+  /** How many watches are under way. */
+  get watching(): number {
+    return this.watches.size;
   }
 
   private async answer(operation: FileSystemOperation, path: string): Promise<void> {

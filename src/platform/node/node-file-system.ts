@@ -1,11 +1,12 @@
 import { stat } from 'node:fs/promises';
-import type { DeviceFileSystem, FileAt, FileStamp, ListingEntry } from '../file-system';
+import type { DeviceFileSystem, FileAt, FileStamp, FolderListener, ListingEntry } from '../file-system';
 import type { SdCard } from '../storage-access';
 import { WrongKindError, type ItemKind, type OpenedItem } from './confined-folder';
 import { NotFoundError } from './confined-path';
 import { EventLoopTurns } from './event-loop-turns';
+import { FolderWatch } from './folder-watch';
 import { NodeFileContent } from './node-file-content';
-import { StorageRoots, type RootedPath } from './storage-roots';
+import { MUSIC_FOLDER, StorageRoots, type RootedPath } from './storage-roots';
 import { TagReadPool, type TagRead, type TagReadOutcome } from './tag-read-pool';
 
 export interface NodeFileSystemOptions {
@@ -116,6 +117,22 @@ export class NodeFileSystem implements DeviceFileSystem {
   close(): Promise<void> {
     this.ahead.clear();
     return this.pool?.close() ?? Promise.resolve();
+  }
+
+  /**
+   * Watches the root's "Music" folder at its real path, each of its folders as itself (never
+   * through a link), and tells what changes there as paths below the root; what is then read
+   * of them goes through the same checks as every other read. Fails when the root is not one of
+   * the device's or its "Music" folder can't be watched.
+   */
+  async watch(root: string, listener: FolderListener): Promise<() => void> {
+    const music = this.roots.check(root, MUSIC_FOLDER).root.music;
+    const watch = new FolderWatch(music.folder, MUSIC_FOLDER, listener, this.turns);
+    await watch.start().catch((error: unknown) => {
+      watch.stop();
+      throw error;
+    });
+    return () => watch.stop();
   }
 
   async checkDataDirectory(): Promise<boolean> {

@@ -28,6 +28,11 @@ export class FileRecords {
   /** The identity of the file whose record stands under `key`, if any. */
   readonly holderOf = (key: string): string | undefined => this.fileOfKey.get(key);
 
+  /** The files that a record read at start still stands for. */
+  files(): string[] {
+    return [...this.keysOfFile.keys()].filter((file) => this.keysOf(file).length > 0);
+  }
+
   /** The keys of the records read at start for `file` that still stand. */
   keysOf(file: string): string[] {
     return [...(this.keysOfFile.get(file) ?? [])].filter((key) => this.fileOfKey.get(key) === file);

@@ -1,3 +1,4 @@
+import type { Timeouts } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug-log';
 import type { DeviceFileSystem } from '../../platform/file-system';
 import type { KeyValueStore } from '../../platform/key-value-store';
@@ -23,4 +24,6 @@ export interface LibraryPorts {
   store: KeyValueStore;
   toaster: Toaster;
   log: DebugLog;
+  /** The timer that waits for a folder's changes to go quiet; the system's unless given. */
+  timeouts?: Timeouts;
 }

@@ -7,6 +7,7 @@ import { base64ArrayBuffer } from './base64';
 import { MusicCatalogue } from './catalogue';
 import { FavoriteFiles } from './favorite-files';
 import { FavoritesKeeper } from './favorites';
+import { FolderChanges } from './folder-changes';
 import type { LibraryPorts, PlaybackForLibrary } from './library-ports';
 import type { Album, Artist, Favorites, Music, MusicInfo, ScanDirectory, TrackDescription } from './models';
 import { PendingWork } from './pending-work';
@@ -54,6 +55,9 @@ export class LoadMusicProvider {
   private readonly favoritesKeeper: FavoritesKeeper;
   private readonly storedTracks: StoredTracks;
   private readonly load: StartUpLoad;
+  private readonly changes: FolderChanges;
+  /** Whether the folders are to be watched (`followFolders`). */
+  private following = false;
   private readonly internalStorageRoot: string;
 
   constructor(
@@ -72,6 +76,7 @@ export class LoadMusicProvider {
     );
     this.storedTracks = new StoredTracks(this.catalogue, this.favorites, favoriteFiles, ports, this.pending);
     this.load = new StartUpLoad(this.storedTracks, ports, this.pending);
+    this.changes = new FolderChanges(this.load, this.storedTracks, ports, this.pending);
     this.internalStorageRoot = ports.fileSystem.internalStorageRoot;
   }
 
@@ -262,7 +267,29 @@ export class LoadMusicProvider {
    * stopped for want of the permission); the walks run on by themselves.
    */
   startUpLoad(): Promise<void> {
-    return this.load.start();
+    return this.load.start().then(() => this.watchFolders());
+  }
+
+  /**
+   * From now on, once a load is past the permission, the roots' "Music" folders are watched:
+   * files added, removed or changed there are filed while the app runs, as the start-up load
+   * would. The app asks for it; a scan, which ends with its load, doesn't.
+   */
+  followFolders(): void {
+    this.following = true;
+    this.watchFolders();
+  }
+
+  private watchFolders(): void {
+    if (!this.following) return;
+    const roots = this.load.roots;
+    if (roots.length > 0) this.pending.add(this.changes.watch(roots));
+  }
+
+  /** Stops following the folders (the watch ends with the app otherwise). */
+  stopWatching(): void {
+    this.following = false;
+    this.changes.stop();
   }
 
   /** Whether the start-up load stopped for want of the permission; `reloadLibrary` asks again. */
@@ -275,13 +302,23 @@ export class LoadMusicProvider {
    * again, when the last one never got it; else the walks alone, filing the files added since.
    * Nothing already filed is lost or filed twice. Does nothing while a load is under way.
    */
-  reloadLibrary(): Promise<void> {
-    return this.load.reload();
+  async reloadLibrary(): Promise<void> {
+    // A batch of folder changes being filed ends first: its files are then filed, and passed over.
+    await this.changes.whenFiled();
+    await this.load.reload();
+    this.watchFolders();
   }
 
-  /** Settles once every walk has ended and every restore filing and store write has settled. */
-  whenIdle(): Promise<void> {
-    return this.pending.whenIdle();
+  /**
+   * Settles once every walk has ended and every restore filing and store write has settled, and
+   * no change of a watched folder is waiting to be filed.
+   */
+  async whenIdle(): Promise<void> {
+    for (;;) {
+      await this.pending.whenIdle();
+      if (this.changes.isQuiet) return;
+      await this.changes.whenQuiet();
+    }
   }
 
   getSdCardDetails(): Promise<SdCard[]> {

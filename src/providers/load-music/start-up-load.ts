@@ -46,6 +46,9 @@ export class StartUpLoad {
   private restored = false;
   /** Whether a load is under way, from its start to its end or its stop. */
   private running = false;
+  /** Settles when the load under way ends or stops. */
+  private ended: Promise<void> = Promise.resolve();
+  private endLoad = () => {};
   /** Whether the walks under way are a reload's, which pass over every file filed already. */
   private reloading = false;
   /** Recent pictures' cover texts, so an album's tracks share one text made once. */
@@ -82,7 +85,7 @@ export class StartUpLoad {
    * has stopped for want of the permission); the walks run on by themselves.
    */
   start(): Promise<void> {
-    this.running = true;
+    this.begin();
     const run = this.runStartUpLoad();
     this.pending.add(run);
     return run;
@@ -101,7 +104,7 @@ export class StartUpLoad {
       this.permissionRefused = false;
       return this.start();
     }
-    this.running = true;
+    this.begin();
     this.reloading = true;
     this.loadEnded = false;
     const walks = this.loadMusicsFromSdCardAndMemory();
@@ -114,9 +117,32 @@ export class StartUpLoad {
   private endWhenIdle(): void {
     void this.pending.whenIdle().then(() => {
       this.loadEnded = true;
-      this.running = false;
       this.reloading = false;
+      this.finish();
     });
+  }
+
+  private begin(): void {
+    this.running = true;
+    this.ended = new Promise((resolve) => (this.endLoad = resolve));
+  }
+
+  private finish(): void {
+    this.running = false;
+    this.endLoad();
+  }
+
+  /** Settles once no load is under way: at once, or when the one under way ends or stops. */
+  whenLoadEnded(): Promise<void> {
+    return this.running ? this.ended : Promise.resolve();
+  }
+
+  /** The roots the last load walked, once past the permission: internal storage, then the card's. */
+  get roots(): string[] {
+    if (!this.restored) return [];
+    const roots = [this.ports.fileSystem.internalStorageRoot];
+    if (this.hasSdCard) roots.push(this.sdCardRootDirectory);
+    return roots;
   }
 
   /** The folders the start-up load walks: the "Music" folder of internal storage, then the card's. */
@@ -301,7 +327,7 @@ export class StartUpLoad {
     const cards = await Promise.race([this.getSdCardDetails(), this.loadStopped]);
     if (!cards) {
       this.permissionRefused = true;
-      this.running = false;
+      this.finish();
       return;
     }
     this.restored = true;
@@ -320,8 +346,7 @@ export class StartUpLoad {
       ),
     );
     // Once every file that will be filed is, a favourite still waiting for its file may be gone.
-    const roots = [this.ports.fileSystem.internalStorageRoot];
-    if (this.hasSdCard) roots.push(this.sdCardRootDirectory);
+    const roots = this.roots;
     this.pending.addWhenIdle(() => this.storedTracks.markMissingFavorites(roots));
     this.endWhenIdle();
   }

@@ -1,11 +1,11 @@
-import type { FileAt, FileStamp } from '../../platform/file-system';
-import { isDamagedRecord, type StoredRecord } from '../../platform/key-value-store';
+import type { FileStamp } from '../../platform/file-system';
 import type { MusicCatalogue } from './catalogue';
 import type { FavoriteFiles } from './favorite-files';
 import type { LibraryPorts } from './library-ports';
 import type { Favorites, Music, TrackDescription } from './models';
 import { attempt, type PendingWork } from './pending-work';
 import { FileRecords } from './file-records';
+import { checkStoredFiles, DAMAGED, readRecords, removeStoredKey, type ReadRecord } from './stored-reads';
 import {
   buildTrackRecord,
   describedBy,
@@ -16,12 +16,9 @@ import {
   isFavoritesKey,
   restoredPath,
   restoreStepOf,
+  stampText,
   trackKey,
 } from './stored-records';
-
-/** Stands for a record the store reported damaged; `undefined` for one it failed to return. */
-const DAMAGED = Symbol('damaged record');
-type ReadRecord = StoredRecord | null | undefined | typeof DAMAGED;
 
 /** A stored track whose file is to be checked: its key, root, description and stamp. */
 interface RestoredTrack {
@@ -70,6 +67,10 @@ export class StoredTracks {
   private readonly writtenFiles = new Set<string>();
   /** Keys read at start whose file keeps the stamp the record was written with. */
   private readonly unchangedKeys = new Set<string>();
+  /** The track filed from each file's latest description this run, and the key of its record. */
+  private readonly describedTracks = new Map<string, { music: Music; key: string }>();
+  /** The stamp of what each filed file held when it was read (or when its standing record was). */
+  private readonly stamps = new Map<string, string>();
 
   constructor(
     private readonly catalogue: MusicCatalogue,
@@ -107,12 +108,12 @@ export class StoredTracks {
     const batches: string[][] = [];
     for (let at = 0, size = RESTORE_BATCH; at < keys.length; at += size, size = Math.min(2 * size, MAX_BATCH))
       batches.push(keys.slice(at, at + size));
-    let reading = this.readRecords(batches[0]);
+    let reading = readRecords(this.ports, batches[0]);
     let filing: Promise<void> = Promise.resolve();
     for (let i = 0; i < batches.length; i++) {
       const records = await reading;
       await filing;
-      if (i + 1 < batches.length) reading = this.readRecords(batches[i + 1]);
+      if (i + 1 < batches.length) reading = readRecords(this.ports, batches[i + 1]);
       filing = this.restoreBatch(batches[i], records);
     }
     return `Restored ${keys.length} stored keys`;
@@ -140,19 +141,97 @@ export class StoredTracks {
     await this.storedKeyStands.get(trackKey(musicName, albumName, artistName));
     await this.storedKeyStands.get(fileTrackKey(musicName, albumName, artistName, rootDirectory, fullPath));
     // One synchronous step from here: the key is decided and taken before any other file's is.
-    if (failure !== undefined && this.records.keysOf(file).length > 0) {
+    if (failure !== undefined && (this.records.keysOf(file).length > 0 || this.describedTracks.has(file))) {
       // A file half-written or unreadable now: its description from a good read stays.
       this.ports.log.error(`Could not read ${fullPath}; its stored description stays:`, failure);
       return undefined;
     }
     const key = recordKeyOf(described, rootDirectory, this.records.holderOf);
-    if (this.records.holderOf(key) === file && this.unchangedKeys.has(key)) {
+    const sameStamp = stamp !== undefined && this.stamps.get(file) === stampText(stamp);
+    if (this.records.holderOf(key) === file && this.unchangedKeys.has(key) && sameStamp) {
       this.giveWayToNewRecord(rootDirectory, fullPath, key);
       return undefined;
     }
     this.writeRecord(key, rootDirectory, described, stamp);
     this.giveWayToNewRecord(rootDirectory, fullPath, key, true);
-    return this.fileTrackOf(rootDirectory, described).message;
+    this.forgetDescribed(file, key);
+    const filed = this.fileTrackOf(rootDirectory, described);
+    this.describedTracks.set(file, { music: filed.music, key });
+    if (stamp) this.stamps.set(file, stampText(stamp));
+    else this.stamps.delete(file);
+    return filed.message;
+  }
+
+  /**
+   * A file described again this run (changed on disk while the app runs): the track of its
+   * description before gives way, and its record too when the new one lies under another key.
+   */
+  private forgetDescribed(file: string, key: string): void {
+    const before = this.describedTracks.get(file);
+    if (!before) return;
+    this.describedTracks.delete(file);
+    this.forgetTrack(before.music);
+    if (before.key === key) return;
+    this.records.release(before.key);
+    this.pending.add(
+      removeStoredKey(this.ports, before.key, 'Removed the older record of a file', 'Older record of a file'),
+    );
+  }
+
+  /**
+   * A file gone from its folder: its track leaves its album and artist (an album or artist left
+   * empty goes too) and its records leave the store. A favourite of it stays, unavailable, with
+   * its own records, until its file comes back or the user takes it out. Answers whether a
+   * track of the file was filed.
+   */
+  fileGone(rootDirectory: string, fullPath: string): boolean {
+    const file = fileIdentity(rootDirectory, fullPath);
+    const gone: Music[] = [];
+    const before = this.describedTracks.get(file);
+    if (before) {
+      this.describedTracks.delete(file);
+      gone.push(before.music);
+    }
+    for (const key of this.records.keysOf(file)) {
+      this.givenWay.add(key);
+      const music = this.restoredTracks.get(key);
+      this.restoredTracks.delete(key);
+      if (music) gone.push(music);
+      this.records.release(key);
+      this.pending.add(
+        removeStoredKey(this.ports, key, 'Removed the record of a removed file', 'Record of a removed file'),
+      );
+    }
+    if (before && this.records.holderOf(before.key) === file) {
+      this.records.release(before.key);
+      this.pending.add(
+        removeStoredKey(
+          this.ports,
+          before.key,
+          'Removed the record of a removed file',
+          'Record of a removed file',
+        ),
+      );
+    }
+    for (const music of gone) {
+      this.forgetTrack(music);
+      if (music.onFavorites) music.unavailable = true;
+    }
+    this.writtenFiles.delete(file);
+    this.stamps.delete(file);
+    return gone.length > 0;
+  }
+
+  /** The stamp of what a filed file held when its track was described; undefined when unknown. */
+  stampOf(rootDirectory: string, fullPath: string): string | undefined {
+    return this.stamps.get(fileIdentity(rootDirectory, fullPath));
+  }
+
+  /** The listing paths of the files whose tracks are filed under a root this run. */
+  filedPaths(rootDirectory: string): string[] {
+    const prefix = fileIdentity(rootDirectory, '');
+    const files = new Set([...this.describedTracks.keys(), ...this.records.files()]);
+    return [...files].filter((file) => file.startsWith(prefix)).map((file) => file.substring(prefix.length));
   }
 
   /**
@@ -214,7 +293,7 @@ export class StoredTracks {
       this.records.release(old);
       this.ports.log.debug('Record gave way to a newer description of its file', old, key);
       this.pending.add(
-        this.removeStoredKey(old, 'Removed the older record of a file', 'Older record of a file'),
+        removeStoredKey(this.ports, old, 'Removed the older record of a file', 'Older record of a file'),
       );
     }
   }
@@ -263,25 +342,6 @@ export class StoredTracks {
     );
   }
 
-  /**
-   * The records of a batch of keys: in one read when the store offers it, else one by one, so
-   * that a record the store fails to return costs only its own key (undefined in its place).
-   */
-  private async readRecords(keys: string[]): Promise<ReadRecord[]> {
-    const { store, log } = this.ports;
-    const getMany = store.getMany?.bind(store);
-    const bulk = getMany ? await attempt(() => getMany(keys)).catch(() => undefined) : undefined;
-    if (bulk) return bulk;
-    return Promise.all(
-      keys.map((key) =>
-        attempt(() => store.get(key)).catch((error: unknown) => {
-          log.debug('Stored record not read', key, error);
-          return isDamagedRecord(error) ? DAMAGED : undefined;
-        }),
-      ),
-    );
-  }
-
   /** Handles one batch's keys in their order; their tracks' files are checked together. */
   private restoreBatch(keys: string[], records: ReadRecord[]): Promise<void> {
     const tracks: RestoredTrack[] = [];
@@ -294,7 +354,7 @@ export class StoredTracks {
       root: rootDirectory,
       path: restoredPath(described.fullPath),
     }));
-    const filed = this.checkStoredFiles(files).then((checks) =>
+    const filed = checkStoredFiles(this.ports.fileSystem, files).then((checks) =>
       tracks.forEach((track, i) => this.fileOrDrop(track, checks[i])),
     );
     this.pending.add(filed);
@@ -307,21 +367,8 @@ export class StoredTracks {
    */
   markMissingFavorites(roots: readonly string[]): Promise<void> {
     return this.favoriteFiles.markMissing(roots, (files) =>
-      this.checkStoredFiles(files).then((checks) => checks.map((check) => check !== false)),
+      checkStoredFiles(this.ports.fileSystem, files).then((checks) => checks.map((check) => check !== false)),
     );
-  }
-
-  /**
-   * Whether each file stands, with its stamp where the file system gives one: in one request
-   * when the file system offers it, else one by one.
-   */
-  private checkStoredFiles(files: FileAt[]): Promise<(FileStamp | boolean)[]> {
-    const { fileSystem } = this.ports;
-    const checkFiles = fileSystem.checkFiles?.bind(fileSystem);
-    const one = (file: FileAt) =>
-      attempt(() => fileSystem.checkFile(file.root, file.path)).catch(() => false);
-    if (!checkFiles) return Promise.all(files.map(one));
-    return attempt(() => checkFiles(files)).catch(() => Promise.all(files.map(one)));
   }
 
   /**
@@ -347,7 +394,12 @@ export class StoredTracks {
       case 'rootless':
         this.settleKey(key, false);
         this.pending.add(
-          this.removeStoredKey(key, 'Removed the record of a missing file', 'Record of a missing file'),
+          removeStoredKey(
+            this.ports,
+            key,
+            'Removed the record of a missing file',
+            'Record of a missing file',
+          ),
         );
         return undefined;
       case 'track': {
@@ -366,7 +418,7 @@ export class StoredTracks {
   private dropDamaged(key: string): undefined {
     this.settleKey(key, false);
     if (!isFavoritesKey(key))
-      this.pending.add(this.removeStoredKey(key, 'Removed a damaged record', 'Damaged record'));
+      this.pending.add(removeStoredKey(this.ports, key, 'Removed a damaged record', 'Damaged record'));
     return undefined;
   }
 
@@ -381,13 +433,16 @@ export class StoredTracks {
     const standing = recordStanding(stamp, check);
     const present = standing !== 'missing';
     if (!present) this.records.release(key);
-    if (standing === 'unchanged') this.unchangedKeys.add(key);
+    if (standing === 'unchanged') {
+      this.unchangedKeys.add(key);
+      this.stamps.set(fileIdentity(rootDirectory, described.fullPath), stamp!);
+    }
     this.settleKey(key, present);
     // A newer description of the same file took this record's place while its file was checked.
     if (this.givenWay.has(key)) return;
     if (!present) {
       this.pending.add(
-        this.removeStoredKey(key, 'Removed the record of a missing file', 'Record of a missing file'),
+        removeStoredKey(this.ports, key, 'Removed the record of a missing file', 'Record of a missing file'),
       );
       return;
     }
@@ -398,14 +453,5 @@ export class StoredTracks {
     this.settleStoredKey.get(key)?.(stands);
     this.settleStoredKey.delete(key);
     return undefined;
-  }
-
-  /** Removes a record from the store; the key stays in keysLocalStorage for this run. */
-  private removeStoredKey(key: string, done: string, which: string): Promise<void> {
-    const { store, log } = this.ports;
-    return attempt(() => store.remove(key)).then(
-      () => log.debug(done, key),
-      (error: unknown) => log.debug(`${which} not removed`, key, error),
-    );
   }
 }

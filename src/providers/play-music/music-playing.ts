@@ -19,4 +19,9 @@ export interface MusicPlaying {
   musicsList: Music[];
   /** Which list `musicsList` is, when the screen that started the track says so. */
   from?: PlayedList;
+  /**
+   * Whether the track came from the play queue: it stands outside the list, and `musicIndex` is
+   * the list's place it was queued after, where the list goes on once the queue is played.
+   */
+  queued?: boolean;
 }

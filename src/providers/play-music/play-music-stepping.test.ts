@@ -77,6 +77,28 @@ describe('stepping', () => {
     expect(player.objects).toHaveLength(2);
   });
 
+  it.each([
+    { name: 'the next one', index: 2, expected: 't3' },
+    { name: 'the first, after the last', index: 4, expected: 't0' },
+  ])(
+    'the playing track taken out of its list (its file removed): next is $name, none passed over',
+    async ({ index, expected }) => {
+      for (const step of ['skipNext', 'end'] as const) {
+        const { service, playEntry, elapse, playingTitle } = setup();
+        const list = tracks(5);
+        const media = await playEntry(list, index, 3);
+        list.splice(index, 1);
+        if (step === 'skipNext') service.skipNext();
+        else {
+          await elapse(500);
+          media.position = 3;
+          await elapse(200);
+        }
+        expect(playingTitle()).toBe(expected);
+      }
+    },
+  );
+
   it.each(['skipNext', 'randomSkip', 'skipForward'] as const)(
     '%s in a list emptied under the playing track does nothing',
     async (step) => {

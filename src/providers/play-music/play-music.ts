@@ -8,13 +8,8 @@ import type { MusicPlaying } from './music-playing';
 import { notificationContent } from './notification-content';
 import * as orderings from './orderings';
 import {
-  backStep,
-  durationDisplay,
-  hasTrackEnded,
   loopSkip,
-  nextIndex,
   normalSkip,
-  PREPARE_AHEAD_SECONDS,
   rotateSkipMode,
   shuffleSkip,
   sliderPosition,
@@ -25,8 +20,9 @@ import {
 } from './skip-rules';
 import { transformSecondsToMinutes } from './time-text';
 import { answerMediaAction } from './media-actions';
+import { PlayQueue } from './play-queue';
 import { PositionState } from './position-state';
-import { UpNext } from './up-next';
+import { TimerPair } from './timer-pair';
 
 export { loopSkip, normalSkip, shuffleSkip, type SkipMode } from './skip-rules';
 
@@ -41,13 +37,11 @@ export interface PlayMusicPorts {
 
 /**
  * What changed in the playback state, for those who keep or share it: a track start, play,
- * pause, a skip-mode change, a position reading, a pause because another tab took over, or a
- * change of the volume or of its mute.
+ * pause, a skip-mode change, a position reading, a pause because another tab took over, a
+ * change of the volume or of its mute, or a change of the play queue.
  */
-export type PlaybackChange = 'track' | 'play' | 'pause' | 'mode' | 'position' | 'yield' | 'volume';
+export type PlaybackChange = 'track' | 'play' | 'pause' | 'mode' | 'position' | 'yield' | 'volume' | 'queue';
 
-const DURATION_TICK_MS = 500;
-const POSITION_TICK_MS = 200;
 const TOAST_MS = 1000;
 
 /**
@@ -80,8 +74,6 @@ export class PlayMusicProvider {
   /** Whether the sound is muted: the player plays at 0, and the volume waits for the unmute. */
   muted = false;
   skipMethods: SkipMode[] = [shuffleSkip, loopSkip];
-  mediaTimer?: unknown;
-  mediaTimer2?: unknown;
 
   private readonly mediaPlayer: MediaPlayer;
   private readonly notification: MediaNotification;
@@ -89,17 +81,15 @@ export class PlayMusicProvider {
   private readonly clock: Clock;
   private readonly random: RandomSource;
   private readonly log: DebugLog;
-  /** The running timer pair's duration: the reported length, unset until its first tick. */
-  private pairDuration?: number;
   /** Counts track starts, so a start overtaken by a later one doesn't play or subscribe. */
   private startCount = 0;
   /** Counts subscriptions, so only the newest handler answers a press. */
   private subscriptionCount = 0;
   private readonly positionState: PositionState;
-  /** The object whose end has been answered, so its end report and its last reading step once. */
-  private endAnswered?: MediaObject;
+  private readonly timers: TimerPair;
+  /** The tracks queued to play before the list goes on: "Play next", "Add to queue", removal. */
+  readonly queue: PlayQueue;
   private readonly changeListeners: Array<(change: PlaybackChange) => void> = [];
-  private readonly next: UpNext;
 
   constructor(ports: PlayMusicPorts) {
     this.mediaPlayer = ports.mediaPlayer;
@@ -108,8 +98,28 @@ export class PlayMusicProvider {
     this.clock = ports.clock ?? systemClock;
     this.random = ports.random ?? Math.random;
     this.log = ports.log ?? consoleLog;
-    this.next = new UpNext(this.mediaPlayer, this.random, this.log);
+    this.queue = new PlayQueue(this.mediaPlayer, this.random, this.log, (toast) => this.queueChanged(toast));
     this.positionState = new PositionState(this.notification);
+    this.timers = new TimerPair(
+      this,
+      this.positionState,
+      {
+        read: () => this.changed('position'),
+        ended: (media) => this.endOfTrack(media),
+        nearEnd: (media) => this.prepareNext(media),
+      },
+      this.clock,
+      this.log,
+    );
+  }
+
+  /** The running timer pair's duration timer (every 500 ms) and position timer (every 200 ms). */
+  get mediaTimer(): unknown {
+    return this.timers.durationTimer;
+  }
+
+  get mediaTimer2(): unknown {
+    return this.timers.positionTimer;
   }
 
   /** Starts the given track from the beginning; settles once it plays, and never fails. */
@@ -118,12 +128,22 @@ export class PlayMusicProvider {
   }
 
   /**
-   * The entry that the end of the current track goes on to, by the skip mode: the next entry,
-   * the same track in repeat-one, and in shuffle a random entry picked once per track and kept,
-   * which the forward button also goes to. Undefined before any track and for an emptied list.
+   * The entry that the end of the current track goes on to: the play queue's head, else by the
+   * skip mode the next entry, the same track in repeat-one, and in shuffle a random entry picked
+   * once per track and kept, which the forward button also goes to. Tracks whose file is gone are
+   * passed over. Undefined before any track and when nothing can play.
    */
   upNext(): MusicPlaying | undefined {
-    return this.musicPlaying && this.next.entry(this.musicPlaying, this.methodActive);
+    return this.musicPlaying && this.queue.upNext(this.musicPlaying, this.methodActive);
+  }
+
+  /** Plays the queued entry at `index` now, taking it out of the queue. */
+  playQueued(index: number): void {
+    const playing = this.musicPlaying;
+    const music = playing && this.queue.remove(index);
+    if (!music) return;
+    const { musicIndex, musicsList, from } = playing;
+    void this.musicClicked({ music, musicIndex, musicsList, from, queued: true });
   }
 
   /**
@@ -137,7 +157,7 @@ export class PlayMusicProvider {
     let created: Promise<unknown>;
     try {
       this.printMusic(preMusicPlaying.music);
-      this.next.reset();
+      this.queue.reset();
       const previous = this.played ? this.musicObject : undefined;
       this.musicPlaying = preMusicPlaying;
       this.musicObject =
@@ -261,35 +281,32 @@ export class PlayMusicProvider {
     this.changeListeners.push(listener);
   }
 
-  /** The forward button: a random entry in shuffle, the next entry otherwise. */
+  /** The forward button: the queue's head; else a random entry in shuffle, the next entry otherwise. */
   skipForward(): void {
-    if (this.methodActive === shuffleSkip) this.randomSkip();
-    else this.skipNext();
-  }
-
-  skipNext(): void {
     const playing = this.musicPlaying;
     if (!playing) return;
-    this.startEntry(playing.musicsList, nextIndex(playing.musicIndex, playing.musicsList.length));
+    const queued = this.queue.tracks.length;
+    this.startEntry(this.queue.forward(playing, this.methodActive));
+    if (this.queue.tracks.length !== queued) this.changed('queue');
+  }
+
+  /** The list's next entry that can play. */
+  skipNext(): void {
+    if (this.musicPlaying) this.startEntry(this.queue.following(this.musicPlaying));
   }
 
   /** A random entry: the one picked ahead for the end of this track, so "up next" holds. */
   randomSkip(): void {
-    const playing = this.musicPlaying;
-    if (!playing) return;
-    const pick = this.next.entry(playing, shuffleSkip);
-    if (pick) void this.musicClicked(pick);
-    else this.log.debug('Nothing to step to: the list is empty');
+    if (this.musicPlaying) this.startEntry(this.queue.pick(this.musicPlaying));
   }
 
   /** The back button: the previous entry early in a track, else the current track from its start. */
   skipBack(): void {
     const playing = this.musicPlaying;
     if (!playing) return;
-    const step = backStep(this.currentPosition, playing.musicIndex, playing.musicsList.length);
-    if (step.kind === 'restart') void this.musicClicked(playing);
-    else if (step.kind === 'entry') this.startEntry(playing.musicsList, step.index);
-    else this.log.debug('Nothing to step back to: the list is empty');
+    const step = this.queue.back(playing, this.currentPosition);
+    if (!step) this.log.debug('Nothing to step back to: the list is empty');
+    else this.startEntry('restart' in step ? playing : step.start);
   }
 
   changeSkipMethod(): void {
@@ -298,7 +315,7 @@ export class PlayMusicProvider {
     this.methodActive = next.active;
     this.skipMethods = next.waiting;
     // The mode decides what comes next: pick and prepare again by the new one.
-    this.next.reset();
+    this.queue.reset();
     this.changed('mode');
   }
 
@@ -310,7 +327,7 @@ export class PlayMusicProvider {
     media.watch({
       status: (status) => {
         this.log.debug('Media status', status, title);
-        if (status === MEDIA_STARTING && media === this.musicObject) this.startTimerPair();
+        if (status === MEDIA_STARTING && media === this.musicObject) this.timers.start();
       },
       ended: () => {
         this.log.debug('Media ended', title);
@@ -388,108 +405,42 @@ export class PlayMusicProvider {
     this.changed('pause');
   }
 
-  private startEntry(list: Music[], index: number | undefined): void {
-    if (index === undefined) {
-      this.log.debug('Nothing to step to: the list is empty');
-      return;
-    }
-    const from = this.musicPlaying?.from;
-    void this.musicClicked({ music: list[index], musicIndex: index, musicsList: list, from });
+  private startEntry(entry: MusicPlaying | undefined): void {
+    if (entry) void this.musicClicked(entry);
+    else this.log.debug('Nothing to step to: no track in the list can play');
   }
 
-  /** Replaces the running timer pair; only one pair ever runs. */
-  private startTimerPair(): void {
-    if (this.mediaTimer !== undefined) this.clock.clearInterval(this.mediaTimer);
-    if (this.mediaTimer2 !== undefined) this.clock.clearInterval(this.mediaTimer2);
-    this.pairDuration = undefined;
-    this.mediaTimer = this.clock.setInterval(() => this.durationTick(), DURATION_TICK_MS);
-    this.mediaTimer2 = this.clock.setInterval(() => this.positionTick(), POSITION_TICK_MS);
+  /** Tells of a queue change, with its toast if any, and prepares what is now up next. */
+  private queueChanged(toast?: string): void {
+    if (toast) this.presentToast(toast);
+    this.queue.forgetPrepared();
+    if (this.musicObject && this.timers.nearEnd(this.curr_pos)) this.prepareNext(this.musicObject);
+    this.changed('queue');
   }
 
-  private durationTick(): void {
-    const media = this.musicObject;
-    if (!media) return;
-    const length = media.getDuration();
-    this.positionState.lengthRead(length);
-    const shown = durationDisplay(length);
-    this.pairDuration = shown.pairDuration;
-    this.musicDuration = shown.musicDuration;
-    this.durationStr = shown.durationStr;
-    // As soon as the length is known: a short track may end before the next reading.
-    this.prepareNextBy(media, this.positionState.position);
-  }
-
-  private positionTick(): void {
-    const media = this.musicObject;
-    if (!media) return;
-    if (this.currentPosition !== this.curr_pos) {
-      media.seekTo(this.currentPosition * 1000);
-      this.curr_pos = this.currentPosition;
-      this.positionState.sought(this.currentPosition);
-      return;
-    }
-    let reading: Promise<number>;
-    try {
-      reading = media.getCurrentPosition();
-    } catch (error) {
-      this.log.error('Position reading failed', error);
-      return;
-    }
-    reading.then(
-      (seconds) => this.applyReading(media, seconds),
-      (error) => this.log.error('Position reading failed', error),
-    );
-  }
-
-  /** Applies a reading as the state stands when it arrives; a released object's reading is stale. */
-  private applyReading(media: MediaObject, seconds: number): void {
-    if (media !== this.musicObject) return;
-    if (!(seconds >= 0)) {
-      this.currentPosition = 0;
-      this.currentPosStr = '';
-      return;
-    }
-    this.curr_pos = this.currentPosition = Math.floor(seconds);
-    this.currentPosStr = transformSecondsToMinutes(seconds);
-    this.positionState.read(seconds);
-    this.changed('position');
-    if (hasTrackEnded(seconds, this.pairDuration)) {
-      this.endOfTrack(media);
-      return;
-    }
-    // Playing again short of the end (a repeat, a seek back): its next end counts once more.
-    if (this.endAnswered === media) this.endAnswered = undefined;
-    this.prepareNextBy(media, seconds);
-  }
-
-  /** Opens and chains the track up next once the current one is within reach of its end. */
-  private prepareNextBy(media: MediaObject, seconds: number): void {
-    const playing = this.musicPlaying;
-    if (
-      playing &&
-      this.pairDuration !== undefined &&
-      this.pairDuration > 0 &&
-      this.pairDuration - seconds <= PREPARE_AHEAD_SECONDS
-    )
-      this.next.prepare(playing, this.methodActive, media);
+  /** Opens and chains the track up next: the current one is within reach of its end. */
+  private prepareNext(media: MediaObject): void {
+    if (this.musicPlaying) this.queue.prepare(this.musicPlaying, this.methodActive, media);
   }
 
   /** The track has played to its end, by the player's report or by a reading at its length. */
   private endOfTrack(media: MediaObject): void {
-    if (this.endAnswered === media) return;
-    this.endAnswered = media;
-    if (this.methodActive === loopSkip) {
+    const playing = this.musicPlaying;
+    if (!playing || !this.timers.answerEnd(media)) return;
+    const queued = this.queue.tracks.length;
+    const entry = this.queue.afterEnd(playing, this.methodActive);
+    if (entry === 'repeat') {
       media.stop();
       media.play();
       this.positionState.moved();
       return;
     }
-    const entry = this.upNext();
     if (!entry) {
-      this.log.debug('Nothing to go on to: the list is empty');
+      this.log.debug('Nothing to go on to: no track in the list can play');
       return;
     }
     // The prepared track has begun on the sample after this one's last, if the player could.
-    void this.startTrack(entry, this.next.take(entry));
+    void this.startTrack(entry, this.queue.take(entry));
+    if (this.queue.tracks.length !== queued) this.changed('queue');
   }
 }

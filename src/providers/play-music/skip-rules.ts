@@ -1,5 +1,6 @@
 import type { MediaAction } from '../../platform/media-notification';
 import type { RandomSource } from '../../platform/clock';
+import type { Music } from '../load-music/models';
 import { transformSecondsToMinutes } from './time-text';
 
 /** The skip modes: what the forward button and the end of a track do. */
@@ -19,6 +20,27 @@ const ROTATION_TOAST: Record<SkipMode, string> = {
 };
 
 /**
+ * The index the next entry is counted from: the playing entry's own, or, once its track has left
+ * its list (the library took it out, its file removed while it played), the one before the entry
+ * that took its place, so that entry comes next and none is passed over. A queued track stands
+ * outside its list, after the place it was queued at, so that place counts.
+ */
+export function stepFrom({
+  music,
+  musicIndex,
+  musicsList,
+  queued,
+}: {
+  music: unknown;
+  musicIndex: number;
+  musicsList: readonly unknown[];
+  queued?: boolean;
+}): number {
+  if (queued || musicsList[musicIndex] === music || musicsList.includes(music)) return musicIndex;
+  return musicIndex - 1;
+}
+
+/**
  * The index after `index` in a list of `length` entries: the first entry follows the last and any
  * index at or past the end of a list that has shrunk. Undefined for an empty list.
  */
@@ -27,11 +49,36 @@ export function nextIndex(index: number, length: number): number | undefined {
   return index < length - 1 ? index + 1 : 0;
 }
 
+/**
+ * The first index of `list` at or after `start`, going round past its end, whose track can play:
+ * a track whose file was found nowhere is passed over. Undefined for an empty list or one whose
+ * tracks are all unplayable, so a step never goes round for ever.
+ */
+export function playableIndex(list: readonly Music[], start: number | undefined): number | undefined {
+  if (start === undefined) return undefined;
+  for (let step = 0; step < list.length; step++) {
+    const index = (start + step) % list.length;
+    if (!list[index].unavailable) return index;
+  }
+  return undefined;
+}
+
+/** The playable index after `index` in `list`, as `nextIndex` steps. */
+export function nextPlayableIndex(list: readonly Music[], index: number): number | undefined {
+  return playableIndex(list, nextIndex(index, list.length));
+}
+
 /** A uniformly random index of a list of `length` entries; undefined for an empty list. */
 export function randomIndex(length: number, random: RandomSource): number | undefined {
   if (length <= 0) return undefined;
   // Clamped so that a source returning 1 (or a little more) can't pick past the end.
   return Math.min(length - 1, Math.max(0, Math.floor(random() * length)));
+}
+
+/** The playable index at or before `index`, going no further back than the first entry. */
+export function previousPlayableIndex(list: readonly Music[], index: number): number | undefined {
+  for (let at = Math.min(index, list.length - 1); at >= 0; at--) if (!list[at].unavailable) return at;
+  return undefined;
 }
 
 /** What the back button does: start the entry at an index, or restart the current record. */

@@ -2,7 +2,15 @@ import type { RandomSource } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug-log';
 import type { MediaObject, MediaPlayer } from '../../platform/media-player';
 import type { MusicPlaying } from './music-playing';
-import { loopSkip, nextIndex, randomIndex, shuffleSkip, type SkipMode } from './skip-rules';
+import {
+  loopSkip,
+  nextPlayableIndex,
+  playableIndex,
+  randomIndex,
+  shuffleSkip,
+  stepFrom,
+  type SkipMode,
+} from './skip-rules';
 
 /** A track opened ahead of its turn and chained to the end of the current one. */
 interface PreparedTrack {
@@ -29,31 +37,33 @@ export class UpNext {
 
   /**
    * The entry that the end of `current` goes on to in `mode`, as its list stands: the next entry,
-   * the same track in repeat-one, the kept pick in shuffle. Undefined for an emptied list.
+   * the same track in repeat-one, the kept pick in shuffle; a track whose file is gone is passed
+   * over. Undefined for an emptied list, or one with no track that can play.
    */
   entry(current: MusicPlaying, mode: SkipMode): MusicPlaying | undefined {
     if (mode === loopSkip) return current;
     const list = current.musicsList;
     if (mode === shuffleSkip) {
       if (!this.pick || this.pick.musicsList !== list) {
-        const index = randomIndex(list.length, this.random);
+        const index = playableIndex(list, randomIndex(list.length, this.random));
         this.pick = index === undefined ? undefined : entryAt(current, index);
       }
       return this.pick;
     }
-    const index = nextIndex(current.musicIndex, list.length);
+    const index = nextPlayableIndex(list, stepFrom(current));
     return index === undefined ? undefined : entryAt(current, index);
   }
 
   /**
-   * Opens the entry that follows `current` and chains it to `media`, once per entry; in
-   * repeat-one the same object restarts, and a player that can't chain is left alone.
+   * Opens `entry`, the track up next, and chains it to `media`, once per entry; another entry
+   * prepared before is freed. Nothing (repeat-one restarts the same object) frees it too, and a
+   * player that can't chain is left alone.
    */
-  prepare(current: MusicPlaying, mode: SkipMode, media: MediaObject): void {
-    if (mode === loopSkip || !media.chainNext) return;
-    const entry = this.entry(current, mode);
-    if (!entry || (this.prepared && sameEntry(this.prepared.playing, entry))) return;
+  prepare(entry: MusicPlaying | undefined, media: MediaObject): void {
+    if (!media.chainNext) return;
+    if (this.prepared && entry && sameEntry(this.prepared.playing, entry)) return;
     this.forget();
+    if (!entry) return;
     try {
       const prepared: PreparedTrack = {
         playing: entry,
@@ -91,14 +101,16 @@ export class UpNext {
     this.forget();
   }
 
-  private forget(): void {
+  /** Releases any prepared track and keeps the pick: what comes next changed, not the mode. */
+  forget(): void {
     const prepared = this.prepared;
     this.prepared = undefined;
     prepared?.media.release();
   }
 }
 
-function entryAt(current: MusicPlaying, index: number): MusicPlaying {
+/** The entry at `index` of the list `current` plays from, from the same list. */
+export function entryAt(current: MusicPlaying, index: number): MusicPlaying {
   const list = current.musicsList;
   return { music: list[index], musicIndex: index, musicsList: list, from: current.from };
 }

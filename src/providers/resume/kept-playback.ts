@@ -16,6 +16,16 @@ export interface KeptPlayback {
   skipMode: SkipMode;
   /** The slider's maximum in whole seconds, when the track's length was known. */
   duration?: number;
+  /** Whether the track came from the play queue: `index` is then the list's place it followed. */
+  queued?: boolean;
+  /** The queued tracks, the next to play first, by the same file identity as the track. */
+  queue?: KeptFile[];
+}
+
+/** A file as the resume names it: its path below its storage root, and its card root if any. */
+export interface KeptFile {
+  fullPath: string;
+  root?: string;
 }
 
 const SKIP_MODES: readonly SkipMode[] = [normalSkip, shuffleSkip, loopSkip];
@@ -37,6 +47,9 @@ export function keptRecord(kept: KeptPlayback): StoredRecord {
   record.position = kept.position;
   record.skipMode = kept.skipMode;
   if (kept.duration !== undefined) record.duration = kept.duration;
+  if (kept.queued) record.queued = true;
+  // The store keeps flat fields: the queue goes as the text of its list.
+  if (kept.queue?.length) record.queue = JSON.stringify(kept.queue.map(keptFile));
   return record;
 }
 
@@ -52,7 +65,35 @@ export function readKeptRecord(record: StoredRecord): KeptPlayback | null {
   const kept: KeptPlayback = { fullPath, from, index, position, skipMode: mode };
   if (typeof root === 'string' && root !== '') kept.root = root;
   if (isWholeNumber(duration)) kept.duration = duration;
+  if (record.queued === true) kept.queued = true;
+  const queue = readQueue(record.queue);
+  if (queue.length > 0) kept.queue = queue;
   return kept;
+}
+
+function keptFile({ fullPath, root }: KeptFile): KeptFile {
+  return root === undefined ? { fullPath } : { fullPath, root };
+}
+
+/**
+ * The kept queue, without the entries of no known form; none for a record written before the
+ * queue was kept, or one whose queue text is damaged: the track itself still restores.
+ */
+function readQueue(text: unknown): KeptFile[] {
+  if (typeof text !== 'string') return [];
+  let entries: unknown;
+  try {
+    entries = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(entries)) return [];
+  return entries.flatMap((entry: unknown) => {
+    if (typeof entry !== 'object' || entry === null) return [];
+    const { fullPath, root } = entry as Record<string, unknown>;
+    if (typeof fullPath !== 'string' || fullPath === '') return [];
+    return [typeof root === 'string' && root !== '' ? { fullPath, root } : { fullPath }];
+  });
 }
 
 function readPlayedList({ list, album, artist, query }: StoredRecord): PlayedList | null {

@@ -6,7 +6,7 @@ import type { Music } from '../load-music/models';
 import { RESUME_KEY } from '../load-music/stored-records';
 import type { MusicPlaying, PlayedList } from '../play-music/music-playing';
 import type { PlaybackChange, PlayMusicProvider } from '../play-music/play-music';
-import { keptRecord, readKeptRecord, type KeptPlayback } from './kept-playback';
+import { keptRecord, readKeptRecord, type KeptFile, type KeptPlayback } from './kept-playback';
 import { entryFor, findPlayedList, indexToGoOn, pathBelowRoot, type PlayedListSources } from './played-lists';
 
 /** How often the kept state is brought up to date while it changes, at most. */
@@ -55,6 +55,8 @@ export class PlaybackResume {
   private stopWaiting?: () => void;
   /** What the restore showed in the bar, while it is still the service's current track. */
   private restored?: MusicPlaying;
+  /** The queue kept from the last run, kept on as it was until the load's end restores it. */
+  private keptQueue?: KeptFile[];
 
   constructor(
     private readonly playback: PlayMusicProvider,
@@ -128,6 +130,10 @@ export class PlaybackResume {
       skipMode: playback.methodActive,
     };
     if (!fresh && playback.durationStr !== '') kept.duration = playback.musicDuration;
+    if (playing.queued) kept.queued = true;
+    const queue = playback.queue.tracks;
+    if (queue.length > 0) kept.queue = queue.map((music) => this.fileOf(music));
+    else if (this.keptQueue) kept.queue = this.keptQueue;
     return kept;
   }
 
@@ -143,13 +149,10 @@ export class PlaybackResume {
       this.forget();
       return;
     }
+    this.keptQueue = kept.queue;
+    void loadEnded.then(() => this.restoreQueue());
     if (this.playback.played) return;
-    const path = pathBelowRoot(kept.fullPath);
-    // A record written before roots were kept names a path on any root.
-    const isKept = (music: Music) =>
-      music.album !== undefined &&
-      pathBelowRoot(music.fullPath) === path &&
-      (kept.root === undefined || this.library.cardRootOf(music) === kept.root);
+    const isKept = this.isFileOf(kept);
     let shown = this.library.musics.find(isKept);
     if (shown) {
       this.show(kept, shown);
@@ -180,6 +183,41 @@ export class PlaybackResume {
     }
     this.log.debug('The kept track was not found: forgotten', kept.fullPath);
     this.forget();
+  }
+
+  /**
+   * Once the load has ended, the kept queue as the library holds its files, in its order, unless
+   * the user has queued tracks meanwhile; entries whose file was not filed are dropped.
+   */
+  private restoreQueue(): void {
+    const queue = this.keptQueue;
+    this.keptQueue = undefined;
+    if (!queue || this.playback.queue.tracks.length > 0) return;
+    const found = queue.flatMap((file) => {
+      const music = this.library.musics.find(this.isFileOf(file, { anyRoot: false }));
+      if (!music) this.log.debug('A queued track was not found: dropped', file.fullPath);
+      return music ? [music] : [];
+    });
+    if (found.length > 0) this.playback.queue.replace(found);
+    else if (this.keeping) this.keep();
+  }
+
+  /** The file identity the resume keeps of a track: its path below its root, and its card root. */
+  private fileOf(music: Music): KeptFile {
+    const root = this.library.cardRootOf(music);
+    return root === undefined ? { fullPath: music.fullPath } : { fullPath: music.fullPath, root };
+  }
+
+  /**
+   * Whether a filed track is the kept file. Without a root the file lies on internal storage, or,
+   * with `anyRoot` (the track of a record written before roots were kept), on any root.
+   */
+  private isFileOf(file: KeptFile, { anyRoot = true } = {}): (music: Music) => boolean {
+    const path = pathBelowRoot(file.fullPath);
+    return (music) =>
+      music.album !== undefined &&
+      pathBelowRoot(music.fullPath) === path &&
+      ((anyRoot && file.root === undefined) || this.library.cardRootOf(music) === file.root);
   }
 
   /** Shows the kept track in the bar, paused where it stood, in the list it was started from. */
@@ -224,6 +262,8 @@ export class PlaybackResume {
       list = this.library.musics;
     }
     const entry = entryFor(list, music);
+    // A queued track stood outside its list: its index is the place the list goes on from.
+    if (kept.queued) return { music: entry, musicIndex: kept.index, musicsList: list, from, queued: true };
     return {
       music: entry,
       musicIndex: indexToGoOn(list, entry, kept.index, filling),

@@ -1,5 +1,12 @@
-import type { DeviceFileSystem, FileAt, FileContent, FileStamp, ListingEntry } from '../../file-system';
-import type { BridgePush, TagOutcome } from '../../bridge/bridge-protocol';
+import type {
+  DeviceFileSystem,
+  FileAt,
+  FileContent,
+  FileStamp,
+  FolderListener,
+  ListingEntry,
+} from '../../file-system';
+import type { BridgePush, TagOutcome, WatchPush } from '../../bridge/bridge-protocol';
 import { HostBridgeError, type HostBridge } from './host-bridge';
 
 type Failure = { e: string; n: string };
@@ -40,6 +47,8 @@ export class HostFileContent implements FileContent {
 export class HostFileSystem implements DeviceFileSystem {
   /** Per root, the walk's latest announcement. */
   private readonly announced = new Map<string, Announced>();
+  /** Per root watched, who hears of its changes. */
+  private readonly watchers = new Map<string, FolderListener>();
 
   constructor(
     private readonly bridge: HostBridge,
@@ -77,6 +86,22 @@ export class HostFileSystem implements DeviceFileSystem {
 
   listDir(root: string, path: string): Promise<ListingEntry[]> {
     return this.bridge.call('fs.list', root, path);
+  }
+
+  /** Watches the root's "Music" folder on the host, which sends what changes there. */
+  async watch(root: string, listener: FolderListener): Promise<() => void> {
+    this.watchers.set(root, listener);
+    try {
+      await this.bridge.call('fs.watch', root);
+    } catch (error) {
+      if (this.watchers.get(root) === listener) this.watchers.delete(root);
+      throw error;
+    }
+    return () => {
+      if (this.watchers.get(root) !== listener) return;
+      this.watchers.delete(root);
+      this.bridge.notify('fs.unwatch', root);
+    };
   }
 
   async readFile(root: string, path: string): Promise<FileContent> {
@@ -117,6 +142,7 @@ export class HostFileSystem implements DeviceFileSystem {
   }
 
   private receive(message: BridgePush): void {
+    if (message.p === 'changed' || message.p === 'watchFailed') return this.heard(message);
     const announced = this.announced.get(message.root);
     // An outcome of an announcement since replaced is of no more use.
     if (!announced?.paths.has(message.path)) return;
@@ -126,5 +152,12 @@ export class HostFileSystem implements DeviceFileSystem {
         ? { size: message.size, modified: message.modified, tag: message.tag }
         : { e: message.e, n: message.n },
     );
+  }
+
+  private heard(message: WatchPush): void {
+    const listener = this.watchers.get(message.root);
+    if (!listener) return;
+    if (message.p === 'changed') listener.changed(message.paths);
+    else listener.failed?.(message.reason);
   }
 }
