@@ -8,8 +8,8 @@ import type { Album } from '../../providers/load-music/models';
  *     <div [albumRow]="album" [detail]="album.year" (click)="chooseAlbum(album)"></div>
  *
  * The row, and the button inside it, are named by the title, then the second line when there is
- * one ("Zulu, Zed"); the button's name comes from an unseen copy, as the two lines would be read
- * as one run of words.
+ * one ("Zulu, Zed"); the button is named so as its own, as the two lines would be read as one run
+ * of words.
  */
 @Component({
   selector: '[albumRow]',

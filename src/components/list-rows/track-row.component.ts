@@ -17,8 +17,8 @@ import { TrackMenu } from '../track-menu/track-menu';
  * played ("Ann · 3:34"), in the same height: rows of one title by several artists tell apart.
  *
  * The host is the list item and carries the row's name (the text shown, the second line's parts,
- * then the mark in words). The button inside says the same name, from an unseen copy: the shown label
- * and the mark's words beside it would be read with a pause between them ("Two , now playing").
+ * then the mark in words). The button inside says the same name as its own: the shown label and
+ * the mark's words beside it would be read with a pause between them ("Two , now playing").
  * Texts lay out by their own direction (`dir="auto"`), so a right-to-left title is cut at its end.
  * A track whose file was found nowhere (`unavailable`) is greyed, its name says so, and a star
  * beside it takes it out of the favourites. With `removeLabel` a button of that name beside the
