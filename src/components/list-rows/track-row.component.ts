@@ -1,4 +1,4 @@
-import { Component, ElementRef, EventEmitter, Input, OnDestroy, Output, inject } from '@angular/core';
+import { Component, ElementRef, EventEmitter, Input, NgZone, OnDestroy, Output, inject } from '@angular/core';
 import { LoadMusicProvider } from '../../providers/load-music/load-music';
 import type { Music } from '../../providers/load-music/models';
 import { PlayMusicProvider } from '../../providers/play-music/play-music';
@@ -87,7 +87,12 @@ export class TrackRowComponent implements OnDestroy {
   private readonly loadMusic = inject(LoadMusicProvider);
   private readonly lengths = inject(TrackLengths);
   private readonly menu = inject(TrackMenu);
-  private readonly longPress = new LongPress(inject(ElementRef).nativeElement, () => this.openMenu());
+  private readonly zone = inject(NgZone);
+  private readonly element: HTMLElement = inject(ElementRef).nativeElement;
+  // Outside Angular's zone: a pointer going down on a row is no reason to check every screen.
+  private readonly longPress = this.zone.runOutsideAngular(
+    () => new LongPress(this.element, () => this.zone.run(() => this.openMenu())),
+  );
 
   /** The track the row shows. */
   @Input({ required: true }) trackRow!: Music;
