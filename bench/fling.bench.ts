@@ -154,6 +154,7 @@ async function measure(page: Page, kind: 'app' | 'floor'): Promise<Figures> {
     await ui.backButton.click();
     await ui.settled();
   }
+  console.log(`  ${kind}: album opens, script ${opens.map(ms).join(', ')}`);
   // Each switch within the budget: the slowest list's median.
   const perList = SWITCHES.map((_, at) => median(switches.filter((_, n) => n % SWITCHES.length === at)));
   return { fling, switchMs: Math.max(...perList), albumOpenMs: median(opens) };

@@ -40,9 +40,7 @@ describe('the Artist screen', () => {
   /** The texts of the screen's rows and the switch row, in their order on screen. */
   const shownInOrder = () =>
     stories.app.ui.screen
-      .locator(
-        '[role="listitem"] h2, [role="listitem"] ion-label:not(:has(h2)), ion-item.switch-row ion-label',
-      )
+      .locator('[role="listitem"] .row-title, ion-item.switch-row ion-label')
       .allTextContents();
 
   it('with one album shows that album and "All Musics", whose tap shows its tracks in the album\'s order then "Albums"', async () => {

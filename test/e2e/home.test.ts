@@ -11,6 +11,7 @@ import {
   type AppLocators,
   type Viewport,
 } from '../support/app';
+import { writeLibrary } from '../../music-files/mp3';
 import { axeFindings } from '../support/look';
 import { song } from './songs';
 
@@ -42,6 +43,23 @@ async function countTrackSorts(page: Page): Promise<() => Promise<number>> {
     } as typeof sort;
   });
   return () => page.evaluate(() => (window as unknown as { trackSorts: number }).trackSorts);
+}
+
+/**
+ * Adds a track's file while the tracks show and waits for its row, filed at the list's end as the
+ * library follows its folders; answers the count of track sorts then, before any tap sorts it in.
+ */
+async function fileWhileShown(
+  ui: AppLocators,
+  storageDir: string,
+  sorts: () => Promise<number>,
+  title: string,
+): Promise<number> {
+  await writeLibrary(storageDir, {
+    [`Music/${title}.mp3`]: song({ title, artist: `${title} Artist`, album: `${title} Album` }),
+  });
+  await expect.poll(async () => (await ui.rowTexts('Tracks')).at(-1)).toBe(title);
+  return sorts();
 }
 
 async function dragAcrossSegments(ui: AppLocators, from: 'Artists', to: 'Tracks'): Promise<void> {
@@ -155,7 +173,7 @@ describe('the Home screen', () => {
     ['Tab then Enter', keys('Albums', 'Tab', 'Enter'), pressAgain('Enter')],
     ['the arrow keys then Space', keys('Artists', 'ArrowRight', 'ArrowRight', ' '), pressAgain(' ')],
   ])('choosing the tracks by %s shows them sorted, once, as a tap does', async (_way, choose, again) => {
-    const { ui, page } = await open();
+    const { ui, page, storageDir } = await open();
     await expect.poll(() => ui.rows('Artists').count()).toBe(4);
     const sorts = await countTrackSorts(page);
 
@@ -166,31 +184,46 @@ describe('the Home screen', () => {
     expect(await sorts()).toBe(1);
 
     if (again) {
-      // The same key on the selected segment is a tap on it: it sorts again, once more.
+      // The same key on the selected segment is a tap on it: it sorts the track filed since, once.
+      const before = await fileWhileShown(ui, storageDir, sorts, 'Cherry Song');
       await again(ui);
-      await expect.poll(sorts).toBe(2);
+      await expect.poll(sorts).toBe(before + 1);
+      await expect.poll(() => ui.rowTexts('Tracks')).toEqual(upperSorted([...tracksSorted, 'Cherry Song']));
       expect(await ui.tab('Tracks').getAttribute('aria-selected')).toBe('true');
     }
   });
 
-  it('a tap sorts once, on another segment and on the selected one alike', async () => {
-    const { ui, page } = await open();
+  it('a tap sorts once, on another segment and on the selected one alike, and a sorted list not again', async () => {
+    const { ui, page, storageDir } = await open();
     await expect.poll(() => ui.rows('Artists').count()).toBe(4);
     const sorts = await countTrackSorts(page);
     await ui.segment('Tracks').click();
     await expect.poll(() => ui.rowTexts('Tracks')).toEqual(tracksSorted);
     expect(await sorts()).toBe(1);
+    // Nothing filed since: the list is in order, and a tap leaves it so without sorting it again.
     await ui.segment('Tracks').click();
-    await expect.poll(sorts).toBe(2);
+    await ui.segment('Albums').click();
+    await expect.poll(() => ui.rows('Albums').count()).toBe(4);
+    await ui.segment('Tracks').click();
+    await expect.poll(() => ui.rowTexts('Tracks')).toEqual(tracksSorted);
+    expect(await sorts()).toBe(1);
+    // A track filed since: a tap on the selected segment sorts it in, once.
+    let before = await fileWhileShown(ui, storageDir, sorts, 'Cherry Song');
+    await ui.segment('Tracks').click();
+    await expect.poll(sorts).toBe(before + 1);
     // A tap on another segment and back: one sort of the tracks for the tap that came back.
+    before = await fileWhileShown(ui, storageDir, sorts, 'Date Song');
     await ui.segment('Albums').click();
     await ui.segment('Tracks').click();
-    await expect.poll(sorts).toBe(3);
+    await expect.poll(sorts).toBe(before + 1);
+    await expect
+      .poll(() => ui.rowTexts('Tracks'))
+      .toEqual(upperSorted([...tracksSorted, 'Cherry Song', 'Date Song']));
     // No more after it: a tap on Albums, handled after all that the last tap set off, sorts none.
     await ui.segment('Albums').click();
     await expect.poll(() => ui.tab('Albums').getAttribute('aria-selected')).toBe('true');
-    await expect.poll(() => ui.rows('Albums').count()).toBe(4);
-    expect(await sorts()).toBe(3);
+    await expect.poll(() => ui.rows('Albums').count()).toBe(6);
+    expect(await sorts()).toBe(before + 1);
   });
 
   it('an album row shows the cover, the title and the artist, and opens the album', async () => {

@@ -152,8 +152,9 @@ describe('the keyboard', () => {
       await ui
         .rows({ Album: 'Tracks', Artist: 'Albums' }[screen] ?? 'Artists')
         .first()
-        .locator('ion-item')
-        .evaluate((item) => item.shadowRoot?.querySelector<HTMLElement>('button')?.focus());
+        .locator('button')
+        .first()
+        .focus();
       await screenshot(page, `${name}-row`);
     },
   );

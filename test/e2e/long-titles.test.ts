@@ -50,9 +50,7 @@ function layoutOf(list: Locator): Promise<ListLayout> {
       sideways = Math.max(sideways, around.scrollLeft);
       around.scrollLeft = before;
     }
-    const texts = rows.flatMap((row) => [
-      ...row.querySelectorAll('ion-label, h2, p, .row-title, .row-detail'),
-    ]);
+    const texts = rows.flatMap((row) => [...row.querySelectorAll('.row-title, .row-detail')]);
     const cutWithEllipsis = texts
       .filter((text) => text.scrollWidth > text.clientWidth + 1)
       .map((text) => {

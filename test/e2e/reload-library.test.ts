@@ -37,7 +37,7 @@ describe.each([
     await expect.poll(() => ui.menuShown()).toBe(size === 'wide');
     await page.waitForTimeout(500);
     await ui.segment('Tracks').click();
-    expect(await ui.rowTexts('Tracks')).toEqual(['Four', 'One', 'Three', 'Two']);
+    await expect.poll(() => ui.rowTexts('Tracks')).toEqual(['Four', 'One', 'Three', 'Two']);
   });
 
   it('the empty-library line has a "Reload library" button, which files what was added since', async () => {

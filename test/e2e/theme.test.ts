@@ -63,7 +63,7 @@ describe('the system colour setting', () => {
       const surfaces = ['ion-nav > .ion-page ion-content >> #background-content', 'now-playing-bar'];
       const texts = [
         'now-playing-bar [data-test="title"]',
-        'ion-nav > .ion-page ion-item :is(ion-label, .row-title)',
+        'ion-nav > .ion-page [role="listitem"] .row-title',
       ];
       expect(await drawnIn(surfaces, texts)).toEqual(all([...surfaces, ...texts]));
 

@@ -441,10 +441,7 @@ export class AppLocators {
   /** The texts of the rows of a list as shown (the first line of each). */
   async rowTexts(listName: string): Promise<string[]> {
     return this.rows(listName).evaluateAll((rows) =>
-      rows.map(
-        (row) =>
-          (row.querySelector('h2, .row-title') ?? row.querySelector('ion-label'))?.textContent?.trim() ?? '',
-      ),
+      rows.map((row) => row.querySelector('.row-title')?.textContent?.trim() ?? ''),
     );
   }
 }

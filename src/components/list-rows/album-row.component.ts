@@ -8,20 +8,19 @@ import type { Album } from '../../providers/load-music/models';
  *     <div [albumRow]="album" [detail]="album.year" (click)="chooseAlbum(album)"></div>
  *
  * The row, and the button inside it, are named by the title, then the second line when there is
- * one ("Zulu, Zed"); the button's name comes from an unseen copy, as the two lines would be read
- * as one run of words.
+ * one ("Zulu, Zed"); the button is named so as its own, as the two lines would be read as one run
+ * of words.
  */
 @Component({
   selector: '[albumRow]',
   template: `
-    <ion-item button detail="false" lines="full" class="album-row">
-      <ion-thumbnail slot="start"><img [cover]="albumRow.imageSrc" alt="" /></ion-thumbnail>
-      <ion-label aria-hidden="true">
-        <h2 dir="auto" data-full-text-tip>{{ albumRow.title }}</h2>
-        <p dir="auto" data-full-text-tip>{{ detail }}</p>
-      </ion-label>
-      <span class="visually-hidden">{{ label }}</span>
-    </ion-item>
+    <button type="button" class="album-row row-button" [attr.aria-label]="label">
+      <span class="thumbnail"><img [cover]="albumRow.imageSrc" alt="" decoding="async" /></span>
+      <span class="row-label lines" aria-hidden="true">
+        <span class="row-title" dir="auto" data-full-text-tip>{{ albumRow.title }}</span>
+        <span class="row-detail" dir="auto" data-full-text-tip>{{ detail }}</span>
+      </span>
+    </button>
   `,
   styleUrl: './album-row.component.scss',
   host: { role: 'listitem', '[attr.aria-label]': 'label' },

@@ -5,16 +5,15 @@ import { Component, Input } from '@angular/core';
  *
  *     <div [nameRow]="artist.name" (click)="chooseArtist(artist)"></div>
  *
- * The host is the list item and carries the row's name: Ionic moves an item's aria-label onto
- * its inner button, so the name must not sit on the item. The name lays out by its own direction,
- * so a right-to-left name is cut at its end.
+ * The host is the list item and carries the row's name; the button inside is named by its text.
+ * The name lays out by its own direction, so a right-to-left name is cut at its end.
  */
 @Component({
   selector: '[nameRow]',
   template: `
-    <ion-item button detail="false" lines="full" class="row">
-      <ion-label dir="auto" data-full-text-tip>{{ nameRow }}</ion-label>
-    </ion-item>
+    <button type="button" class="row row-button">
+      <span class="row-label row-title" dir="auto" data-full-text-tip>{{ nameRow }}</span>
+    </button>
   `,
   styleUrl: './name-row.component.scss',
   host: { role: 'listitem', '[attr.aria-label]': 'nameRow' },

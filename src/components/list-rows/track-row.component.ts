@@ -1,4 +1,4 @@
-import { Component, ElementRef, EventEmitter, Input, OnDestroy, Output, inject } from '@angular/core';
+import { Component, ElementRef, EventEmitter, Input, NgZone, OnDestroy, Output, inject } from '@angular/core';
 import { LoadMusicProvider } from '../../providers/load-music/load-music';
 import type { Music } from '../../providers/load-music/models';
 import { PlayMusicProvider } from '../../providers/play-music/play-music';
@@ -17,9 +17,8 @@ import { TrackMenu } from '../track-menu/track-menu';
  * played ("Ann · 3:34"), in the same height: rows of one title by several artists tell apart.
  *
  * The host is the list item and carries the row's name (the text shown, the second line's parts,
- * then the mark in words): Ionic moves an item's aria-label onto its inner button, so the name must
- * not sit on the item. The button inside says the same name, from an unseen copy: the shown label
- * and the mark's words beside it would be read with a pause between them ("Two , now playing").
+ * then the mark in words). The button inside says the same name as its own: the shown label and
+ * the mark's words beside it would be read with a pause between them ("Two , now playing").
  * Texts lay out by their own direction (`dir="auto"`), so a right-to-left title is cut at its end.
  * A track whose file was found nowhere (`unavailable`) is greyed, its name says so, and a star
  * beside it takes it out of the favourites. With `removeLabel` a button of that name beside the
@@ -31,29 +30,27 @@ import { TrackMenu } from '../track-menu/track-menu';
 @Component({
   selector: '[trackRow]',
   template: `
-    <ion-item
-      button
-      detail="false"
-      lines="full"
-      class="row"
+    <button
+      type="button"
+      class="row row-button"
+      [attr.aria-label]="label"
       [class.two-lines]="showArtist"
       [class.now-playing]="mark"
       [class.unavailable]="trackRow.unavailable"
       [class.removable]="removeLabel"
     >
       @if (showArtist) {
-        <div class="lines" aria-hidden="true">
+        <span class="lines" aria-hidden="true">
           <span class="row-title" dir="auto" data-full-text-tip>{{ shown }}</span>
           <span class="row-detail" dir="auto" data-full-text-tip>{{ detail }}</span>
-        </div>
+        </span>
       } @else {
-        <ion-label aria-hidden="true" dir="auto" data-full-text-tip>{{ shown }}</ion-label>
+        <span class="row-label row-title" aria-hidden="true" dir="auto" data-full-text-tip>{{ shown }}</span>
       }
-      <span class="visually-hidden">{{ label }}</span>
       @if (mark; as symbol) {
-        <ion-icon slot="end" class="mark" [name]="symbol" aria-hidden="true"></ion-icon>
+        <ion-icon class="mark" [name]="symbol" aria-hidden="true"></ion-icon>
       }
-    </ion-item>
+    </button>
     @if (trackRow.unavailable) {
       <ion-button
         fill="clear"
@@ -90,7 +87,12 @@ export class TrackRowComponent implements OnDestroy {
   private readonly loadMusic = inject(LoadMusicProvider);
   private readonly lengths = inject(TrackLengths);
   private readonly menu = inject(TrackMenu);
-  private readonly longPress = new LongPress(inject(ElementRef).nativeElement, () => this.openMenu());
+  private readonly zone = inject(NgZone);
+  private readonly element: HTMLElement = inject(ElementRef).nativeElement;
+  // Outside Angular's zone: a pointer going down on a row is no reason to check every screen.
+  private readonly longPress = this.zone.runOutsideAngular(
+    () => new LongPress(this.element, () => this.zone.run(() => this.openMenu())),
+  );
 
   /** The track the row shows. */
   @Input({ required: true }) trackRow!: Music;

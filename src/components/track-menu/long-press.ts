@@ -2,10 +2,13 @@
 export const LONG_PRESS_MS = 500;
 /** How far the pointer may move during the press: farther is a scroll or a drag, not a press. */
 const SLOP_PX = 10;
+const PRESS_ENDS = ['pointerup', 'pointercancel', 'pointerleave'] as const;
 
 /**
  * Calls `pressed` when the element is held down for LONG_PRESS_MS without moving, and swallows
- * the click that the release would make, so a long press never also plays the row.
+ * the click that the release would make, so a long press never also plays the row. Only the
+ * press itself is listened for until one begins: a pointer passing over thousands of rows costs
+ * nothing.
  */
 export class LongPress {
   private timer?: ReturnType<typeof setTimeout>;
@@ -13,23 +16,24 @@ export class LongPress {
   private startY = 0;
   /** Whether the press underway has counted as long: its click is not the row's. */
   private fired = false;
+  private readonly onMove = (event: PointerEvent) => this.moved(event);
+  private readonly onEnd = () => this.cancel();
 
   constructor(
-    element: HTMLElement,
+    private readonly element: HTMLElement,
     private readonly pressed: () => void,
   ) {
     element.addEventListener('pointerdown', (event) => this.down(event));
-    element.addEventListener('pointermove', (event) => this.moved(event));
-    for (const end of ['pointerup', 'pointercancel', 'pointerleave'])
-      element.addEventListener(end, () => this.cancel());
     // Before the row's own click handler, which sits on the same element.
     element.addEventListener('click', (event) => this.clicked(event), true);
   }
 
-  /** Stops a press underway: the element is going away. */
+  /** Stops a press underway: released, moved away, or the element is going away. */
   cancel(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
+    this.element.removeEventListener('pointermove', this.onMove);
+    for (const end of PRESS_ENDS) this.element.removeEventListener(end, this.onEnd);
   }
 
   private down(event: PointerEvent): void {
@@ -38,8 +42,10 @@ export class LongPress {
     this.cancel();
     this.startX = event.clientX;
     this.startY = event.clientY;
+    this.element.addEventListener('pointermove', this.onMove);
+    for (const end of PRESS_ENDS) this.element.addEventListener(end, this.onEnd);
     this.timer = setTimeout(() => {
-      this.timer = undefined;
+      this.cancel();
       this.fired = true;
       this.pressed();
     }, LONG_PRESS_MS);

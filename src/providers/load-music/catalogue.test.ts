@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeLibrary } from './library-test-kit';
 import { APP_LOGO, UNKNOWN_ALBUM } from './models';
 
@@ -140,6 +140,35 @@ describe('catalogue filing', () => {
     expect(library.artists.map((a) => a.name)).toEqual(['X', 'Y']);
     await fileTrack(library, '0', '0', '0');
     expect(library.albums.map((a) => a.title)).toEqual(['A', 'B', '0']);
+  });
+
+  it('sorts a list again only once something was filed into it: a tap on a sorted list compares nothing', async () => {
+    const { library, playback } = makeLibrary();
+    await fileTrack(library, 'b', 'B', 'Y');
+    await fileTrack(library, 'c', 'C', 'Z');
+    await fileTrack(library, 'a', 'A', 'X');
+    const byTitle = vi.spyOn(playback, 'sortByTitle');
+    const byName = vi.spyOn(playback, 'sortByName');
+    const sortAll = () => {
+      library.sortMusics();
+      library.sortAlbums();
+      library.sortArtists();
+    };
+    sortAll();
+    expect(byTitle).toHaveBeenCalled();
+    expect(byName).toHaveBeenCalled();
+    byTitle.mockClear();
+    byName.mockClear();
+    sortAll();
+    expect(byTitle).not.toHaveBeenCalled();
+    expect(byName).not.toHaveBeenCalled();
+
+    // A filing, of a track, an album or an artist, puts its list out of order.
+    await fileTrack(library, '0', '0', '0');
+    sortAll();
+    expect(library.musics.map((m) => m.title)).toEqual(['0', 'a', 'b', 'c']);
+    expect(library.albums.map((a) => a.title)).toEqual(['0', 'A', 'B', 'C']);
+    expect(library.artists.map((a) => a.name)).toEqual(['0', 'X', 'Y', 'Z']);
   });
 
   it('keeps two tracks of one title and answers what it created', async () => {

@@ -33,6 +33,12 @@ export class MusicCatalogue {
   private readonly albumsByArtist = new Map<string, Map<string, Album>>();
   private readonly artistsByName = new Map<string, Artist>();
   private readonly filedListeners = new Set<(music: Music) => void>();
+  /**
+   * The lists still in their order since their last sort: only a filing puts a list out of it (a
+   * removal keeps it), and a screen sorts its list on every tap, which at 50,000 tracks would cost
+   * half a frame to find it in order again.
+   */
+  private readonly inOrder = new WeakSet<unknown[]>();
 
   /**
    * @param orderings the playback service, whose orderings stay its methods, called on it
@@ -150,6 +156,7 @@ export class MusicCatalogue {
     });
     this.hasMusics = true;
     this.musics.push(music);
+    this.inOrder.delete(this.musics);
     this.titles.set(music.title, (this.titles.get(music.title) ?? 0) + 1);
     return music;
   }
@@ -174,6 +181,7 @@ export class MusicCatalogue {
       onFavorites: onFavorites === true,
     };
     this.musics.push(music);
+    this.inOrder.delete(this.musics);
     this.titles.set(title, (this.titles.get(title) ?? 0) + 1);
     return music;
   }
@@ -198,6 +206,7 @@ export class MusicCatalogue {
     };
     music.album = album;
     this.albums.push(album);
+    this.inOrder.delete(this.albums);
     let byTitle = this.albumsByArtist.get(album.artistName);
     if (!byTitle) this.albumsByArtist.set(album.artistName, (byTitle = new Map()));
     if (!byTitle.has(albumName)) byTitle.set(albumName, album);
@@ -208,6 +217,7 @@ export class MusicCatalogue {
     const artist: Artist = { name: artistName, albums: [album], musics: album.musics, onFavorites: false };
     album.artist = artist;
     this.artists.push(artist);
+    this.inOrder.delete(this.artists);
     if (!this.artistsByName.has(artistName)) this.artistsByName.set(artistName, artist);
     return artist;
   }
@@ -263,15 +273,22 @@ export class MusicCatalogue {
   }
 
   sortMusics(): void {
-    this.musics.sort(this.byTitle);
+    this.sortOnce(this.musics, this.byTitle);
   }
 
   sortAlbums(): void {
-    this.albums.sort(this.byTitle);
+    this.sortOnce(this.albums, this.byTitle);
   }
 
   sortArtists(): void {
-    this.artists.sort(this.byName);
+    this.sortOnce(this.artists, this.byName);
+  }
+
+  /** Sorts the list in place unless nothing was filed into it since its last sort. */
+  private sortOnce<T>(list: T[], compare: (a: T, b: T) => number): void {
+    if (this.inOrder.has(list)) return;
+    list.sort(compare);
+    this.inOrder.add(list);
   }
 
   // The orderings stay methods of the playback service, called on it.

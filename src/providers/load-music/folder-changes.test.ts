@@ -105,6 +105,8 @@ describe('the library follows its folders', () => {
         '/internal/Music/two.mp3': song('Two'),
         '/internal/Music/three.mp3': song('Three', 'Album', 'Artist', '2'),
       });
+      // A track held elsewhere, as the play queue holds one, learns that it can no longer play.
+      const held = kit.library.musics.find((music) => music.title === 'One')!;
       kit.fileSystem.remove('/internal/Music/one.mp3');
       kit.fileSystem.remove('/internal/Music/three.mp3');
       await quiet(kit);
@@ -113,6 +115,7 @@ describe('the library follows its folders', () => {
       expect(titles(kit.library.albums[0].musics)).toEqual(['Two']);
       expect(names(kit.library.artists)).toEqual(['Artist']);
       expect([...kit.store.snapshot().keys()]).toEqual(['Two_Album_Artist']);
+      expect(held.unavailable).toBe(true);
     },
   );
 

@@ -191,7 +191,7 @@ export class StoredTracks {
 
   /**
    * A file gone from its folder: its track leaves its album and artist (an album or artist left
-   * empty goes too) and its records leave the store. A favourite of it stays, unavailable, with
+   * empty goes too), is marked unavailable, and its records leave the store. A favourite of it stays, with
    * its own records, until its file comes back or the user takes it out. Answers whether a
    * track of the file was filed.
    */
@@ -226,7 +226,8 @@ export class StoredTracks {
     }
     for (const music of gone) {
       this.forgetTrack(music);
-      if (music.onFavorites) music.unavailable = true;
+      // Whoever still holds the track (Favourites, the play queue) can tell it can't play.
+      music.unavailable = true;
     }
     this.records.forgetWritten(rootDirectory, path);
     this.stamps.delete(rootDirectory, path);
