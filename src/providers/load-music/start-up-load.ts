@@ -2,6 +2,7 @@ import type { ListingEntry } from '../../platform/file-system';
 import type { SdCard } from '../../platform/storage-access';
 import type { Id3Tag } from '../../platform/tag-reader';
 import { CoverTexts } from './cover-texts';
+import { FolderListings } from './folder-listings';
 import type { LibraryPorts } from './library-ports';
 import { LookAhead } from './look-ahead';
 import type { MusicInfo, ScanDirectory, TrackDescription } from './models';
@@ -56,6 +57,8 @@ export class StartUpLoad {
   /** Settles when the start-up load stops for want of the permission, where getSdCardDetails never completes. */
   private loadStopped!: Promise<null>;
   private stopLoad!: () => void;
+  /** Per root, its folders listed ahead of the start-up load's walk (while the restore runs). */
+  private readonly listings = new Map<string, FolderListings>();
 
   constructor(
     /** The restore, the skip test, and the step that stores and files each described file. */
@@ -116,6 +119,7 @@ export class StartUpLoad {
   /** Marks the load ended once every walk, filing and write under way has settled. */
   private endWhenIdle(): void {
     void this.pending.whenIdle().then(() => {
+      this.listings.clear();
       this.loadEnded = true;
       this.reloading = false;
       this.finish();
@@ -239,8 +243,7 @@ export class StartUpLoad {
         }
       } else if (entry.isDirectory) {
         try {
-          const entries = await (ahead?.takeListing(name) ??
-            attempt(() => fileSystem.listDir(rootDirectory, name)));
+          const entries = await (ahead?.takeListing(name) ?? this.listDir(rootDirectory, name));
           current = { name, entries, parent: current };
           entered = true;
         } catch (error) {
@@ -297,7 +300,7 @@ export class StartUpLoad {
     return new LookAhead(
       rootDirectory,
       directory,
-      { listDir: (root, path) => fileSystem.listDir(root, path), readAhead },
+      { listDir: (root, path) => this.listDir(root, path), readAhead },
       (entry) => this.storedTracks.isUnchanged(rootDirectory, entry.fullPath) === false,
     );
   }
@@ -314,6 +317,31 @@ export class StartUpLoad {
     return this.storedTracks
       .whenChecked(rootDirectory, entry.fullPath)
       .then(() => this.storedTracks.passOver(rootDirectory, entry.fullPath) === true);
+  }
+
+  /**
+   * Where the file system reads ahead, the walks' folders are listed while the restore reads the
+   * store (the walks need both): a later start's walk, which reads no file, then waits on no
+   * listing. Elsewhere a folder is listed when the walk comes to it.
+   */
+  private listAhead(): void {
+    const { fileSystem } = this.ports;
+    if (!fileSystem.readAhead) return;
+    this.listings.set(
+      fileSystem.internalStorageRoot,
+      new FolderListings(fileSystem.internalStorageRoot, ROOT_DIRECTORY_INTERN_STORAGE, fileSystem),
+    );
+    if (this.hasSdCard) {
+      const card = this.sdCardRootDirectory;
+      this.listings.set(card, new FolderListings(card, ROOT_DIRECTORY_SD_CARD, fileSystem));
+    }
+  }
+
+  /** A folder's listing: the one made ahead for this load, else asked now. */
+  private listDir(rootDirectory: string, path: string): Promise<ListingEntry[]> {
+    const ahead = this.listings.get(rootDirectory);
+    if (ahead) return ahead.take(path);
+    return attempt(() => this.ports.fileSystem.listDir(rootDirectory, path));
   }
 
   printEntriesFullPath(entries: ListingEntry[]): void {
@@ -339,6 +367,7 @@ export class StartUpLoad {
       this.hasSdCard = true;
       this.sdCardRootDirectory = `${cards[0].path}/`;
     }
+    this.listAhead();
     try {
       log.debug(await this.storedTracks.loadMusicsFromNativeStorage());
     } catch (error) {
@@ -376,7 +405,7 @@ export class StartUpLoad {
    */
   private loadRoot(directoryName: string, rootDirectory: string): Promise<boolean> {
     const { fileSystem, log } = this.ports;
-    const listed = attempt(() => fileSystem.listDir(rootDirectory, directoryName)).then(
+    const listed = this.listDir(rootDirectory, directoryName).then(
       (entries) => {
         const isInternal = rootDirectory === fileSystem.internalStorageRoot;
         const walk = this.readDirectoryRecursively({ name: directoryName, entries }, rootDirectory).then(() =>
