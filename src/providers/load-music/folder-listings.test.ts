@@ -72,6 +72,16 @@ describe('the folders listed ahead of the walk', () => {
     expect([...asked].sort()).toEqual([...FOLDERS].sort());
   });
 
+  it('once stopped, lists no more ahead, and still hands out what it asked and what is asked', async () => {
+    const { asked, fileSystem } = lister(TREE, true);
+    const listings = new FolderListings(ROOT, 'Music', fileSystem);
+    listings.stopAhead();
+    await settle();
+    expect(asked).toEqual(['Music']);
+    expect((await walk(listings)).sort()).toEqual(expected);
+    expect([...asked].sort()).toEqual([...FOLDERS].sort());
+  });
+
   it.each([true, false])(
     'a folder that could not be listed ahead is asked again, and fails as itself (bulk %s)',
     async (bulk) => {

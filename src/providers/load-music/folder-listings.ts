@@ -23,6 +23,8 @@ export class FolderListings {
   /** Folders to list ahead, the next one last. */
   private readonly toList: string[] = [];
   private requests = 0;
+  /** Whether sub-folders are still listed ahead of being asked for. */
+  private ahead = true;
 
   constructor(
     private readonly root: string,
@@ -38,6 +40,15 @@ export class FolderListings {
     const ahead = this.started.get(path) ?? this.start([path]).get(path)!;
     this.started.delete(path);
     return ahead.then((entries) => entries ?? this.fileSystem.listDir(this.root, path));
+  }
+
+  /**
+   * Lists nothing more ahead: what was asked is still handed out, the rest is listed when asked.
+   * A first start's walk reads files, and listing the whole tree then only holds the host up.
+   */
+  stopAhead(): void {
+    this.ahead = false;
+    this.toList.length = 0;
   }
 
   private listMore(): void {
@@ -69,6 +80,7 @@ export class FolderListings {
     // Before any taker gets the entries (the walk takes them off the front): the sub-folders to list next.
     void answers.then((listings) => {
       this.requests--;
+      if (!this.ahead) return;
       for (let at = listings.length - 1; at >= 0; at--) {
         const entries = listings[at] ?? [];
         for (let i = entries.length - 1; i >= 0; i--)

@@ -321,8 +321,8 @@ export class StartUpLoad {
 
   /**
    * Where the file system reads ahead, the walks' folders are listed while the restore reads the
-   * store (the walks need both): a later start's walk, which reads no file, then waits on no
-   * listing. Elsewhere a folder is listed when the walk comes to it.
+   * store (the walks need both), until it has: a later start's walk, which reads no file, then
+   * waits on no listing. Elsewhere a folder is listed when the walk comes to it.
    */
   private listAhead(): void {
     const { fileSystem } = this.ports;
@@ -373,6 +373,7 @@ export class StartUpLoad {
     } catch (error) {
       log.debug('Stored tracks not restored:', error);
     }
+    for (const listings of this.listings.values()) listings.stopAhead();
     this.pending.add(
       this.loadMusicsFromSdCardAndMemory().then(() =>
         log.debug('All musics from the device storage are loaded'),
