@@ -87,9 +87,9 @@ export class StartUpLoad {
    * The start-up load, once per start. Settles when the walks have been started (or the load
    * has stopped for want of the permission); the walks run on by themselves.
    */
-  start(): Promise<void> {
+  start(pastPermission: () => void = () => {}): Promise<void> {
     this.begin();
-    const run = this.runStartUpLoad();
+    const run = this.runStartUpLoad(pastPermission);
     this.pending.add(run);
     return run;
   }
@@ -353,7 +353,7 @@ export class StartUpLoad {
     return defineMusicInfo(tag, fileEntry, this.coverTexts.textOf);
   }
 
-  private async runStartUpLoad(): Promise<void> {
+  private async runStartUpLoad(pastPermission: () => void): Promise<void> {
     const { log } = this.ports;
     // Without the permission getSdCardDetails never completes, and the load ends here.
     const cards = await Promise.race([this.getSdCardDetails(), this.loadStopped]);
@@ -367,6 +367,8 @@ export class StartUpLoad {
       this.hasSdCard = true;
       this.sdCardRootDirectory = `${cards[0].path}/`;
     }
+    // Watched before anything is listed: a file added to a folder once it is listed is heard of.
+    pastPermission();
     this.listAhead();
     try {
       log.debug(await this.storedTracks.loadMusicsFromNativeStorage());
