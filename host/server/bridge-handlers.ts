@@ -5,6 +5,7 @@ import {
   BadRequestError,
   errorName,
   MAX_FILES_PER_CHECK,
+  MAX_FOLDERS_PER_LISTING,
   MAX_KEYS_PER_READ,
   type DeviceService,
 } from './device-service';
@@ -37,6 +38,7 @@ export const HANDLERS = {
   'fs.checkFile': (service, [root, path]) => service.checkFile(root, path),
   'fs.checkFiles': (service, [files]) => service.checkFiles(files),
   'fs.list': (service, [root, path]) => service.listDir(root, path),
+  'fs.listMany': (service, [root, paths]) => service.listDirs(root, paths),
   'fs.open': async (service, [root, path], ahead) => {
     // Checked before the reads ahead are asked, so a refused path never reaches them.
     service.checkPath(root, path);
@@ -114,6 +116,11 @@ export const FRAME_SHARES: Record<
     share: MAX_FILES_PER_CHECK,
     unit: 'files',
     cost: ([files]) => (Array.isArray(files) ? files.length : 0),
+  },
+  'fs.listMany': {
+    share: 4 * MAX_FOLDERS_PER_LISTING,
+    unit: 'folders',
+    cost: ([, paths]) => (Array.isArray(paths) ? paths.length : 0),
   },
   'fs.readAhead': {
     share: MAX_ANNOUNCED,

@@ -54,6 +54,8 @@ const MAX_READ = 16 * 1024 * 1024;
 export const MAX_KEYS_PER_READ = 100_000;
 /** The most files one check may name; a frame's requests may name no more in all. */
 export const MAX_FILES_PER_CHECK = 10_000;
+/** The most folders one listing request may name. */
+export const MAX_FOLDERS_PER_LISTING = 1_024;
 
 export function text(value: unknown, what: string): string {
   if (typeof value !== 'string') throw new BadRequestError(`${what} must be a text`);
@@ -136,6 +138,23 @@ export class DeviceService {
 
   listDir(root: unknown, path: unknown): Promise<ListingEntry[]> {
     return this.fileSystem.listDir(text(root, 'the root'), text(path, 'the path'));
+  }
+
+  /**
+   * Each folder's listing, in the order given; null for one that is refused or can't be listed,
+   * which the page then asks for alone to learn why: one bad folder costs the others nothing.
+   */
+  listDirs(root: unknown, paths: unknown): Promise<(ListingEntry[] | null)[]> {
+    const at = text(root, 'the root');
+    if (!Array.isArray(paths) || paths.length > MAX_FOLDERS_PER_LISTING)
+      throw new BadRequestError(`the folders must be a list of at most ${MAX_FOLDERS_PER_LISTING}`);
+    return Promise.all(
+      paths.map((path: unknown) =>
+        typeof path === 'string'
+          ? this.fileSystem.listDir(at, path).catch(() => null)
+          : Promise.resolve(null),
+      ),
+    );
   }
 
   /** Opens a file, reads its tag on the host and closes it again. */

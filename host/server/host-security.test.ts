@@ -180,6 +180,7 @@ describe('every path the page names stays inside a storage root\'s "Music" folde
     ['fs.checkFile', (root, attack) => bridge.call('fs.checkFile', root, attack)],
     ['fs.checkDir', (root, attack) => bridge.call('fs.checkDir', root, attack)],
     ['fs.checkFiles', (root, attack) => bridge.call('fs.checkFiles', [[root, attack]])],
+    ['fs.listMany', (root, attack) => bridge.call('fs.listMany', root, [attack])],
   ];
 
   it.each(endpoints)('%s gives nothing from outside for any attack, on either root', async (_name, call) => {
@@ -251,6 +252,25 @@ describe('every path the page names stays inside a storage root\'s "Music" folde
         ])
       ).map((stamp) => stamp !== false),
     ).toEqual([true, false, false, true, false, false]);
+    // Many folders at once, each answered for itself: what is refused, missing or no folder is null.
+    const many = await bridge.call('fs.listMany', home, [
+      'Music/Live',
+      '../outside',
+      'Music/missing',
+      'Music/a.mp3',
+      'Music',
+    ]);
+    expect(many.map((listing) => listing && listing.map((entry) => entry.name).sort())).toEqual([
+      ['b.mp3'],
+      null,
+      null,
+      null,
+      ['Live', 'a.mp3', 'inside-link.mp3'],
+    ]);
+    expect((await settle(bridge.call('fs.listMany', '/etc', ['Music']))).text).toBe('[null]');
+    expect((await settle(bridge.call('fs.listMany', home, Array(1025).fill('Music')))).text).toMatch(
+      /at most 1024/,
+    );
     const streamed = await rawRequest(host.port, `/stream?path=${encodeURIComponent('/Music/c.mp3')}`, {
       ...sessionHeader(session),
     });
@@ -311,7 +331,7 @@ describe('every path the page names stays inside a storage root\'s "Music" folde
 
     it.each(endpoints)('%s gives no file and no content for a FIFO named ".mp3"', async (_name, call) => {
       const answer = await settle(call(home, 'Music/Pipes/pipe.mp3'));
-      if (answer.ok) expect(answer.text).toMatch(/^false$|^\[false\]$/);
+      if (answer.ok) expect(answer.text).toMatch(/^false$|^\[(false|null)\]$/);
       else expect(answer.text).toMatch(/Not a regular file|Not a folder/);
     });
 

@@ -82,6 +82,12 @@ export interface DeviceFileSystem {
   readAhead?(root: string, paths: readonly string[]): void;
   /** The folder's entries, in the file system's order. Fails when it can't be listed. */
   listDir(root: string, path: string): Promise<ListingEntry[]>;
+  /**
+   * Many folders' entries in one go, in the order asked: null for a folder that can't be
+   * listed (`listDir` tells why). Optional: a file system a round trip away offers it so a
+   * walk's folders are listed in a few exchanges rather than one per folder.
+   */
+  listDirs?(root: string, paths: readonly string[]): Promise<(ListingEntry[] | null)[]>;
   /** The whole file, read lazily. Fails when the file can't be opened. */
   readFile(root: string, path: string): Promise<FileContent>;
   /**

@@ -21,6 +21,8 @@ export interface BridgeOperations {
   /** Many file checks in one exchange, each file's stamp; a path that may not be read is answered false. */
   'fs.checkFiles': { args: [files: [root: string, path: string][]]; result: (FileStamp | false)[] };
   'fs.list': { args: [root: string, path: string]; result: ListingEntry[] };
+  /** Many folders' listings in one exchange, in the order asked; null for one that can't be listed. */
+  'fs.listMany': { args: [root: string, paths: string[]]; result: (ListingEntry[] | null)[] };
   /** Opens the file and reads its tag on the host, in one exchange: the page reads a tag right after. */
   'fs.open': {
     args: [root: string, path: string];

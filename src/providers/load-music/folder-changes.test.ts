@@ -45,6 +45,27 @@ afterEach(() => {
 });
 
 describe('the library follows its folders', () => {
+  it('files a file added while the restore runs to a folder already listed for the walk', async () => {
+    const first = await loadLibrary({ tree: { '/internal/Music/A/one.mp3': song('One') } });
+    const kit = makeLibrary({ tree: { '/internal/Music/A/one.mp3': song('One') }, store: first.store });
+    // A file system that reads ahead: the walk's folders are listed while the restore runs.
+    (kit.fileSystem as { readAhead?: () => void }).readAhead = () => {};
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const keys = kit.store.keys.bind(kit.store);
+    kit.store.keys = () => held.then(keys);
+    kit.library.followFolders();
+    const load = kit.library.startUpLoad();
+    for (let turn = 0; turn < 50 && !kit.fileSystem.calls.includes('listDir /internal/Music/A'); turn++)
+      await new Promise((resolve) => setImmediate(resolve));
+    expect(kit.fileSystem.calls).toContain('listDir /internal/Music/A');
+    kit.fileSystem.add('/internal/Music/A/two.mp3', song('Two'));
+    release();
+    await load;
+    await quiet(kit);
+    expect(titles(kit.library.musics).sort()).toEqual(['One', 'Two']);
+  });
+
   it.each(starts)('files an added file where the start-up load would ($start)', async ({ kit: make }) => {
     const kit = await make({
       '/internal/Music/b.mp3': song('Bee', 'Album', 'Artist', '2'),

@@ -267,7 +267,7 @@ export class LoadMusicProvider {
    * stopped for want of the permission); the walks run on by themselves.
    */
   startUpLoad(): Promise<void> {
-    return this.load.start().then(() => this.watchFolders());
+    return this.load.start(() => this.watchFolders());
   }
 
   /**

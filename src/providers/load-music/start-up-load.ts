@@ -2,6 +2,7 @@ import type { ListingEntry } from '../../platform/file-system';
 import type { SdCard } from '../../platform/storage-access';
 import type { Id3Tag } from '../../platform/tag-reader';
 import { CoverTexts } from './cover-texts';
+import { FolderListings } from './folder-listings';
 import type { LibraryPorts } from './library-ports';
 import { LookAhead } from './look-ahead';
 import type { MusicInfo, ScanDirectory, TrackDescription } from './models';
@@ -56,6 +57,8 @@ export class StartUpLoad {
   /** Settles when the start-up load stops for want of the permission, where getSdCardDetails never completes. */
   private loadStopped!: Promise<null>;
   private stopLoad!: () => void;
+  /** Per root, its folders listed ahead of the start-up load's walk (while the restore runs). */
+  private readonly listings = new Map<string, FolderListings>();
 
   constructor(
     /** The restore, the skip test, and the step that stores and files each described file. */
@@ -84,9 +87,9 @@ export class StartUpLoad {
    * The start-up load, once per start. Settles when the walks have been started (or the load
    * has stopped for want of the permission); the walks run on by themselves.
    */
-  start(): Promise<void> {
+  start(pastPermission: () => void = () => {}): Promise<void> {
     this.begin();
-    const run = this.runStartUpLoad();
+    const run = this.runStartUpLoad(pastPermission);
     this.pending.add(run);
     return run;
   }
@@ -116,6 +119,7 @@ export class StartUpLoad {
   /** Marks the load ended once every walk, filing and write under way has settled. */
   private endWhenIdle(): void {
     void this.pending.whenIdle().then(() => {
+      this.listings.clear();
       this.loadEnded = true;
       this.reloading = false;
       this.finish();
@@ -239,8 +243,7 @@ export class StartUpLoad {
         }
       } else if (entry.isDirectory) {
         try {
-          const entries = await (ahead?.takeListing(name) ??
-            attempt(() => fileSystem.listDir(rootDirectory, name)));
+          const entries = await (ahead?.takeListing(name) ?? this.listDir(rootDirectory, name));
           current = { name, entries, parent: current };
           entered = true;
         } catch (error) {
@@ -297,7 +300,7 @@ export class StartUpLoad {
     return new LookAhead(
       rootDirectory,
       directory,
-      { listDir: (root, path) => fileSystem.listDir(root, path), readAhead },
+      { listDir: (root, path) => this.listDir(root, path), readAhead },
       (entry) => this.storedTracks.isUnchanged(rootDirectory, entry.fullPath) === false,
     );
   }
@@ -316,6 +319,31 @@ export class StartUpLoad {
       .then(() => this.storedTracks.passOver(rootDirectory, entry.fullPath) === true);
   }
 
+  /**
+   * Where the file system reads ahead, the walks' folders are listed while the restore reads the
+   * store (the walks need both), until it has: a later start's walk, which reads no file, then
+   * waits on no listing. Elsewhere a folder is listed when the walk comes to it.
+   */
+  private listAhead(): void {
+    const { fileSystem } = this.ports;
+    if (!fileSystem.readAhead) return;
+    this.listings.set(
+      fileSystem.internalStorageRoot,
+      new FolderListings(fileSystem.internalStorageRoot, ROOT_DIRECTORY_INTERN_STORAGE, fileSystem),
+    );
+    if (this.hasSdCard) {
+      const card = this.sdCardRootDirectory;
+      this.listings.set(card, new FolderListings(card, ROOT_DIRECTORY_SD_CARD, fileSystem));
+    }
+  }
+
+  /** A folder's listing: the one made ahead for this load, else asked now. */
+  private listDir(rootDirectory: string, path: string): Promise<ListingEntry[]> {
+    const ahead = this.listings.get(rootDirectory);
+    if (ahead) return ahead.take(path);
+    return attempt(() => this.ports.fileSystem.listDir(rootDirectory, path));
+  }
+
   printEntriesFullPath(entries: ListingEntry[]): void {
     entries.forEach((entry, i) => this.ports.log.debug(`${i}: ${entry.fullPath}`));
   }
@@ -325,7 +353,7 @@ export class StartUpLoad {
     return defineMusicInfo(tag, fileEntry, this.coverTexts.textOf);
   }
 
-  private async runStartUpLoad(): Promise<void> {
+  private async runStartUpLoad(pastPermission: () => void): Promise<void> {
     const { log } = this.ports;
     // Without the permission getSdCardDetails never completes, and the load ends here.
     const cards = await Promise.race([this.getSdCardDetails(), this.loadStopped]);
@@ -339,11 +367,15 @@ export class StartUpLoad {
       this.hasSdCard = true;
       this.sdCardRootDirectory = `${cards[0].path}/`;
     }
+    // Watched before anything is listed: a file added to a folder once it is listed is heard of.
+    pastPermission();
+    this.listAhead();
     try {
       log.debug(await this.storedTracks.loadMusicsFromNativeStorage());
     } catch (error) {
       log.debug('Stored tracks not restored:', error);
     }
+    for (const listings of this.listings.values()) listings.stopAhead();
     this.pending.add(
       this.loadMusicsFromSdCardAndMemory().then(() =>
         log.debug('All musics from the device storage are loaded'),
@@ -376,7 +408,7 @@ export class StartUpLoad {
    */
   private loadRoot(directoryName: string, rootDirectory: string): Promise<boolean> {
     const { fileSystem, log } = this.ports;
-    const listed = attempt(() => fileSystem.listDir(rootDirectory, directoryName)).then(
+    const listed = this.listDir(rootDirectory, directoryName).then(
       (entries) => {
         const isInternal = rootDirectory === fileSystem.internalStorageRoot;
         const walk = this.readDirectoryRecursively({ name: directoryName, entries }, rootDirectory).then(() =>

@@ -340,7 +340,7 @@ describe('restore of a large store', () => {
     expect(kit.library.musics).toHaveLength(2000);
   });
 
-  it("asks for a batch's records once the batch before has its files checked", async () => {
+  it("asks for the second batch's records once the first has its files checked, each later one's beside the checks before it", async () => {
     const { store, tree } = largeLibrary(2000);
     const kit = makeLibrary({ store, tree });
     const asked: string[] = [];
@@ -360,10 +360,19 @@ describe('restore of a large store', () => {
     };
     await kit.library.startUpLoad();
     await kit.library.whenIdle();
-    // A read asked beside a batch's checks would be answered first: the first rows would wait on it.
-    expect(asked).toEqual(
-      [500, 1000, 500].flatMap((size) => [`read ${size}`, `check ${size}`, `checked ${size}`]),
-    );
+    // A read asked beside the first batch's checks would be answered first: the first rows would
+    // wait on it. Later reads go beside the checks, one exchange for both.
+    expect(asked).toEqual([
+      'read 500',
+      'check 500',
+      'checked 500',
+      'read 1000',
+      'check 1000',
+      'read 500',
+      'checked 1000',
+      'check 500',
+      'checked 500',
+    ]);
     expect(kit.library.musics).toHaveLength(2000);
   });
 

@@ -116,12 +116,15 @@ export class StoredTracks {
     for (let i = 0; i < batches.length; i++) {
       const records = await reading;
       await filing;
-      // The next batch's records are asked once this batch's files are checked, as it is filed: a
-      // device that reads the store at once and the files a turn later (the host) would otherwise
-      // answer that read first, and this batch's rows would wait on it.
+      // The second batch's records are asked once the first batch's files are checked: a device
+      // that reads the store at once and the files a turn later (the host) would otherwise answer
+      // that read first, and the first rows would wait on it. Each later batch's records are asked
+      // beside the checks of the one before, in the same exchange.
       const batch = this.restoreBatch(batches[i], records);
       const next = batches[i + 1];
-      if (next) reading = batch.checked.then(() => readRecords(this.ports, next));
+      if (next)
+        reading =
+          i === 0 ? batch.checked.then(() => readRecords(this.ports, next)) : readRecords(this.ports, next);
       filing = batch.filed;
     }
     return `Restored ${keys.length} stored keys`;

@@ -88,6 +88,10 @@ export class HostFileSystem implements DeviceFileSystem {
     return this.bridge.call('fs.list', root, path);
   }
 
+  listDirs(root: string, paths: readonly string[]): Promise<(ListingEntry[] | null)[]> {
+    return this.bridge.call('fs.listMany', root, [...paths]);
+  }
+
   /** Watches the root's "Music" folder on the host, which sends what changes there. */
   async watch(root: string, listener: FolderListener): Promise<() => void> {
     this.watchers.set(root, listener);
