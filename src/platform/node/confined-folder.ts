@@ -47,7 +47,7 @@ export interface ItemStatus {
 
 // Linux names an open descriptor's file here, so a check of the descriptor can't be raced. By
 // the process's own number rather than through the "self" link: a lookup less per check.
-const FD_LINKS = process.platform === 'linux' ? `/proc/${process.pid}/fd` : null;
+export const FD_LINKS = process.platform === 'linux' ? `/proc/${process.pid}/fd` : null;
 
 /**
  * How every item is opened: for reading, never following a link in the last segment (a link is

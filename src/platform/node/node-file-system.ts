@@ -1,7 +1,8 @@
 import { stat } from 'node:fs/promises';
 import type { DeviceFileSystem, FileAt, FileStamp, FolderListener, ListingEntry } from '../file-system';
 import type { SdCard } from '../storage-access';
-import { WrongKindError, type ItemKind, type OpenedItem } from './confined-folder';
+import { statusesOf } from './batch-status';
+import { WrongKindError, type ConfinedFolder, type ItemKind, type OpenedItem } from './confined-folder';
 import { NotFoundError } from './confined-path';
 import { EventLoopTurns } from './event-loop-turns';
 import { FolderWatch } from './folder-watch';
@@ -158,16 +159,31 @@ export class NodeFileSystem implements DeviceFileSystem {
    */
   async checkFiles(files: readonly (FileAt | null)[]): Promise<(FileStamp | false)[]> {
     await this.turns.take();
-    return files.map((file) => {
-      if (file === null) return false;
+    // Grouped by root, so each root's folders are checked once for the batch.
+    const byRoot = new Map<ConfinedFolder, { index: number; segments: readonly string[] }[]>();
+    const answers: (FileStamp | false)[] = files.map(() => false);
+    files.forEach((file, index) => {
+      if (file === null) return;
+      let rooted: RootedPath;
       try {
-        const { root, inMusic } = this.roots.check(file.root, file.path);
-        const { kind, size, modified } = root.music.status(inMusic);
-        return kind === 'file' && { size, modified };
+        rooted = this.roots.check(file.root, file.path);
       } catch {
-        return false;
+        return;
       }
+      const items = byRoot.get(rooted.root.music) ?? [];
+      if (items.length === 0) byRoot.set(rooted.root.music, items);
+      items.push({ index, segments: rooted.inMusic });
     });
+    for (const [music, items] of byRoot) {
+      statusesOf(
+        music,
+        items.map((item) => item.segments),
+      ).forEach((status, at) => {
+        if (status?.kind === 'file')
+          answers[items[at].index] = { size: status.size, modified: status.modified };
+      });
+    }
+    return answers;
   }
 
   async listDir(root: string, path: string): Promise<ListingEntry[]> {
