@@ -1,0 +1,5 @@
+// Read by zone.js as it loads (a polyfill in angular.json, ahead of it). Its patch of every
+// element's, window's and document's on-event properties ("onclick" and the rest) cost some 30 ms
+// of the main thread before the app's own scripts ran; the app and the libraries it uses listen
+// through addEventListener, which stays patched.
+(globalThis as { __Zone_disable_on_property?: boolean }).__Zone_disable_on_property = true;
