@@ -2,6 +2,30 @@ import type { FileAt } from '../../platform/file-system';
 import { allOf, withOneMore, type OneOrMore } from './one-or-more';
 import { fileIdentity } from './stored-records';
 
+/** A value per file, held by root and path below it: the strings a file's track already holds. */
+export class FileMap<T> {
+  private readonly byRoot = new Map<string, Map<string, T>>();
+
+  get(root: string, path: string): T | undefined {
+    return this.byRoot.get(root)?.get(path);
+  }
+
+  set(root: string, path: string, value: T): void {
+    let ofRoot = this.byRoot.get(root);
+    if (!ofRoot) this.byRoot.set(root, (ofRoot = new Map()));
+    ofRoot.set(path, value);
+  }
+
+  delete(root: string, path: string): void {
+    this.byRoot.get(root)?.delete(path);
+  }
+
+  /** The paths below `root` that hold a value. */
+  pathsOf(root: string): string[] {
+    return [...(this.byRoot.get(root)?.keys() ?? [])];
+  }
+}
+
 /**
  * Which file each standing track record names, and which records read at start name each
  * file, for one run. A record stands from its read at start (or its write this run) until it is
@@ -11,25 +35,21 @@ import { fileIdentity } from './stored-records';
  */
 export class FileRecords {
   private readonly fileOfKey = new Map<string, FileAt>();
-  /** Per root, per path below it: the keys read at start that name the file. */
-  private readonly keysOfFile = new Map<string, Map<string, OneOrMore<string>>>();
-  /** Per root, the paths below it of the files whose records were written this run. */
-  private readonly written = new Map<string, Set<string>>();
+  /** The keys read at start that name each file. */
+  private readonly keysOfFile = new FileMap<OneOrMore<string>>();
+  /** The files whose records were written this run. */
+  private readonly written = new FileMap<true>();
 
   /** A record read at start under `key`, naming the file at `path` below `root`. */
   noteRead(key: string, root: string, path: string): void {
     this.fileOfKey.set(key, { root, path });
-    let ofRoot = this.keysOfFile.get(root);
-    if (!ofRoot) this.keysOfFile.set(root, (ofRoot = new Map()));
-    ofRoot.set(path, withOneMore(ofRoot.get(path), key));
+    this.keysOfFile.set(root, path, withOneMore(this.keysOfFile.get(root, path), key));
   }
 
   /** A record written this run under `key`, naming the file at `path` below `root`. */
   noteWritten(key: string, root: string, path: string): void {
     this.fileOfKey.set(key, { root, path });
-    let ofRoot = this.written.get(root);
-    if (!ofRoot) this.written.set(root, (ofRoot = new Set()));
-    ofRoot.add(path);
+    this.written.set(root, path, true);
   }
 
   /** The record under `key` is gone: removed, or given way to a newer one. */
@@ -51,46 +71,21 @@ export class FileRecords {
 
   /** The keys of the records read at start for the file at `path` below `root` that still stand. */
   keysOf(root: string, path: string): string[] {
-    return allOf(this.keysOfFile.get(root)?.get(path)).filter((key) => this.names(key, root, path));
+    return allOf(this.keysOfFile.get(root, path)).filter((key) => this.names(key, root, path));
   }
 
   /** Whether a record of the file was written this run. */
   wasWritten(root: string, path: string): boolean {
-    return this.written.get(root)?.has(path) ?? false;
+    return this.written.get(root, path) === true;
   }
 
   /** The file is gone: no record of it counts as written this run any more. */
   forgetWritten(root: string, path: string): void {
-    this.written.get(root)?.delete(path);
+    this.written.delete(root, path);
   }
 
   /** The paths below `root` of the files that a record read at start still stands for. */
   pathsOf(root: string): string[] {
-    const ofRoot = this.keysOfFile.get(root);
-    return ofRoot ? [...ofRoot.keys()].filter((path) => this.keysOf(root, path).length > 0) : [];
-  }
-}
-
-/** A value per file, held by root and path below it, as `FileRecords` holds its files. */
-export class FileMap<T> {
-  private readonly byRoot = new Map<string, Map<string, T>>();
-
-  get(root: string, path: string): T | undefined {
-    return this.byRoot.get(root)?.get(path);
-  }
-
-  set(root: string, path: string, value: T): void {
-    let ofRoot = this.byRoot.get(root);
-    if (!ofRoot) this.byRoot.set(root, (ofRoot = new Map()));
-    ofRoot.set(path, value);
-  }
-
-  delete(root: string, path: string): void {
-    this.byRoot.get(root)?.delete(path);
-  }
-
-  /** The paths below `root` that hold a value. */
-  pathsOf(root: string): string[] {
-    return [...(this.byRoot.get(root)?.keys() ?? [])];
+    return this.keysOfFile.pathsOf(root).filter((path) => this.keysOf(root, path).length > 0);
   }
 }
