@@ -7,7 +7,10 @@ import type { HostBridge } from '../../src/platform/browser/host/host-bridge';
 import { silentLog } from '../../src/platform/debug-log';
 import { Id3Reader } from '../../src/platform/id3';
 import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
-import { mp3, noisePngImage, writeLibrary } from '../../music-files/mp3';
+import sharp from 'sharp';
+import { jpegImage, mp3, noisePngImage, writeLibrary } from '../../music-files/mp3';
+import { smallCoverTarget } from '../../src/platform/bridge/cover-sizes';
+import { withProof } from '../../src/platform/bridge/session-proof';
 import { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import { startHostServer, type RunningHost } from './host-server';
 import { StoragePermission } from './storage-permission';
@@ -22,6 +25,8 @@ import {
 const base = mkdtempSync(path.join(tmpdir(), 'velora-covers-'));
 const home = path.join(base, 'home');
 const PICTURE = noisePngImage(32, 32, 1);
+/** A cover as large as many a real file's. */
+const LARGE = jpegImage(1200, 1200);
 const dataUrl = (bytes: Uint8Array) => `data:image/jpeg;base64,${Buffer.from(bytes).toString('base64')}`;
 const addressOf = (text: string) => `/cover/${createHash('sha256').update(text).digest('hex')}`;
 let store: SqliteKeyValueStore;
@@ -36,6 +41,12 @@ beforeAll(async () => {
       TIT2: 'Night Ferry',
       TALB: 'Lanterns',
       APIC: { mime: 'image/png', data: PICTURE },
+    }),
+    'Music/Lanterns/02.mp3': mp3({
+      v: 3,
+      TIT2: 'Harbour',
+      TALB: 'Lanterns',
+      APIC: { mime: 'image/jpeg', data: LARGE },
     }),
   });
   store = await SqliteKeyValueStore.open(path.join(base, 'data'));
@@ -117,5 +128,55 @@ describe('covers by address', () => {
     expect(read!.imageSrc).toBe(addressOf(dataUrl(other)));
     const served = await rawRequest(host.port, read!.imageSrc as string, sessionHeader(session));
     expect(served.body.equals(Buffer.from(other))).toBe(true);
+  });
+});
+
+describe('small covers', () => {
+  const address = addressOf(dataUrl(LARGE));
+  const small = smallCoverTarget(address);
+  const handedOut = () => bridge.call('fs.open', home, 'Music/Lanterns/02.mp3');
+
+  it('serves a cover’s small picture at its own address, with its own proof, to be kept for good', async () => {
+    await handedOut();
+    const served = await rawRequest(host.port, withProof(session, small));
+    expect(served.status).toBe(200);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.headers['cache-control']).toMatch(/immutable/);
+    expect(served.body.length).toBeLessThan(LARGE.length);
+    const { info } = await sharp(served.body).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([160, 160]);
+    const again = await rawRequest(host.port, small, {
+      ...sessionHeader(session),
+      'If-None-Match': served.headers.etag,
+    });
+    expect(again.status).toBe(304);
+    // The tag's picture keeps its address, its own tag and its bytes.
+    const full = await rawRequest(host.port, withProof(session, address));
+    expect(full.body.equals(Buffer.from(LARGE))).toBe(true);
+    expect(full.headers.etag).not.toBe(served.headers.etag);
+  });
+
+  it('takes each address’s proof for that address alone', async () => {
+    await handedOut();
+    const proofOfFull = withProof(session, address).slice(address.length + 1);
+    for (const target of [
+      small,
+      `${small}&${proofOfFull}`,
+      `${address}?${withProof(session, small).slice(small.length + 1)}`,
+      withProof('another session', small),
+    ])
+      expect((await rawRequest(host.port, target)).status, target).toBe(401);
+  });
+
+  it('knows no size, nor any other query, but its own', async () => {
+    await handedOut();
+    for (const target of [
+      `${address}?size=100`,
+      `${address}?size=`,
+      `${small}&size=160`,
+      `${small}&x=1`,
+      `${address}?x=1`,
+    ])
+      expect((await rawRequest(host.port, target, sessionHeader(session))).status, target).toBe(404);
   });
 });

@@ -12,6 +12,7 @@ import { HostBudget } from './host-budget';
 import { HostConnections } from './host-connections';
 import { serveCover } from './cover-serving';
 import { COVER_PATH } from './host-covers';
+import { SmallCovers } from './small-covers';
 import { DeviceService, type DeviceServiceParts } from './device-service';
 import type { HostStore } from './host-covers';
 import { LAUNCH_SCRIPT_PATH, serveLaunchPage, serveLaunchScript } from './launch-page';
@@ -172,6 +173,7 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
       return service;
     }));
   const app = new AppFiles(parts.appDirectory);
+  const smallCovers = new SmallCovers();
   const server = createServer();
   const connections = new HostConnections(server);
   await listen(server, parts.port ?? 0, parts.nextFreePort ? PORTS_TRIED : 1);
@@ -225,7 +227,7 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
     if (url.pathname === LAUNCH_SCRIPT_PATH) return serveLaunchScript(response);
     if (url.pathname.startsWith(COVER_PATH)) {
       if (!requireSession(request, response)) return;
-      return serveCover(request, response, (await device()).covers, url.pathname);
+      return serveCover(request, response, (await device()).covers, smallCovers, url);
     }
     if (url.pathname === '/stream') {
       response.setHeader('Cache-Control', 'no-store');
