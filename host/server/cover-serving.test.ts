@@ -133,7 +133,7 @@ describe('covers by address', () => {
 
 describe('small covers', () => {
   const address = addressOf(dataUrl(LARGE));
-  const small = smallCoverTarget(address);
+  const small = smallCoverTarget(address)!;
   const handedOut = () => bridge.call('fs.open', home, 'Music/Lanterns/02.mp3');
 
   it('serves a cover’s small picture at its own address, with its own proof, to be kept for good', async () => {

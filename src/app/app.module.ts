@@ -17,6 +17,7 @@ import { pageLog } from '../platform/browser/page-debug-log';
 import { BrowserAppLifecycle } from '../platform/ionic/browser-app-lifecycle';
 import { IonicNavigation, LAZY_SCREENS } from '../platform/ionic/ionic-navigation';
 import { SCREEN_NAVIGATION } from '../platform/navigation';
+import { SMALL_COVER } from '../platform/cover-pictures';
 import { IonicToaster } from '../platform/ionic/ionic-toaster';
 import { LoadMusicProvider } from '../providers/load-music/load-music';
 import { PlayMusicProvider } from '../providers/play-music/play-music';
@@ -74,6 +75,7 @@ registerIcons();
     { provide: LAZY_SCREENS, useValue: lazyScreens },
     { provide: SCREEN_NAVIGATION, useExisting: IonicNavigation },
     { provide: APP_LIFECYCLE, useExisting: BrowserAppLifecycle },
+    { provide: SMALL_COVER, useFactory: () => inject(HostConnection).device.smallCover },
     {
       provide: PlayMusicProvider,
       useFactory: () => {

@@ -63,7 +63,7 @@ describe('the Artist screen', () => {
     expect(await shownInOrder()).toEqual(['Alpha', 'Zeta', 'All Musics']);
     const zeta = ui.row('Albums', 'Zeta');
     expect(await zeta.textContent()).toContain('1999');
-    await expectServedCover(zeta.locator('img'));
+    await expectServedCover(zeta.locator('img'), 'small');
     await screenshot(page, 'artist-albums-desktop');
     await switchRow('All Musics').click();
     await expect.poll(shownInOrder).toEqual(['Any Tune', 'Best Tune', 'Zed Tune', 'Albums']);

@@ -234,7 +234,7 @@ describe('the Home screen', () => {
     expect(await row.getAttribute('aria-label')).toBe('Zulu, Zed');
     // Its button says what the row says.
     expect(await row.getByRole('button', { name: 'Zulu, Zed', exact: true }).count()).toBe(1);
-    await expectServedCover(row.locator('img'));
+    await expectServedCover(row.locator('img'), 'small');
     await screenshot(page, 'home-albums-desktop');
     await row.click();
     await expect.poll(() => ui.title.textContent()).not.toBe('My Music');

@@ -58,7 +58,7 @@ describe('the now-playing bar on Home', () => {
     expect((await ui.barTitle.textContent())?.trim()).toBe('Two');
     expect((await ui.barTitleStrip.textContent())?.trim()).toBe('Two');
     expect((await ui.barArtist.textContent())?.trim()).toBe('Ben');
-    await expectServedCover(ui.barCover);
+    await expectServedCover(ui.barCover, 'small');
     await expect.poll(elapsed, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     expect(secondsOf((await ui.barTimes.last().textContent()) ?? '')).toBeGreaterThanOrEqual(29);
     expect(await ui.rows('Tracks').filter({ hasText: 'Two' }).getAttribute('aria-label')).toBe(

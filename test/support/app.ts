@@ -477,9 +477,15 @@ export async function pressMediaControl(
   );
 }
 
-/** Waits until `image` shows a cover the host serves by address, drawn from its fetched bytes. */
-export async function expectServedCover(image: Locator): Promise<void> {
-  expect(await image.getAttribute('src')).toMatch(/^\/cover\/[0-9a-f]{64}\?proof=[\w-]{43}$/);
+/**
+ * Waits until `image` shows a cover the host serves by address, drawn from its fetched bytes: the
+ * tag's picture, or in a small box its small one.
+ */
+export async function expectServedCover(image: Locator, box: 'small' | 'large' = 'large'): Promise<void> {
+  const size = box === 'small' ? 'size=160&' : '';
+  expect(await image.getAttribute('src')).toMatch(
+    new RegExp(`^/cover/[0-9a-f]{64}\\?${size}proof=[\\w-]{43}$`),
+  );
   await expect
     .poll(() => image.evaluate((element) => (element as HTMLImageElement).naturalWidth))
     .toBeGreaterThan(0);

@@ -15,7 +15,7 @@ import type { Album } from '../../providers/load-music/models';
   selector: '[albumRow]',
   template: `
     <button type="button" class="album-row row-button" [attr.aria-label]="label">
-      <span class="thumbnail"><img [cover]="albumRow.imageSrc" alt="" decoding="async" /></span>
+      <span class="thumbnail"><img [cover]="albumRow.imageSrc" small alt="" decoding="async" /></span>
       <span class="row-label lines" aria-hidden="true">
         <span class="row-title" dir="auto" data-full-text-tip>{{ albumRow.title }}</span>
         <span class="row-detail" dir="auto" data-full-text-tip>{{ detail }}</span>

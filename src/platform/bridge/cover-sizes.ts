@@ -10,7 +10,12 @@ export const SMALL_COVER_PIXELS = 160;
 /** The query parameter of a cover's address that asks for a smaller picture than the tag's. */
 export const COVER_SIZE_PARAMETER = 'size';
 
-/** The address of a cover's small picture, from the cover's own address (without a query). */
-export function smallCoverTarget(address: string): string {
-  return `${address}?${COVER_SIZE_PARAMETER}=${SMALL_COVER_PIXELS}`;
+/**
+ * The address of a cover's small picture, from the cover's own address (`/cover/<sha256>`, its
+ * proof taken off); undefined for any other picture (a data URL, the app's logo), which has none.
+ */
+export function smallCoverTarget(address: string): string | undefined {
+  return /^\/cover\/[0-9a-f]{64}$/.test(address)
+    ? `${address}?${COVER_SIZE_PARAMETER}=${SMALL_COVER_PIXELS}`
+    : undefined;
 }

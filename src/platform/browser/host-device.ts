@@ -13,7 +13,9 @@ import { HtmlAudioPlayer } from './html-audio-player';
 import { MediaSessionNotification } from './media-session-notification';
 import { hasWebAudio, WebAudioPlayer } from './web-audio/web-audio-player';
 import { APP_CODE_PATH, BRIDGE_PATH } from '../bridge/bridge-protocol';
-import { bridgeProtocols, recentProofs, SESSION_STORAGE_KEY } from '../bridge/session-proof';
+import { smallCoverTarget } from '../bridge/cover-sizes';
+import { bridgeProtocols, recentProofs, SESSION_STORAGE_KEY, withoutProof } from '../bridge/session-proof';
+import type { SmallCover } from '../cover-pictures';
 import { HostBridge } from './host/host-bridge';
 import { takeEarlyBridgeSocket } from './early-bridge/early-bridge-socket';
 import { HostFileSystem } from './host/host-file-system';
@@ -36,6 +38,8 @@ export interface BrowserDevice {
   pageHide: PageHide;
   /** Word with the app's other tabs in this browser about which one plays. */
   playbackChannel: PlaybackChannel;
+  /** The host's small picture of a cover it serves, with its own proof. */
+  smallCover: SmallCover;
 }
 
 export interface HostConnectionOptions {
@@ -84,6 +88,12 @@ export async function connectToHost(options: HostConnectionOptions): Promise<Bro
   // The media element can't send the token: each stream and cover URL carries its own proof.
   const proved = recentProofs(token);
   const provedAudioUrl = (path: string, root?: string) => proved(hostAudioUrl(path, root));
+  // Apart from the restore's: the rows on the screen would push its covers out, and back.
+  const provedSmall = recentProofs(token);
+  const smallCover = (imageSrc: string) => {
+    const target = smallCoverTarget(withoutProof(imageSrc));
+    return target === undefined ? imageSrc : provedSmall(target);
+  };
   return {
     fileSystem: new HostFileSystem(bridge, internalStorageRoot),
     storageAccess: new HostStorageAccess(bridge, options.askPermission),
@@ -98,6 +108,7 @@ export async function connectToHost(options: HostConnectionOptions): Promise<Bro
     onHostGone: (handler) => bridge.onClose(handler),
     pageHide: new BrowserPageHide(),
     playbackChannel: new BroadcastPlaybackChannel(options.enterApp),
+    smallCover,
   };
 }
 
