@@ -1,17 +1,24 @@
 // The Home screen's lists at 50,000 tracks (5,000 albums, 1,000 artists) in headless Chromium,
 // against a plain-DOM page of the same lists (bench/floor-page: no framework, a window of rows
 // over a spacer, the album rows with the same thumbnail cover) in the same run: the worst frame
-// while each list is flung three screens a frame, the script time of switching Artists, Albums
-// and Tracks, and of opening an album. The catalogue comes from stored records (the restore files
-// them without reading tags); every cover is the app's logo, drawn as a thumbnail.
+// while each list is flung three screens a frame and while Albums scrolls at a reading pace
+// (every cover on the way drawn), the script time of switching Artists, Albums and Tracks, and of
+// opening an album. The catalogue comes from stored records (the restore files
+// them without reading tags); each album's cover is one of 48 JPEGs of 1500 pixels (some 400 KB,
+// as many a real file's), and the floor's every cover the app's logo. The app runs twice, each in
+// a browser of its own: with the rows' small pictures, and with each small address answered with
+// the tag's picture (as the rows asked before they had small ones); after the scrolls, the pictures
+// the rows hold decoded (width x height x 4) and the memory (PSS) of the browser's processes.
 //
 //   npm run bench -- fling [--tracks 50000]
 //
 // Targets: the worst fling frame at most twice the floor's on Tracks and Albums; a list switch
 // and an album open each within one frame's budget, 16 ms of script.
 import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import type { Browser, Page } from 'playwright-core';
 import { startHost } from '../host/server/start-host';
 import { APP_DIR, AppLocators } from '../test/support/app';
 import { launchChromium } from '../test/support/chromium';
@@ -21,12 +28,17 @@ import { median } from './bench-kit';
 const FRAME_RATIO_TARGET = 2;
 const SCRIPT_TARGET_MS = 16;
 const FLING_FRAMES = 90;
+/** A slow scroll of the Albums list: an eighth of a screen a frame (some 1.5 rows), for 120 frames. */
+const SLOW_SCREENS = 1 / 8;
+const SLOW_FRAMES = 120;
 const RUNS = 5;
 const LISTS = ['Tracks', 'Albums'] as const;
 const SWITCHES = ['Albums', 'Tracks', 'Artists'] as const;
 const at = process.argv.indexOf('--tracks');
 const TRACKS = at === -1 ? 50_000 : Number(process.argv[at + 1]);
 const FLOOR_ORIGIN = 'http://floor.invalid';
+const COVERS = 48;
+const COVER_PIXELS = 1500;
 /** The value of each list's segment button (Ionic moves the button's name onto its inner button). */
 const SEGMENT_VALUES: Record<string, string> = { Artists: 'artists', Albums: 'albums', Tracks: 'musics' };
 /** The screen on top of the app's stack. */
@@ -34,27 +46,30 @@ const SHOWN = 'ion-nav > .ion-page:not(.ion-page-hidden)';
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-/** The worst frame while the shown list's viewport is scrolled three screens a frame. */
-function flingWorstFrame(page: Page): Promise<number> {
+/**
+ * The worst frame while the shown list's viewport is scrolled `screens` screens a frame for
+ * `frames` frames, from `from` screens down.
+ */
+function worstScrollFrame(page: Page, screens: number, frames: number, from = 0): Promise<number> {
   return page.evaluate(
-    (frames) =>
+    ([screens, frames, from]) =>
       new Promise<number>((resolve) => {
         const viewport = [...document.querySelectorAll<HTMLElement>('.cdk-virtual-scroll-viewport')].find(
           (each) => each.clientHeight > 0,
         )!;
-        viewport.scrollTop = 0;
+        viewport.scrollTop = from * viewport.clientHeight;
         const times: number[] = [];
         let last = 0;
         const step = (now: number) => {
           if (last > 0) times.push(now - last);
           last = now;
-          viewport.scrollTop += 3 * viewport.clientHeight;
+          viewport.scrollTop += screens * viewport.clientHeight;
           if (times.length < frames) requestAnimationFrame(step);
           else resolve(Math.max(...times.slice(3)));
         };
         requestAnimationFrame(step);
       }),
-    FLING_FRAMES,
+    [screens, frames, from] as const,
   );
 }
 
@@ -96,11 +111,37 @@ async function clickAndWait(page: Page, selector: string, shown: string): Promis
 
 interface Figures {
   fling: Record<(typeof LISTS)[number], number>;
+  slowScroll: number;
   switchMs: number;
   albumOpenMs: number;
+  /** After the flings: the rows' pictures decoded, and the browser's memory, in bytes. */
+  pictureBytes: number;
+  browserBytes: number;
 }
 
-async function measure(page: Page, kind: 'app' | 'floor'): Promise<Figures> {
+/** The bytes the pictures on the page hold decoded: 4 a pixel. */
+function pictureBytes(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    [...document.images].reduce((sum, image) => sum + image.naturalWidth * image.naturalHeight * 4, 0),
+  );
+}
+
+/** The proportional memory (PSS) of all the browser's processes. */
+async function browserBytes(browser: Browser): Promise<number> {
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { id: number }[];
+  };
+  await session.detach();
+  let sum = 0;
+  for (const { id } of processInfo) {
+    const rollup = await readFile(`/proc/${id}/smaps_rollup`, 'utf8').catch(() => '');
+    sum += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+  }
+  return sum;
+}
+
+async function measure(page: Page, kind: string): Promise<Figures> {
   const show = async (name: string) => {
     if (kind === 'floor')
       await page.evaluate(
@@ -118,10 +159,21 @@ async function measure(page: Page, kind: 'app' | 'floor'): Promise<Figures> {
   for (const list of LISTS) {
     await show(list);
     const worst: number[] = [];
-    for (let run = 0; run < RUNS; run++) worst.push(await flingWorstFrame(page));
+    for (let run = 0; run < RUNS; run++) worst.push(await worstScrollFrame(page, 3, FLING_FRAMES));
     fling[list] = median(worst);
     console.log(`  ${kind}: fling ${list}, worst frames ${worst.map(ms).join(', ')}`);
   }
+  // At a reading pace every cover on the way comes and is drawn: each run goes on where the last ended.
+  const slow: number[] = [];
+  for (let run = 0; run < RUNS; run++)
+    slow.push(await worstScrollFrame(page, SLOW_SCREENS, SLOW_FRAMES, run * SLOW_SCREENS * SLOW_FRAMES));
+  console.log(`  ${kind}: slow scroll Albums, worst frames ${slow.map(ms).join(', ')}`);
+  // Once the pictures the last scroll asked for have come.
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  const memory = {
+    pictureBytes: await pictureBytes(page),
+    browserBytes: await browserBytes(page.context().browser()!),
+  };
   const switches: number[] = [];
   for (let run = 0; run < RUNS; run++)
     for (const list of SWITCHES) switches.push(await scriptTime(page, () => show(list)));
@@ -157,15 +209,35 @@ async function measure(page: Page, kind: 'app' | 'floor'): Promise<Figures> {
   console.log(`  ${kind}: album opens, script ${opens.map(ms).join(', ')}`);
   // Each switch within the budget: the slowest list's median.
   const perList = SWITCHES.map((_, at) => median(switches.filter((_, n) => n % SWITCHES.length === at)));
-  return { fling, switchMs: Math.max(...perList), albumOpenMs: median(opens) };
+  return {
+    fling,
+    slowScroll: median(slow),
+    switchMs: Math.max(...perList),
+    albumOpenMs: median(opens),
+    ...memory,
+  };
 }
 
+/** A JPEG of `COVER_PIXELS`, blurred noise over a colour of its own: each one different. */
+function largeCover(n: number): Promise<Buffer> {
+  const background = { r: (n * 53) % 256, g: (n * 97) % 256, b: (n * 31) % 256 };
+  const noise = { type: 'gaussian' as const, mean: 128, sigma: 25 };
+  return sharp({ create: { width: COVER_PIXELS, height: COVER_PIXELS, channels: 3, background, noise } })
+    .blur(1.2)
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+const covers = await Promise.all(Array.from({ length: COVERS }, (_, n) => largeCover(n)));
+const coverKb = covers.reduce((sum, cover) => sum + cover.length, 0) / COVERS / 1024;
+console.log(`${COVERS} covers of ${COVER_PIXELS} pixels, ${coverKb.toFixed(0)} KB on average`);
 const library = await restoredLibrary(
   Array.from({ length: TRACKS }, (_, i) => ({
     title: `Song ${Math.floor(i / 10)}-${(i % 10) + 1}`,
     album: `Album ${Math.floor(i / 10)}`,
     artist: `Artist ${Math.floor(i / 50)}`,
     track: (i % 10) + 1,
+    cover: covers[Math.floor(i / 10) % COVERS],
   })),
 );
 const host = await startHost({
@@ -175,50 +247,100 @@ const host = await startHost({
   grantStorage: true,
   sdCards: [],
 });
-const browser = await launchChromium();
-try {
-  const viewport = { width: 390, height: 844 };
-  const app = await browser.newPage({ viewport });
-  await app.addInitScript('window.__name = (fn) => fn');
-  app.on('crash', () => console.error('the app page crashed'));
-  await app.goto(host.url);
-  const ui = new AppLocators(app);
-  await ui.segment('Tracks').click();
-  await app.waitForFunction(
-    (n) =>
-      [...document.querySelectorAll<HTMLElement>('.cdk-virtual-scroll-spacer')].some(
-        (spacer) => parseFloat(spacer.style.height) >= n * 52,
-      ),
-    TRACKS,
-    { timeout: 600_000, polling: 500 },
-  );
-  const floor = await browser.newPage({ viewport });
-  await floor.addInitScript('window.__name = (fn) => fn');
-  const logo = readFileSync(path.join(APP_DIR, 'assets/imgs/logo.png'));
-  const script = readFileSync(path.join(import.meta.dirname, 'floor-page/floor-page.js'));
-  await floor.route(`${FLOOR_ORIGIN}/**`, (route) => {
-    const { pathname } = new URL(route.request().url());
-    if (pathname === '/logo.png') return route.fulfill({ body: logo, contentType: 'image/png' });
-    if (pathname === '/floor-page.js') return route.fulfill({ body: script, contentType: 'text/javascript' });
-    return route.fulfill({
-      body: '<!doctype html><meta name="viewport" content="width=device-width"><script src="/floor-page.js" defer></script>',
-      contentType: 'text/html',
+const viewport = { width: 390, height: 844 };
+
+/**
+ * The app in a browser of its own, with the rows' small pictures or, `full`, each small address
+ * answered with the tag's picture, fetched from the host with the page's session.
+ */
+async function measureApp(pictures: 'small' | 'full'): Promise<Figures> {
+  const browser = await launchChromium();
+  try {
+    const app = await browser.newPage({ viewport });
+    await app.addInitScript('window.__name = (fn) => fn');
+    app.on('crash', () => console.error('the app page crashed'));
+    let session: Promise<string> | undefined;
+    // Both ways pass through a route, so each pays its cost.
+    await app.route(/\/cover\/[0-9a-f]{64}\?size=/, async (route) => {
+      if (pictures === 'small') return route.continue();
+      session ??= app.evaluate(() => localStorage.getItem('velora-session') ?? '');
+      const { origin, pathname } = new URL(route.request().url());
+      const response = await route.fetch({
+        url: origin + pathname,
+        headers: { 'x-velora-session': await session },
+      });
+      return route.fulfill({ response });
     });
-  });
-  await floor.goto(`${FLOOR_ORIGIN}/?tracks=${TRACKS}&cover=/logo.png`);
-  await floor.waitForFunction(() => 'velora' in globalThis);
-  const floorFigures = await measure(floor, 'floor');
-  const appFigures = await measure(app, 'app');
+    await app.goto(host.launchUrl());
+    const ui = new AppLocators(app);
+    await ui.segment('Tracks').click();
+    await app.waitForFunction(
+      (n) =>
+        [...document.querySelectorAll<HTMLElement>('.cdk-virtual-scroll-spacer')].some(
+          (spacer) => parseFloat(spacer.style.height) >= n * 52,
+        ),
+      TRACKS,
+      { timeout: 600_000, polling: 500 },
+    );
+    return await measure(app, `app, ${pictures} pictures`);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function measureFloor(): Promise<Figures> {
+  const browser = await launchChromium();
+  try {
+    const floor = await browser.newPage({ viewport });
+    await floor.addInitScript('window.__name = (fn) => fn');
+    const logo = readFileSync(path.join(APP_DIR, 'assets/imgs/logo.png'));
+    const script = readFileSync(path.join(import.meta.dirname, 'floor-page/floor-page.js'));
+    await floor.route(`${FLOOR_ORIGIN}/**`, (route) => {
+      const { pathname } = new URL(route.request().url());
+      if (pathname === '/logo.png') return route.fulfill({ body: logo, contentType: 'image/png' });
+      if (pathname === '/floor-page.js')
+        return route.fulfill({ body: script, contentType: 'text/javascript' });
+      return route.fulfill({
+        body: '<!doctype html><meta name="viewport" content="width=device-width"><script src="/floor-page.js" defer></script>',
+        contentType: 'text/html',
+      });
+    });
+    await floor.goto(`${FLOOR_ORIGIN}/?tracks=${TRACKS}&cover=/logo.png`);
+    await floor.waitForFunction(() => 'velora' in globalThis);
+    return await measure(floor, 'floor');
+  } finally {
+    await browser.close();
+  }
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+try {
+  const floorFigures = await measureFloor();
+  const fullFigures = await measureApp('full');
+  const appFigures = await measureApp('small');
   let ok = true;
   const verdict = (met: boolean) => ((ok &&= met), met ? 'met' : 'NOT MET');
   console.log(`Home at ${TRACKS} tracks, headless Chromium, 390x844; the app against plain DOM:`);
   for (const list of LISTS) {
     const ratio = appFigures.fling[list] / floorFigures.fling[list];
+    const fullRatio = fullFigures.fling[list] / floorFigures.fling[list];
     console.log(
       `  fling ${list}, worst frame: ${ms(appFigures.fling[list])} against ${ms(floorFigures.fling[list])}, ` +
-        `${ratio.toFixed(2)}x (target at most ${FRAME_RATIO_TARGET}x): ${verdict(ratio <= FRAME_RATIO_TARGET)}`,
+        `${ratio.toFixed(2)}x (target at most ${FRAME_RATIO_TARGET}x): ${verdict(ratio <= FRAME_RATIO_TARGET)}; ` +
+        `with the tags' pictures ${ms(fullFigures.fling[list])}, ${fullRatio.toFixed(2)}x`,
     );
   }
+  console.log(
+    `  slow scroll Albums, worst frame: ${ms(appFigures.slowScroll)} against ${ms(floorFigures.slowScroll)}, ` +
+      `${(appFigures.slowScroll / floorFigures.slowScroll).toFixed(2)}x; with the tags' pictures ` +
+      `${ms(fullFigures.slowScroll)}, ${(fullFigures.slowScroll / floorFigures.slowScroll).toFixed(2)}x`,
+  );
+  console.log(
+    `  after the scrolls, the pictures decoded: ${mb(appFigures.pictureBytes)} ` +
+      `(with the tags' pictures ${mb(fullFigures.pictureBytes)}); the browser's memory: ` +
+      `${mb(appFigures.browserBytes)} (${mb(fullFigures.browserBytes)}; the floor's ${mb(floorFigures.browserBytes)})`,
+  );
   console.log(
     `  list switch, script (the slowest list's median): ${ms(appFigures.switchMs)} against ${ms(floorFigures.switchMs)} ` +
       `(target at most ${SCRIPT_TARGET_MS} ms): ${verdict(appFigures.switchMs <= SCRIPT_TARGET_MS)}`,
@@ -229,7 +351,6 @@ try {
   );
   process.exitCode = ok ? 0 : 1;
 } finally {
-  await browser.close();
   await host.close();
   await library.remove();
 }

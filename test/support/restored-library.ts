@@ -11,6 +11,8 @@ export interface RestoredTrack {
   album: string;
   artist: string;
   track: number;
+  /** The album's picture, a JPEG; the app's logo without one. */
+  cover?: Uint8Array;
 }
 
 /**
@@ -30,8 +32,13 @@ export async function restoredLibrary(
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const root = new StorageRoots(storageDir).internalStorageRoot;
   const store = await SqliteKeyValueStore.open(dataDir);
+  // An album's tracks share its picture: its text is made once.
+  const texts = new Map<Uint8Array, string>();
+  const textOf = (cover: Uint8Array) =>
+    texts.get(cover) ??
+    texts.set(cover, `data:image/jpeg;base64,${Buffer.from(cover).toString('base64')}`).get(cover)!;
   try {
-    for (const { title, album, artist, track } of tracks) {
+    for (const { title, album, artist, track, cover } of tracks) {
       const file = path.join(music, `${title}.mp3`);
       await writeFile(file, '');
       // Stamped as the file stands, so the walk takes the record as its file's and reads nothing.
@@ -42,8 +49,8 @@ export async function restoredLibrary(
         albumName: album,
         artistName: artist,
         track,
-        imageSrc: APP_LOGO,
-        imageMime: '',
+        imageSrc: cover ? textOf(cover) : APP_LOGO,
+        imageMime: cover ? 'image/jpeg' : '',
         composer: '',
         genre: '',
         year: '',
