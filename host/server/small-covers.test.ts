@@ -66,6 +66,14 @@ describe('small covers', () => {
     expect(await new SmallCovers().of('a', 160, () => full)).toBe(full);
   });
 
+  it('answers with the full picture when the image library has no build for this machine', async () => {
+    const full = picture(jpegImage(1200, 1200));
+    const covers = new SmallCovers(undefined, () =>
+      Promise.reject(new Error('Could not load the "sharp" module')),
+    );
+    expect(await covers.of('a', 160, () => full)).toBe(full);
+  });
+
   it('makes each small picture once, however many ask at a time, and keeps it', async () => {
     const covers = new SmallCovers();
     let reads = 0;

@@ -14,6 +14,8 @@ const FULL_WEIGHT = 128;
 const MOST_PIXELS = 256 * 1024 * 1024;
 
 type MakeSharp = (input: Uint8Array, options: SharpOptions) => Sharp;
+/** How the image library is loaded: sharp's build for this machine, an npm package of its own. */
+export type LoadLibrary = () => Promise<{ default: MakeSharp & { cache(keep: boolean): unknown } }>;
 
 /** Stands for the full picture: the small one would be no smaller, or the picture can't be read. */
 const FULL = 'full';
@@ -34,7 +36,10 @@ export class SmallCovers {
   private keptBytes = 0;
   private library?: Promise<MakeSharp | undefined>;
 
-  constructor(private readonly keepBytes = KEPT_BYTES) {}
+  constructor(
+    private readonly keepBytes = KEPT_BYTES,
+    private readonly load: LoadLibrary = () => import('sharp'),
+  ) {}
 
   /** The picture under `hash` with its short edge `pixels` long; `full()` gives the tag's picture. */
   async of(hash: string, pixels: number, full: () => Picture): Promise<Picture> {
@@ -79,7 +84,7 @@ export class SmallCovers {
   }
 
   private loadLibrary(): Promise<MakeSharp | undefined> {
-    this.library ??= import('sharp').then(
+    this.library ??= this.load().then(
       ({ default: sharp }) => {
         // Each picture is made once and kept here: libvips' own cache would only hold memory.
         sharp.cache(false);
