@@ -98,6 +98,8 @@ export class MyApp implements AfterViewInit, DoCheck {
         this.tellIfNothingIsKept();
         // One stream at a time across this browser's tabs.
         this.tabTakeover.start();
+        // A queued track follows its file: described anew, it shows and plays as it is now.
+        this.loadMusic.onTrackFiled((music) => this.playMusic.queue.follow(music));
         const load = this.loadMusic.startUpLoad();
         // Files added, removed or retagged while Velora runs show up without a restart.
         this.loadMusic.followFolders();

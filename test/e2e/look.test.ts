@@ -1,7 +1,6 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PHONE, WIDE, openAlbumFromHome, playFromHome, screenshot, useApp } from '../support/app';
-import { axeFindings, ICON_CONTRAST, iconContrasts } from '../support/look';
+import { axeFindings, ICON_CONTRAST, iconContrasts, stillness } from '../support/look';
 import { song } from './songs';
 
 const library = {
@@ -15,21 +14,6 @@ const library = {
   }),
   'Music/two.mp3': song({ title: 'Evening', artist: 'Ann Arbor', album: 'First Light', track: '2' }),
   'Music/three.mp3': song({ title: 'Northbound', artist: 'Ben Hale', album: 'Roads', cover: [40, 90, 160] }),
-};
-
-/**
- * Waits until no transition or fade runs (a spinner turns for ever and does not count), twice over
- * a moment apart: a toast or a screen may start its entry just after the step that made it.
- */
-const stillness = async (page: Page) => {
-  for (let time = 0; time < 2; time++) {
-    await page.waitForTimeout(100);
-    await page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-    );
-  }
 };
 
 describe.each([

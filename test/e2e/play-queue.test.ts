@@ -1,3 +1,5 @@
+import { rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -43,6 +45,7 @@ async function longPress(page: Page, row: Locator): Promise<void> {
 }
 
 const barTitle = (ui: AppLocators) => ui.barTitle.textContent();
+const sorted = (texts: string[]) => [...texts].sort();
 
 describe.each([
   ['phone', PHONE],
@@ -105,6 +108,37 @@ describe.each([
     await expect.poll(() => barTitle(ui), { timeout: 15_000 }).toBe('Bravo');
     await ui.barButton('Next').click();
     await expect.poll(() => barTitle(ui)).toBe('Charlie');
+  });
+
+  it('a queued track follows its file: retagged, it shows and plays as tagged now; gone and back, it plays', async () => {
+    const { ui, page, storageDir } = await stories.open({ library, viewport, artists: 1 });
+    await playFromHome(ui, 'Alpha');
+    for (const title of ['Charlie', 'Echo']) {
+      await ui.row('Tracks', title).click({ button: 'right' });
+      await choose(page, 'Add to queue');
+    }
+    const file = (name: string) => path.join(storageDir, 'Music', `${name}.mp3`);
+    await writeFile(
+      file('Charlie'),
+      song({ title: 'Carla', artist: 'Ann', album: 'Tones', track: '3', seconds: 60 }),
+    );
+    await rm(file('Echo'));
+    await expect.poll(() => ui.rowTexts('Tracks').then(sorted)).toEqual(['Alpha', 'Bravo', 'Carla', 'Delta']);
+    await writeFile(file('Echo'), library['Music/Echo.mp3']);
+    await expect
+      .poll(() => ui.rowTexts('Tracks').then(sorted))
+      .toEqual(['Alpha', 'Bravo', 'Carla', 'Delta', 'Echo']);
+
+    await ui.bar.getByRole('button', { name: 'Up next' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Up next' });
+    await sheet.waitFor();
+    await expect.poll(() => titlesOf(page, 'Queue')).toEqual(['Carla', 'Echo']);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden' });
+    await ui.barButton('Next').click();
+    await expect.poll(() => barTitle(ui)).toBe('Carla');
+    await ui.barButton('Next').click();
+    await expect.poll(() => barTitle(ui)).toBe('Echo');
   });
 
   it('offers the menu on the rows of the album, search and favourites screens', async () => {

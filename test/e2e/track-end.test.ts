@@ -23,13 +23,17 @@ describe('every track played to its end', () => {
     expect(await ui.seek.getAttribute('aria-valuemax')).toBe('12');
   });
 
-  it('hears all of both parts of a cut tone, the last second of each included', async () => {
+  it.each([
+    ['', 0],
+    [', the page reading the audio time 70 ms behind its thread, as on a busy machine', 0.07],
+  ])('hears all of both parts of a cut tone, the last second of each included%s', async (_, lag) => {
     // A tone of 3.000 s cut at 1.537 s: each part ends on the sample before the next begins.
     const { ui, page } = await stories.open({
       // Silence after the tone ends the passage before the album starts over.
       library: album([...cutTone(3, [1.537]), lameSilence(2)]),
       artists: 1,
       recordSound: true,
+      audioClockLag: lag,
     });
     await openAlbumFromHome(ui, 'Tone');
     await ui.row('Tracks', '1 - Tone 1').click();

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PHONE, WIDE, playFromHome, screenshot, useApp } from '../support/app';
+import { stillness } from '../support/look';
 import { song } from './songs';
 
 const library = Object.fromEntries(
@@ -67,5 +68,70 @@ describe.each([
     await expect.poll(() => upNextTitles(page)).toEqual([pick]);
     await page.locator('ion-modal').getByRole('button', { name: 'Close' }).click();
     await sheet.waitFor({ state: 'hidden' });
+  });
+});
+
+describe.each([
+  ['phone', PHONE],
+  ['wide', WIDE],
+] as const)('"Up next" with a long queue (%s)', (size, viewport) => {
+  const stories = useApp();
+
+  it('scrolls as one: the queue is not a scroll of its own, no row is cut, and the list below is reached', async () => {
+    const { ui, page } = await stories.open({ library, viewport, artists: 1 });
+    await playFromHome(ui, 'Alpha');
+    // Three of each: a queue longer than the sheet is high.
+    for (const title of ['Bravo', 'Charlie', 'Delta', 'Alpha'])
+      for (let time = 0; time < 3; time++) {
+        await ui.row('Tracks', title).getByRole('button').focus();
+        await page.keyboard.press('Shift+Q');
+      }
+    await ui.bar.getByRole('button', { name: 'Up next' }).click();
+    const queue = page.getByRole('list', { name: 'Queue', exact: true });
+    await expect.poll(() => queue.getByRole('listitem').count()).toBe(12);
+
+    // Polled: the sheet may still be coming in when its rows first show.
+    const layout = () =>
+      page.locator('.sheet-body').evaluate((body) => {
+        const scrolls = (element: Element) =>
+          ['auto', 'scroll'].includes(getComputedStyle(element).overflowY) &&
+          element.scrollHeight > element.clientHeight + 1;
+        const scrollers = [body, ...body.querySelectorAll('*')].filter(scrolls);
+        const section = body.querySelector('.queue') as Element;
+        const sectionBox = section.getBoundingClientRect();
+        const rows = [...section.querySelectorAll('[role="listitem"]')].map((row) =>
+          row.getBoundingClientRect(),
+        );
+        return {
+          scrollers: scrollers.length,
+          queueScrolls: scrollers.some((element) => section === element || section.contains(element)),
+          rowsCut: rows.filter(
+            (row) => row.top < sectionBox.top - 0.5 || row.bottom > sectionBox.bottom + 0.5,
+          ).length,
+        };
+      });
+    await expect.poll(layout).toEqual({ scrollers: 1, queueScrolls: false, rowsCut: 0 });
+
+    // The one scroll reaches the list's last entry, whole within the sheet.
+    const body = page.locator('.sheet-body');
+    const last = page.getByRole('list', { name: 'Up next', exact: true }).getByRole('listitem').last();
+    await body.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect.poll(() => last.textContent()).toContain('Delta');
+    const [box, sheetBox] = await Promise.all([last.boundingBox(), body.boundingBox()]);
+    expect(box && sheetBox && box.y + box.height <= sheetBox.y + sheetBox.height + 0.5).toBe(true);
+
+    // Pictures of both ends in both themes, once each addition's toast has shown in its turn.
+    await expect.poll(() => ui.toasts.count(), { timeout: 30_000 }).toBe(0);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      for (const [end, top] of [
+        ['top', 0],
+        ['end', Number.MAX_SAFE_INTEGER],
+      ] as const) {
+        await body.evaluate((element, to) => element.scrollTo({ top: to }), top);
+        await stillness(page);
+        await screenshot(page, `up-next-long-queue-${end}-${scheme}-${size}`);
+      }
+    }
   });
 });

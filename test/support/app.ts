@@ -7,7 +7,7 @@ import { startHost } from '../../host/server/start-host';
 import { writeLibrary } from '../../music-files/mp3';
 import { launchChromium } from './chromium';
 import { recordMediaHooks, type MediaHooks } from './media-hooks';
-import { recordPageSound } from './page-sound';
+import { lagAudioClock, recordPageSound } from './page-sound';
 
 /** The built app, as `ng build` leaves it. */
 export const APP_DIR = path.resolve('dist/velora/browser');
@@ -37,6 +37,8 @@ export interface OpenAppOptions {
   dataDir?: string;
   /** Whether to record the page's sound, for `heardSound` (test/support/page-sound.ts). */
   recordSound?: boolean;
+  /** Seconds by which the page's readings of audio time lag its audio thread (`lagAudioClock`). */
+  audioClockLag?: number;
   /** An earlier run's internal storage folder, to start again on the same files; `library` is not written. */
   storageDir?: string;
   /** An earlier run's SD card folders, to start again on the same cards; `sdCards` is not written. */
@@ -90,6 +92,7 @@ export async function openApp(options: OpenAppOptions): Promise<OpenedApp> {
   await context.addInitScript(recordToasts);
   await context.addInitScript(recordMediaHooks);
   if (options.recordSound) await context.addInitScript(recordPageSound);
+  if (options.audioClockLag) await context.addInitScript(lagAudioClock, options.audioClockLag);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   // A story whose page has left the app only waits for screens that never come: say so at once.

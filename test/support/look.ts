@@ -185,3 +185,18 @@ export function luminanceOf(color: string): number {
   };
   return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
 }
+
+/**
+ * Waits until no transition or fade runs (a spinner turns for ever and does not count), twice over
+ * a moment apart: a toast or a screen may start its entry just after the step that made it.
+ */
+export async function stillness(page: Page): Promise<void> {
+  for (let time = 0; time < 2; time++) {
+    await page.waitForTimeout(100);
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    );
+  }
+}

@@ -78,6 +78,23 @@ export function recordPageSound(): void {
   };
 }
 
+/**
+ * Runs in the page before any of its scripts: every reading of an audio context's time lags the
+ * audio thread by `seconds`, as on a busy machine, where the thread has rendered on by the time
+ * the page acts on what it read.
+ */
+export function lagAudioClock(seconds: number): void {
+  const time = Object.getOwnPropertyDescriptor(BaseAudioContext.prototype, 'currentTime');
+  const read = time?.get;
+  if (!read) return;
+  Object.defineProperty(BaseAudioContext.prototype, 'currentTime', {
+    ...time,
+    get(this: BaseAudioContext) {
+      return Math.max(0, (read.call(this) as number) - seconds);
+    },
+  });
+}
+
 interface SoundChunk {
   samples: Float32Array;
 }

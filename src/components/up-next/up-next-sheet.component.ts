@@ -27,7 +27,7 @@ const QUEUED_CURRENT = -1;
  * to play first show above it, under "Queue", each with a button that takes it out; a tap plays
  * that one now. The order is
  * made again only when the track, the mode, the pick or the list's length changes, so a check
- * costs nothing at 20,000 tracks; the rows are a virtual list.
+ * costs nothing at 20,000 tracks; the rows are a virtual list, scrolled with the queue as one.
  *
  *     <up-next-sheet></up-next-sheet>
  */
@@ -38,7 +38,8 @@ const QUEUED_CURRENT = -1;
       <ng-template>
         <sheet-header heading="Up next" (closed)="sheet.shown = false"></sheet-header>
         <ion-content [scrollY]="false">
-          <div class="sheet-body">
+          <!-- One scroll for the queue and the list: the list's rows are placed below the queue. -->
+          <div class="sheet-body" cdkVirtualScrollingElement>
             @if (playMusic.queue.tracks.length > 0) {
               <section class="queue" aria-labelledby="up-next-queue">
                 <h2 id="up-next-queue" class="section-heading">Queue</h2>
@@ -56,12 +57,7 @@ const QUEUED_CURRENT = -1;
               </section>
               <h2 class="section-heading">From the list</h2>
             }
-            <cdk-virtual-scroll-viewport
-              class="rows"
-              [itemSize]="rowHeight"
-              minBufferPx="400"
-              maxBufferPx="800"
-            >
+            <cdk-virtual-scroll-viewport [itemSize]="rowHeight" minBufferPx="400" maxBufferPx="800">
               <div role="list" aria-label="Up next">
                 <div
                   *cdkVirtualFor="let row of upNextRows.rows"
@@ -78,15 +74,10 @@ const QUEUED_CURRENT = -1;
   `,
   styles: `
     .sheet-body {
-      display: flex;
-      flex-direction: column;
       height: 100%;
     }
 
     .queue {
-      flex: none;
-      max-height: 40%;
-      overflow-y: auto;
       border-bottom: 1px solid var(--ion-color-step-250, rgba(127, 127, 127, 0.4));
     }
 
@@ -96,11 +87,6 @@ const QUEUED_CURRENT = -1;
       font-size: 14px;
       font-weight: 600;
       color: var(--velora-muted);
-    }
-
-    .rows {
-      flex: 1;
-      min-height: 0;
     }
 
     [role='list'] {

@@ -74,6 +74,32 @@ describe('watching a Music folder on disk', () => {
     await expect(fileSystem.watch(path.join(root, 'Outside'), listener)).rejects.toThrow();
   });
 
+  it('follows a link to a folder inside, as the walk does, never one back up the tree', async () => {
+    const { root, music } = await storage();
+    await mkdir(music('Albums', 'Live'), { recursive: true });
+    await symlink(music('Albums', 'Live'), music('Favourite'));
+    // A link back up the tree is not followed; one to a link to a folder inside is.
+    await symlink(music('Albums'), music('Albums', 'Live', 'Up'));
+    await symlink(music('Favourite'), music('Albums', 'Again'));
+    const fileSystem = new NodeFileSystem({ internalStorage: root, dataDirectory: root });
+    const { heard, failures, listener } = hearing();
+    stops.push(await fileSystem.watch(root, listener));
+    await writeFile(music('Albums', 'Live', 'one.mp3'), '1');
+    await vi.waitFor(() => expect(heard).toContain('Music/Favourite/one.mp3'));
+    // A link made after the watch began is followed as it is told.
+    await symlink(music('Albums', 'Live'), music('Later'));
+    await vi.waitFor(() => expect(heard).toContain('Music/Later'));
+    await writeFile(music('Albums', 'Live', 'two.mp3'), '2');
+    await vi.waitFor(() => expect(heard).toContain('Music/Later/two.mp3'));
+    expect([...heard].filter((p) => p.endsWith('/two.mp3')).sort()).toEqual([
+      'Music/Albums/Again/two.mp3',
+      'Music/Albums/Live/two.mp3',
+      'Music/Favourite/two.mp3',
+      'Music/Later/two.mp3',
+    ]);
+    expect(failures).toEqual([]);
+  });
+
   it('the Music folder removed is told, and watched again once made again', async () => {
     const { root, music } = await storage();
     await writeFile(music('one.mp3'), '1');

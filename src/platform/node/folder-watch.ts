@@ -1,7 +1,7 @@
 import { lstatSync, readdirSync, realpathSync, statSync, watch, type FSWatcher } from 'node:fs';
 import path from 'node:path';
 import type { FolderListener } from '../file-system';
-import { NotFoundError } from './confined-path';
+import { isWithin, NotFoundError } from './confined-path';
 import type { EventLoopTurns } from './event-loop-turns';
 import { fromSystem, systemPath } from './system-paths';
 
@@ -13,8 +13,9 @@ const reasonOf = (error: unknown) =>
  * A folder tree watched one folder at a time (inotify on Linux). Node's own recursive watch
  * stops setting up at the first sub-folder it can't read, leaving every folder after it
  * unheard without a word; here a folder that can't be watched costs only itself, with a line.
- * Folders are entered only as themselves, never through a link, so nothing outside the tree is
- * watched. A folder made or moved in is watched as it is reported, one moved out or removed no
+ * A link is followed as the walk follows it, only to a folder inside the tree, and never to one
+ * the path has already passed through or lies below (no loop), so nothing outside is watched and
+ * its changes are told by the paths the walk filed them under. A folder made or moved in is watched as it is reported, one moved out or removed no
  * longer. Changes are told as paths below the root ("Music/Live/one.mp3"), those of one turn
  * together. A tree of thousands of folders is set up over turns of the event loop, not in one.
  * The top folder's own name is watched in its parent: removed or moved away, the tree is
@@ -137,13 +138,17 @@ export class FolderWatch {
     return true;
   }
 
-  /** The folders in a folder, as themselves: a link to one is no folder here. */
+  /** The folders in a folder, and the links in it that are followed to one. */
   private foldersIn(relative: string): string[] {
     const dir = relative === '' ? this.folder : path.join(this.folder, relative);
+    const below = (name: Buffer) => (relative === '' ? '' : `${relative}/`) + fromSystem(name);
     try {
       return readdirSync(systemPath(dir), { withFileTypes: true, encoding: 'buffer' })
-        .filter((entry) => entry.isDirectory())
-        .map((entry) => (relative === '' ? '' : `${relative}/`) + fromSystem(entry.name));
+        .filter(
+          (entry) =>
+            entry.isDirectory() || (entry.isSymbolicLink() && this.isFollowedLink(below(entry.name))),
+        )
+        .map((entry) => below(entry.name));
     } catch (error) {
       this.listener.failed?.(`${this.told(relative)}: ${reasonOf(error)}`);
       return [];
@@ -161,10 +166,30 @@ export class FolderWatch {
     else if (!folder && this.watchers.has(child)) this.forget(child);
   }
 
-  /** Whether the item at a path below the top folder is a folder itself, not a link to one. */
+  /** Whether the item at a path below the top folder is a folder, or a link followed to one. */
   private isFolder(relative: string): boolean {
     try {
-      return lstatSync(systemPath(path.join(this.folder, relative))).isDirectory();
+      const item = lstatSync(systemPath(path.join(this.folder, relative)));
+      return item.isDirectory() || (item.isSymbolicLink() && this.isFollowedLink(relative));
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Whether the link at a path below the top folder leads to a folder inside it, and not to one
+   * that a folder on its path is (or lies below): no link leads out, and none round a loop.
+   */
+  private isFollowedLink(relative: string): boolean {
+    const real = (below: string) =>
+      fromSystem(realpathSync.native(systemPath(path.join(this.folder, below)), 'buffer'));
+    try {
+      const target = real(relative);
+      if (!isWithin(this.folder, target) || !statSync(systemPath(target)).isDirectory()) return false;
+      const segments = relative.split('/');
+      for (let count = 0; count < segments.length; count++)
+        if (isWithin(target, real(segments.slice(0, count).join('/')))) return false;
+      return true;
     } catch {
       return false;
     }

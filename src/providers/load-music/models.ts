@@ -27,6 +27,11 @@ export interface Music {
   rootDirectory?: string;
 }
 
+/** A path below a storage root without its first "/": the scan's paths have one, restored ones not. */
+export function pathBelowRoot(fullPath: string): string {
+  return fullPath.replace(/^\/+/, '');
+}
+
 export interface Album {
   title: string;
   musics: Music[];

@@ -212,3 +212,65 @@ describe('the queue head, prepared before the end', () => {
     expect(media.chained?.path).toBe('/Music/t2.mp3');
   });
 });
+
+describe('the queue follows its files', () => {
+  /** The track the library files for a file described anew: a new record of the same file. */
+  const refiled = (of: Music, title: string, rootDirectory = of.rootDirectory): Music => ({
+    ...of,
+    title,
+    rootDirectory,
+    unavailable: undefined,
+  });
+
+  it.each<{ name: string; change: (list: Music[]) => Music; follows: boolean }>([
+    { name: 'a retagged file', change: (l) => refiled(l[3], 'T3 new'), follows: true },
+    {
+      name: 'a file gone and back',
+      change: (l) => ((l[3].unavailable = true), refiled(l[3], 'T3 back')),
+      follows: true,
+    },
+    {
+      name: 'a restored track, its path without the first "/"',
+      change: (l) => ({ ...refiled(l[3], 'T3 new'), fullPath: 'Music/t3.mp3' }),
+      follows: true,
+    },
+    {
+      name: 'the same path under another root',
+      change: (l) => refiled(l[3], 'T3 card', '/card'),
+      follows: false,
+    },
+  ])('$name', async ({ change, follows }) => {
+    const context = setup();
+    const { service, player } = context;
+    const list = tracks(5).map((music) => ({ ...music, rootDirectory: '/storage' }));
+    await context.playEntry(list, 0);
+    service.queue.add(list[3]);
+    service.queue.add(list[1]);
+    const changes: string[] = [];
+    service.onChange((what) => changes.push(what));
+    const filed = change(list);
+    service.queue.follow(filed);
+    expect(service.queue.tracks).toEqual([follows ? filed : list[3], list[1]]);
+    expect(changes).toEqual(follows ? ['queue'] : []);
+    const played = await move(context, 'next');
+    expect(played).toBe(follows ? filed.title : 't3');
+    if (follows) expect(player.latest.root).toBe('/storage');
+  });
+
+  it('a queue head prepared before its file was retagged is prepared again as the new track', async () => {
+    const context = setup(undefined, { chains: true });
+    const list = tracks(3);
+    const media = await context.playEntry(list, 0, 215.47);
+    context.service.queue.add(list[2]);
+    await context.elapse(500);
+    media.position = 200;
+    await context.elapse(200);
+    const before = media.chained;
+    const filed = { ...list[2], title: 'T2 new' };
+    context.service.queue.follow(filed);
+    expect(before?.released).toBe(true);
+    media.reportEnded();
+    expect(context.service.musicObject).toBe(media.chained);
+    expect(context.service.musicPlaying).toMatchObject({ music: filed, queued: true });
+  });
+});

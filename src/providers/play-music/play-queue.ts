@@ -1,7 +1,7 @@
 import type { RandomSource } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug-log';
 import type { MediaObject, MediaPlayer } from '../../platform/media-player';
-import type { Music } from '../load-music/models';
+import { pathBelowRoot, type Music } from '../load-music/models';
 import type { MusicPlaying } from './music-playing';
 import {
   backStep,
@@ -61,6 +61,23 @@ export class PlayQueue {
     const [removed] = this.queued.splice(index, 1);
     this.edited();
     return removed;
+  }
+
+  /**
+   * A track just filed: the queued entries of its file (its path below the same root) are that
+   * track from now on, so a file retagged, or gone and back, shows and plays as it is now.
+   */
+  follow(music: Music): void {
+    if (this.queued.length === 0) return;
+    const path = pathBelowRoot(music.fullPath);
+    let followed = false;
+    this.queued.forEach((queued, index) => {
+      if (queued === music || queued.rootDirectory !== music.rootDirectory) return;
+      if (pathBelowRoot(queued.fullPath) !== path) return;
+      this.queued[index] = music;
+      followed = true;
+    });
+    if (followed) this.edited();
   }
 
   /** Replaces the queue with `musics`, in their order: a queue kept from an earlier run. */

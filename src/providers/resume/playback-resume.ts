@@ -2,12 +2,12 @@ import { systemClock, type Clock } from '../../platform/clock';
 import { consoleLog, type DebugLog } from '../../platform/debug-log';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import type { PageHide } from '../../platform/page-hide';
-import type { Music } from '../load-music/models';
+import { pathBelowRoot, type Music } from '../load-music/models';
 import { RESUME_KEY } from '../load-music/stored-records';
 import type { MusicPlaying, PlayedList } from '../play-music/music-playing';
 import type { PlaybackChange, PlayMusicProvider } from '../play-music/play-music';
 import { keptRecord, readKeptRecord, type KeptFile, type KeptPlayback } from './kept-playback';
-import { entryFor, findPlayedList, indexToGoOn, pathBelowRoot, type PlayedListSources } from './played-lists';
+import { entryFor, findPlayedList, indexToGoOn, type PlayedListSources } from './played-lists';
 
 /** How often the kept state is brought up to date while it changes, at most. */
 export const KEEP_EVERY_MS = 5000;

@@ -1,4 +1,4 @@
-import type { Favorites, Music } from '../load-music/models';
+import { pathBelowRoot, type Favorites, type Music } from '../load-music/models';
 import { filterCatalogue, type SearchLists } from '../load-music/search-filter';
 import type { PlayedList } from '../play-music/music-playing';
 
@@ -34,11 +34,6 @@ export function findPlayedList(
     case 'search':
       return filterCatalogue(library, from.query).musics;
   }
-}
-
-/** A path below a storage root without its first "/": the scan's paths have one, restored ones not. */
-export function pathBelowRoot(fullPath: string): string {
-  return fullPath.replace(/^\/+/, '');
 }
 
 /**

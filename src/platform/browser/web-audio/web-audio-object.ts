@@ -9,6 +9,14 @@ import {
 import { readGaplessInfo, trackRange } from './mp3-gapless-info';
 import type { SessionHolder } from './session-holder';
 
+/**
+ * How far ahead of the context's time a source is started. The page reads a time the audio thread
+ * may already have rendered past (it renders in bursts, and a busy machine holds the page up
+ * between the reading and the start): a start in the past begins late, and a chained track, timed
+ * from the start asked for, would overlap the end of this one by as much.
+ */
+const START_AHEAD_S = 0.1;
+
 /** Where an object's file comes from, and what plays it when it is too large to decode whole. */
 export interface FileSource {
   fetch(): Promise<Response>;
@@ -194,7 +202,8 @@ export class WebAudioObject implements MediaObject {
 
   private position(): number {
     if (!this.source || !this.playing) return this.heldAt;
-    return Math.min(this.length, Math.max(0, this.output.context.currentTime - this.startedAt));
+    // Until a source started ahead begins, the position stays where it starts from.
+    return Math.min(this.length, Math.max(this.heldAt, this.output.context.currentTime - this.startedAt));
   }
 
   private hasBegun(): boolean {
@@ -206,7 +215,7 @@ export class WebAudioObject implements MediaObject {
     this.dropSource();
     const context = this.output.context;
     const from = this.heldAt;
-    const startAt = context.currentTime;
+    const startAt = context.currentTime + START_AHEAD_S;
     this.source = this.makeSource(startAt, from);
     this.startedAt = startAt - from;
     this.output.holder.set(this, true);
