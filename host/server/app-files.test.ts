@@ -112,7 +112,7 @@ describe('the app files: cached for as long as they stay the same, compressed', 
     );
     writeFileSync(path.join(app, 'index.html'), modular);
     utimesSync(path.join(app, 'index.html'), new Date(), new Date(Date.now() + 10_000));
-    const hinted = modular.replace('<script', '<link rel="modulepreload" href="chunk-DEEPCHNK.js"><script');
+    const hinted = `${modular}<link rel="modulepreload" href="chunk-DEEPCHNK.js">`;
     for (const [accepted, decode] of [
       ['br', (body: Buffer) => brotliDecompressSync(body)],
       ['gzip', (body: Buffer) => gunzipSync(body)],

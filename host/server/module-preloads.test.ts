@@ -33,11 +33,11 @@ describe("the page's module preload hints", () => {
     expect(staticImports(script)).toEqual(imports);
   });
 
-  it('hints each chunk the scripts import, through chunks and cycles, once, before the first script', async () => {
+  it('hints each chunk the scripts import, through chunks and cycles, once, after the scripts', async () => {
     const served = await withModulePreloads(page(''), read);
     // Already hinted, loaded when needed, or not in the folder: no hint of its own.
     expect(hintsOf(served)).toEqual(['chunk-HINTED00.js', 'chunk-SIDE0000.js', 'chunk-DEEP0000.js']);
-    expect(served.indexOf('href="chunk-DEEP0000.js"')).toBeLessThan(served.indexOf('<script'));
+    expect(served.indexOf('href="chunk-SIDE0000.js"')).toBeGreaterThan(served.lastIndexOf('</script>'));
     expect(served.replace(/<link rel="modulepreload" href="chunk-(SIDE|DEEP)0000.js">/g, '')).toBe(page(''));
   });
 

@@ -17,7 +17,7 @@ export function staticImports(script: string): string[] {
 }
 
 /**
- * The page with a `modulepreload` hint before its first script for each chunk its module scripts
+ * The page with a `modulepreload` hint, after its scripts, for each chunk its module scripts
  * import, directly or not, that it doesn't hint yet. `read` gives a script of the page's folder by
  * name, or null for one that isn't there (left out).
  */
@@ -43,8 +43,10 @@ export async function withModulePreloads(
     }
   }
   const missing = imported.filter((name) => !hinted.has(name));
-  const at = page.indexOf('<script');
-  if (missing.length === 0 || at < 0) return page;
+  if (missing.length === 0 || entries.length === 0) return page;
+  // After the page's own scripts: those are asked for first, the polyfills (which open the
+  // bridge) above all, as the browser takes a few requests at a time.
+  const at = page.lastIndexOf('</body>') < 0 ? page.length : page.lastIndexOf('</body>');
   const hints = missing.map((name) => `<link rel="modulepreload" href="${name}">`).join('');
   return page.slice(0, at) + hints + page.slice(at);
 }
