@@ -181,7 +181,10 @@ try {
     if (before) {
       const was = [of(before.later, (s) => s.heap), of(before.later, (s) => s.retained)];
       const ended = of(before.later, (s) => s.loadEnd);
+      const rowWas = [of(before.first, (s) => s.firstRow), of(before.later, (s) => s.firstRow)];
       summary.push(
+        `  first row, before / now: first start ${ms(rowWas[0])} / ${ms(row[0])}, ` +
+          `later start ${ms(rowWas[1])} / ${ms(row[1])} (now ÷ before ${(row[1] / rowWas[1]).toFixed(2)})`,
         `  later start, before / now: page heap retained ${mb(was[1])} / ${mb(retained[1])} ` +
           `(now ÷ before ${(retained[1] / was[1]).toFixed(2)}), peak ${mb(was[0])} / ${mb(heap[1])} ` +
           `(${(heap[1] / was[0]).toFixed(2)}); load end ${ms(ended)} / ${ms(end[1])} (${(end[1] / ended).toFixed(2)})`,

@@ -102,6 +102,29 @@ describe('the app files: cached for as long as they stay the same, compressed', 
     expect(brotliDecompressSync(changed.body).toString()).toBe(rebuilt);
   });
 
+  it("hints every chunk the page's module scripts import, in each encoding, the files left as they are", async () => {
+    const chunk = 'export const a = 1;\n'.repeat(100);
+    writeFileSync(path.join(app, 'chunk-DEEPCHNK.js'), chunk);
+    writeFileSync(path.join(app, 'main-MODULE00.js'), `import{a}from"./chunk-DEEPCHNK.js";${script}`);
+    const modular = page.replace(
+      '<script src="main-G7KVEF2Q.js">',
+      '<script src="main-MODULE00.js" type="module">',
+    );
+    writeFileSync(path.join(app, 'index.html'), modular);
+    utimesSync(path.join(app, 'index.html'), new Date(), new Date(Date.now() + 10_000));
+    const hinted = `${modular}<link rel="modulepreload" href="chunk-DEEPCHNK.js">`;
+    for (const [accepted, decode] of [
+      ['br', (body: Buffer) => brotliDecompressSync(body)],
+      ['gzip', (body: Buffer) => gunzipSync(body)],
+      ['identity', (body: Buffer) => body],
+    ] as const) {
+      const response = await get('/', { 'Accept-Encoding': accepted });
+      expect(Number(response.headers['content-length'])).toBe(response.body.length);
+      expect(decode(response.body).toString()).toBe(hinted);
+    }
+    expect((await get('/chunk-DEEPCHNK.js')).body.toString()).toBe(chunk);
+  });
+
   it('sends a picture as it is, revalidated', async () => {
     const response = await get('/assets/logo.png', { 'Accept-Encoding': 'br, gzip' });
     expect(response.headers['content-encoding']).toBeUndefined();

@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { ConfinedFolder, type OpenedItem } from '../../src/platform/node/confined-folder';
 import { splitRelativePath } from '../../src/platform/node/confined-path';
+import { withModulePreloads } from './module-preloads';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -52,6 +53,9 @@ function acceptedEncodings(request: IncomingMessage): Encoding[] {
   return (['br', 'gzip'] as const).filter((encoding) => taken.has(encoding) || taken.has('*'));
 }
 
+/** The app's page, which gets hints for every chunk its scripts import. */
+const PAGE = 'index.html';
+
 /** The whole of an opened file, read through its descriptor. */
 const readWhole = (file: OpenedItem): Promise<Buffer> => promisify(readFile)(file.fd);
 
@@ -86,6 +90,8 @@ export class AppFiles {
   private readonly folder: ConfinedFolder;
   /** Compressed bodies by file, encoding and ETag: the app's few files, a few hundred KB in all. */
   private readonly compressed = new Map<string, Promise<Buffer>>();
+  /** The page as served (with its hints), by ETag. */
+  private page?: { etag: string; body: Promise<Buffer> };
 
   constructor(appDirectory: string) {
     this.folder = new ConfinedFolder(path.resolve(appDirectory));
@@ -151,10 +157,10 @@ export class AppFiles {
     const encoding = compressed ? acceptedEncodings(request)[0] : undefined;
     let body: Buffer;
     if (encoding) {
-      body = await this.compress(`${relative}\0${encoding}\0${etag}`, file, encoding);
+      body = await this.compress(relative, file, encoding);
       headers['Content-Encoding'] = encoding;
     } else {
-      body = await readWhole(file);
+      body = await this.contentOf(relative, file);
     }
     headers['Content-Length'] = String(body.length);
     response.writeHead(200, headers);
@@ -176,21 +182,49 @@ export class AppFiles {
         closeSync(file.fd);
         continue;
       }
-      const body = this.compress(`${name}\0br\0${etagOf(file.info)}`, file, 'br');
+      const body = this.compress(name, file, 'br');
       compressing.push(body.catch(() => {}).finally(() => closeSync(file.fd)));
     }
     await Promise.all(compressing);
   }
 
-  private compress(key: string, file: OpenedItem, encoding: Encoding): Promise<Buffer> {
+  private compress(relative: string, file: OpenedItem, encoding: Encoding): Promise<Buffer> {
+    const key = `${relative}\0${encoding}\0${etagOf(file.info)}`;
     let body = this.compressed.get(key);
     if (!body) {
-      body = readWhole(file).then((bytes) => compressors[encoding](bytes));
+      body = this.contentOf(relative, file).then((bytes) => compressors[encoding](bytes));
       // A failure is not kept: the next request tries again.
       body.catch(() => this.compressed.delete(key));
       this.compressed.set(key, body);
     }
     return body;
+  }
+
+  /** What the file at `relative` is served as: the page with its hints, any other file as it is. */
+  private contentOf(relative: string, file: OpenedItem): Promise<Buffer> {
+    if (relative !== PAGE) return readWhole(file);
+    const etag = etagOf(file.info);
+    if (this.page?.etag !== etag) {
+      const body = readWhole(file).then(async (bytes) =>
+        Buffer.from(await withModulePreloads(bytes.toString('utf8'), (name) => this.readScript(name))),
+      );
+      body.catch(() => {
+        if (this.page?.body === body) this.page = undefined;
+      });
+      this.page = { etag, body };
+    }
+    return this.page.body;
+  }
+
+  /** A script of the app's folder as text, or null when there is none of that name. */
+  private async readScript(name: string): Promise<string | null> {
+    const file = await this.open(name);
+    if (!file) return null;
+    try {
+      return (await readWhole(file)).toString('utf8');
+    } finally {
+      closeSync(file.fd);
+    }
   }
 
   private async open(relative: string): Promise<OpenedItem | null> {

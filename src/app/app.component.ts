@@ -9,7 +9,7 @@ import {
   inject,
 } from '@angular/core';
 import { Title } from '@angular/platform-browser';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/standalone';
 import { FavoritesPage } from '../pages/favorites/favorites';
 import { HomeComponent } from '../pages/home/home.page';
 import type { AppLifecycle } from '../platform/app-lifecycle';

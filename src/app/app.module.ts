@@ -7,7 +7,26 @@ import {
 } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { BrowserModule } from '@angular/platform-browser';
-import { IonicModule } from '@ionic/angular';
+import {
+  IonApp,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonModal,
+  IonNav,
+  IonSpinner,
+  IonSplitPane,
+  IonTitle,
+  IonToolbar,
+  provideIonicAngular,
+} from '@ionic/angular/standalone';
 import { LibraryListsModule } from '../components/library-lists/library-lists.module';
 import { NowPlayingBarModule } from '../components/now-playing-bar/now-playing-bar.module';
 import { ScreenHeaderModule } from '../components/screen-header/screen-header.module';
@@ -58,7 +77,23 @@ registerIcons();
   imports: [
     BrowserModule,
     CommonModule,
-    IonicModule.forRoot({ hardwareBackButton: false, swipeBackEnabled: false }),
+    IonApp,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenu,
+    IonModal,
+    IonNav,
+    IonSpinner,
+    IonSplitPane,
+    IonTitle,
+    IonToolbar,
     NowPlayingBarModule,
     ScreenHeaderModule,
     LibraryListsModule,
@@ -70,6 +105,7 @@ registerIcons();
     // Zone.js change detection: the screens draw fields that the services change in place, from
     // timers and platform callbacks, and a zone sees every one of those events.
     provideZoneChangeDetection({ eventCoalescing: true }),
+    provideIonicAngular({ hardwareBackButton: false, swipeBackEnabled: false }),
     provideAppInitializer(() => inject(HostConnection).connect()),
     { provide: ErrorHandler, useClass: AppErrorHandler },
     { provide: LAZY_SCREENS, useValue: lazyScreens },

@@ -262,7 +262,7 @@ describe('the now-playing bar on Home', () => {
     },
   );
 
-  it('a tap on the skip mode while the buttons still wait for their code raises no error', async () => {
+  it('a tap on the skip mode as soon as the bar shows after a reload raises no error', async () => {
     const { ui, page } = await openOnTracks();
     await ui.row('Tracks', 'Two').click();
     await ui.barButton('Pause').waitFor();
@@ -273,29 +273,15 @@ describe('the now-playing bar on Home', () => {
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
     });
-    // Holds back the chunk with the button's own code until the tap, as a slow network would:
-    // after the reload the bar shows its track with buttons that have no instance behind them yet.
-    let heldBack = 0;
-    let release!: () => void;
-    const tapped = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\.js$/, async (route) => {
-      const response = await route.fetch();
-      const body = await response.text();
-      if (body.includes('onAriaChanged(')) {
-        heldBack++;
-        await tapped;
-      }
-      await route.fulfill({ response, body });
-    });
+    // Ionic's elements are defined with their code before the screens make them, so there is no
+    // moment when the button has no instance behind it: a tap the moment it is there must hold.
     await page.reload();
     const skipMode = ui.bar.locator('ion-button.skip-mode');
     await skipMode.waitFor({ state: 'attached', timeout: 20_000 });
     const label = await skipMode.getAttribute('aria-label');
-    // Not yet drawn, the button can't take a pointer's tap; a script's click stands in for it.
+    // A script's click, the moment the button is in the page, before it has been drawn.
     await skipMode.evaluate((button: HTMLElement) => button.click());
-    release();
     await ui.barButton('Play').waitFor();
-    expect(heldBack).toBe(1);
     await expect.poll(() => ui.skipMode.getAttribute('aria-label')).not.toBe(label);
     expect(await ui.skipMode.getAttribute('aria-label')).toMatch(/^Skip mode: /);
     expect(errors).toEqual([]);

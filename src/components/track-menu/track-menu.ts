@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/standalone';
 import type { Music } from '../../providers/load-music/models';
 import { PlayMusicProvider } from '../../providers/play-music/play-music';
 

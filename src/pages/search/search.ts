@@ -1,5 +1,5 @@
 import { AfterViewInit, Component, DoCheck, QueryList, ViewChild, ViewChildren } from '@angular/core';
-import { IonSearchbar } from '@ionic/angular';
+import { IonSearchbar } from '@ionic/angular/standalone';
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { LiveList } from '../../components/live-list/live-list';
 import { ROW_HEIGHT } from '../../components/list-rows/row-heights';

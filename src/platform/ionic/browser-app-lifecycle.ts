@@ -1,5 +1,5 @@
 import { Injectable, NgZone, inject } from '@angular/core';
-import { MenuController, Platform } from '@ionic/angular';
+import { MenuController, Platform } from '@ionic/angular/standalone';
 import type { AppLifecycle } from '../app-lifecycle';
 import type { DebugLog } from '../debug-log';
 import { pageLog } from '../browser/page-debug-log';
