@@ -10,6 +10,7 @@ import {
   columnKey,
   ForeignDatabaseError,
   keyOfColumn,
+  KEYS_PER_LOOKUP,
   openStore,
   type StoreStatements,
 } from './sqlite-store-schema';
@@ -205,7 +206,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
   }
 
   getMany(keys: readonly string[]): Promise<(StoredRecord | null)[]> {
-    return this.attempt(() => keys.map((key) => this.read(key)));
+    return this.attempt(() => this.readMany(keys));
   }
 
   /**
@@ -217,7 +218,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
     keys: readonly string[],
     addressOf: (hash: string) => string,
   ): Promise<(StoredRecord | null)[]> {
-    return this.attempt(() => keys.map((key) => this.read(key, (id) => addressOf(this.coverHash(key, id)))));
+    return this.attempt(() => this.readMany(keys, (key, id) => addressOf(this.coverHash(key, id))));
   }
 
   /**
@@ -328,13 +329,50 @@ export class SqliteKeyValueStore implements KeyValueStore {
     }
   }
 
-  private read(key: string, coverOf = (id: number | null) => this.cover(key, id)): StoredRecord | null {
+  private read(key: string): StoredRecord | null {
     checkKey(key);
     const row = this.statements.get.get(columnKey(key)) as [string, number | null] | undefined;
-    if (!row) return null;
-    const [json, coverId] = row;
+    return row ? this.decoded(key, row[0], row[1]) : null;
+  }
+
+  /**
+   * The records of `keys`, in their order, null where none is stored: looked up a few hundred
+   * at a time, where one lookup per key was most of a restore's read.
+   */
+  private readMany(
+    keys: readonly string[],
+    coverOf = (key: string, id: number | null) => this.cover(key, id),
+  ): (StoredRecord | null)[] {
+    const columns = keys.map((key) => {
+      checkKey(key);
+      return columnKey(key);
+    });
+    const rows = new Map<string, [string, number | null]>();
+    for (let at = 0; at < columns.length; at += KEYS_PER_LOOKUP) {
+      const part = columns.slice(at, at + KEYS_PER_LOOKUP);
+      // The statement names a fixed number of keys: a short last part names its first again.
+      while (part.length < KEYS_PER_LOOKUP) part.push(part[0]);
+      for (const [column, json, cover] of this.statements.getMany.all(...part) as [
+        string,
+        string,
+        number | null,
+      ][])
+        rows.set(column, [json, cover]);
+    }
+    return keys.map((key, i) => {
+      const row = rows.get(columns[i]);
+      return row ? this.decoded(key, row[0], row[1], coverOf) : null;
+    });
+  }
+
+  private decoded(
+    key: string,
+    json: string,
+    coverId: number | null,
+    coverOf = (key: string, id: number | null) => this.cover(key, id),
+  ): StoredRecord {
     try {
-      return decodeRecord(json, () => coverOf(coverId));
+      return decodeRecord(json, () => coverOf(key, coverId));
     } catch (error) {
       throw new DamagedRecordError(`the record of "${key}" is damaged: ${(error as Error).message}`, {
         cause: error,
