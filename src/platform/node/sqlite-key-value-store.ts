@@ -3,20 +3,20 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { stderrLog, type DebugLog } from '../debug-log';
-import { DamagedRecordError, type KeyValueStore, type StoredRecord } from '../key-value-store';
+import type { KeyValueStore, StoredRecord } from '../key-value-store';
 import { checkKey, checkRecordLength } from '../stored-record';
 import { isCorruption, moveDatabaseAside } from './sqlite-database-file';
 import {
   columnKey,
   ForeignDatabaseError,
   keyOfColumn,
-  KEYS_PER_LOOKUP,
   openStore,
   type StoreStatements,
 } from './sqlite-store-schema';
 import { describeStoreFailure, isEmptyStoreFile, reasonStoreCantOpen } from './store-opening';
 import { salvageInto } from './store-salvage';
-import { decodeRecord, encodeRecord } from './stored-record-codec';
+import { readRecord, readRecords } from './sqlite-record-reads';
+import { encodeRecord } from './stored-record-codec';
 import { UnavailableKeyValueStore } from './unavailable-key-value-store';
 import { WalCheckpointer } from './wal-checkpointer';
 
@@ -61,6 +61,8 @@ export class SqliteKeyValueStore implements KeyValueStore {
   private readonly covers = new Map<number, string>();
   /** The SHA-256 (hex) of each cover by id, for reads that give covers by address. */
   private readonly coverHashes = new Map<number, string>();
+  /** A record's cover text, by the id its row names. */
+  private readonly coverText = (key: string, id: number | null) => this.cover(key, id);
   /** The last cover written, so an album's tracks written in a row hash it once. */
   private lastCover?: { src: string; id: number };
   private isClosed = false;
@@ -202,11 +204,11 @@ export class SqliteKeyValueStore implements KeyValueStore {
   }
 
   get(key: string): Promise<StoredRecord | null> {
-    return this.attempt(() => this.read(key));
+    return this.attempt(() => readRecord(this.statements, key, this.coverText));
   }
 
   getMany(keys: readonly string[]): Promise<(StoredRecord | null)[]> {
-    return this.attempt(() => this.readMany(keys));
+    return this.attempt(() => readRecords(this.statements, keys, this.coverText));
   }
 
   /**
@@ -218,7 +220,9 @@ export class SqliteKeyValueStore implements KeyValueStore {
     keys: readonly string[],
     addressOf: (hash: string) => string,
   ): Promise<(StoredRecord | null)[]> {
-    return this.attempt(() => this.readMany(keys, (key, id) => addressOf(this.coverHash(key, id))));
+    return this.attempt(() =>
+      readRecords(this.statements, keys, (key, id) => addressOf(this.coverHash(key, id))),
+    );
   }
 
   /**
@@ -326,57 +330,6 @@ export class SqliteKeyValueStore implements KeyValueStore {
       return Promise.resolve(work());
     } catch (error) {
       return Promise.reject(error);
-    }
-  }
-
-  private read(key: string): StoredRecord | null {
-    checkKey(key);
-    const row = this.statements.get.get(columnKey(key)) as [string, number | null] | undefined;
-    return row ? this.decoded(key, row[0], row[1]) : null;
-  }
-
-  /**
-   * The records of `keys`, in their order, null where none is stored: looked up a few hundred
-   * at a time, where one lookup per key was most of a restore's read.
-   */
-  private readMany(
-    keys: readonly string[],
-    coverOf = (key: string, id: number | null) => this.cover(key, id),
-  ): (StoredRecord | null)[] {
-    const columns = keys.map((key) => {
-      checkKey(key);
-      return columnKey(key);
-    });
-    const rows = new Map<string, [string, number | null]>();
-    for (let at = 0; at < columns.length; at += KEYS_PER_LOOKUP) {
-      const part = columns.slice(at, at + KEYS_PER_LOOKUP);
-      // The statement names a fixed number of keys: a short last part names its first again.
-      while (part.length < KEYS_PER_LOOKUP) part.push(part[0]);
-      for (const [column, json, cover] of this.statements.getMany.all(...part) as [
-        string,
-        string,
-        number | null,
-      ][])
-        rows.set(column, [json, cover]);
-    }
-    return keys.map((key, i) => {
-      const row = rows.get(columns[i]);
-      return row ? this.decoded(key, row[0], row[1], coverOf) : null;
-    });
-  }
-
-  private decoded(
-    key: string,
-    json: string,
-    coverId: number | null,
-    coverOf = (key: string, id: number | null) => this.cover(key, id),
-  ): StoredRecord {
-    try {
-      return decodeRecord(json, () => coverOf(key, coverId));
-    } catch (error) {
-      throw new DamagedRecordError(`the record of "${key}" is damaged: ${(error as Error).message}`, {
-        cause: error,
-      });
     }
   }
 
