@@ -11,8 +11,9 @@
 // library, in turns with this one, and sets the two side by side.
 //
 // Targets: a later start's first row at most 400 ms and no later than a first start's; a later
-// start's bridge bytes at most twice the catalogue's JSON; the page heap held at 50,000 tracks
-// (after a collection: the peak is mostly garbage not yet collected) at most 60 MB.
+// start's load end at most 0.3 times a first start's; a later start's bridge bytes at most twice
+// the catalogue's JSON; the page heap held at 50,000 tracks (after a collection: the peak is
+// mostly garbage not yet collected) at most 60 MB.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -28,6 +29,8 @@ import { syntheticLibrary } from './synthetic-library';
 import { median, option } from './bench-kit';
 
 const FIRST_ROW_TARGET_MS = 400;
+/** A later start's load end against a first start's. */
+const LOAD_END_TARGET = 0.3;
 const BYTES_TARGET = 2;
 const HEAP_TARGET = 60 * 2 ** 20;
 const HEAP_AT = 50_000;
@@ -168,7 +171,8 @@ try {
       `${size} tracks (catalogue JSON ${mb(json)}), first / later start, medians of ${runs}:`,
       `  first row ${ms(row[0])} / ${ms(row[1])}: later ÷ first ${(row[1] / row[0]).toFixed(2)} ` +
         `(target at most 1, and at most ${FIRST_ROW_TARGET_MS} ms): ${verdict(row[1] <= row[0] && row[1] <= FIRST_ROW_TARGET_MS)}`,
-      `  load end ${ms(end[0])} / ${ms(end[1])}: later ÷ first ${(end[1] / end[0]).toFixed(2)}`,
+      `  load end ${ms(end[0])} / ${ms(end[1])}: later ÷ first ${(end[1] / end[0]).toFixed(2)} ` +
+        `(target at most ${LOAD_END_TARGET}): ${verdict(end[1] <= LOAD_END_TARGET * end[0])}`,
       `  bridge ${mb(bytes[0])} / ${mb(bytes[1])}: later ÷ first ${(bytes[1] / bytes[0]).toFixed(2)}; ` +
         `later ÷ catalogue JSON ${(bytes[1] / json).toFixed(2)} (target at most ${BYTES_TARGET}): ${verdict(bytes[1] <= BYTES_TARGET * json)}`,
       `  page heap, peak ${mb(heap[0])} / ${mb(heap[1])}, retained ${mb(retained[0])} / ${mb(retained[1])}: ` +

@@ -134,6 +134,12 @@ export function keyValueStoreContract(
       );
       expect((await store.get(key))!.musicName).toBe(key);
       expect((await store.getMany?.([key]))?.[0]?.musicName ?? key).toBe(key);
+      const many = await store.getMany?.(['Caf\uFFFD_unknown Album_unknown Artist', key, 'missing']);
+      expect(many?.map((record) => record?.musicName ?? null) ?? ['replaced', key, null]).toEqual([
+        'replaced',
+        key,
+        null,
+      ]);
       await store.remove(key);
       expect((await store.keys()).sort()).toEqual(['Caf\uFFFD_unknown Album_unknown Artist', 'neighbour']);
     });
@@ -239,6 +245,10 @@ export function keyValueStoreContract(
         ? await store.getMany(asked)
         : await Promise.all(asked.map((k) => store.get(k)));
       expect(many.map((record) => record?.track ?? null)).toEqual([7, null, 3]);
+      // Hundreds at once, backwards, a key twice and missing ones among them.
+      const all = [...keys.map((_, i) => 499 - i), 3, -1].map((i) => (i < 0 ? 'missing' : keys[i]));
+      const read = store.getMany ? await store.getMany(all) : await Promise.all(all.map((k) => store.get(k)));
+      expect(read.map((record) => record?.track ?? null)).toEqual([...keys.map((_, i) => 499 - i), 3, null]);
     });
 
     it('gives each record of an album its cover whole', async () => {

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { stderrLog, type DebugLog } from '../debug-log';
-import { DamagedRecordError, type KeyValueStore, type StoredRecord } from '../key-value-store';
+import type { KeyValueStore, StoredRecord } from '../key-value-store';
 import { checkKey, checkRecordLength } from '../stored-record';
 import { isCorruption, moveDatabaseAside } from './sqlite-database-file';
 import {
@@ -15,7 +15,8 @@ import {
 } from './sqlite-store-schema';
 import { describeStoreFailure, isEmptyStoreFile, reasonStoreCantOpen } from './store-opening';
 import { salvageInto } from './store-salvage';
-import { decodeRecord, encodeRecord } from './stored-record-codec';
+import { readRecord, readRecords } from './sqlite-record-reads';
+import { encodeRecord } from './stored-record-codec';
 import { UnavailableKeyValueStore } from './unavailable-key-value-store';
 import { WalCheckpointer } from './wal-checkpointer';
 
@@ -60,6 +61,8 @@ export class SqliteKeyValueStore implements KeyValueStore {
   private readonly covers = new Map<number, string>();
   /** The SHA-256 (hex) of each cover by id, for reads that give covers by address. */
   private readonly coverHashes = new Map<number, string>();
+  /** A record's cover text, by the id its row names. */
+  private readonly coverText = (key: string, id: number | null) => this.cover(key, id);
   /** The last cover written, so an album's tracks written in a row hash it once. */
   private lastCover?: { src: string; id: number };
   private isClosed = false;
@@ -201,11 +204,11 @@ export class SqliteKeyValueStore implements KeyValueStore {
   }
 
   get(key: string): Promise<StoredRecord | null> {
-    return this.attempt(() => this.read(key));
+    return this.attempt(() => readRecord(this.statements, key, this.coverText));
   }
 
   getMany(keys: readonly string[]): Promise<(StoredRecord | null)[]> {
-    return this.attempt(() => keys.map((key) => this.read(key)));
+    return this.attempt(() => readRecords(this.statements, keys, this.coverText));
   }
 
   /**
@@ -217,7 +220,9 @@ export class SqliteKeyValueStore implements KeyValueStore {
     keys: readonly string[],
     addressOf: (hash: string) => string,
   ): Promise<(StoredRecord | null)[]> {
-    return this.attempt(() => keys.map((key) => this.read(key, (id) => addressOf(this.coverHash(key, id)))));
+    return this.attempt(() =>
+      readRecords(this.statements, keys, (key, id) => addressOf(this.coverHash(key, id))),
+    );
   }
 
   /**
@@ -325,20 +330,6 @@ export class SqliteKeyValueStore implements KeyValueStore {
       return Promise.resolve(work());
     } catch (error) {
       return Promise.reject(error);
-    }
-  }
-
-  private read(key: string, coverOf = (id: number | null) => this.cover(key, id)): StoredRecord | null {
-    checkKey(key);
-    const row = this.statements.get.get(columnKey(key)) as [string, number | null] | undefined;
-    if (!row) return null;
-    const [json, coverId] = row;
-    try {
-      return decodeRecord(json, () => coverOf(coverId));
-    } catch (error) {
-      throw new DamagedRecordError(`the record of "${key}" is damaged: ${(error as Error).message}`, {
-        cause: error,
-      });
     }
   }
 

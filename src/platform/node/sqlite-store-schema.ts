@@ -71,11 +71,19 @@ function createStoreTables(db: Database.Database): void {
   }
 }
 
+/** How many keys one lookup of a bulk read names (its statement's placeholders). */
+export const KEYS_PER_LOOKUP = 256;
+
 /** The statements of an open store, prepared once. */
 function prepareStatements(db: Database.Database) {
   return {
     keys: db.prepare('SELECT key FROM records ORDER BY id').pluck(),
     get: db.prepare('SELECT value, cover FROM records WHERE key = ?').raw(),
+    getMany: db
+      .prepare(
+        `SELECT key, value, cover FROM records WHERE key IN (${Array(KEYS_PER_LOOKUP).fill('?').join(', ')})`,
+      )
+      .raw(),
     cover: db.prepare('SELECT src FROM covers WHERE id = ?').pluck(),
     coverHash: db.prepare('SELECT hash FROM covers WHERE id = ?').pluck(),
     coverByHash: db.prepare('SELECT src FROM covers WHERE hash = ?').pluck(),

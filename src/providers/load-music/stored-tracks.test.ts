@@ -340,8 +340,8 @@ describe('restore of a large store', () => {
     expect(kit.library.musics).toHaveLength(2000);
   });
 
-  it("asks for the second batch's records once the first has its files checked, each later one's beside the checks before it", async () => {
-    const { store, tree } = largeLibrary(2000);
+  it("asks for the second and third batches' records once the first has its files checked, each later one's two batches ahead of its checks", async () => {
+    const { store, tree } = largeLibrary(4000);
     const kit = makeLibrary({ store, tree });
     const asked: string[] = [];
     const getMany = store.getMany.bind(store);
@@ -351,29 +351,41 @@ describe('restore of a large store', () => {
     };
     const fileSystem: DeviceFileSystem = kit.fileSystem;
     const checkFiles = kit.fileSystem.checkFiles.bind(kit.fileSystem);
+    let outstanding = 0;
+    let mostOutstanding = 0;
     fileSystem.checkFiles = async (files) => {
-      asked.push(`check ${files.length}`);
+      asked.push(`check ${files.length} (${kit.library.musics.length} filed)`);
+      mostOutstanding = Math.max(mostOutstanding, ++outstanding);
       // As the host's: the store read at once, the files in a later turn.
       await new Promise((resolve) => setImmediate(resolve));
       asked.push(`checked ${files.length}`);
+      outstanding--;
       return checkFiles(files);
     };
     await kit.library.startUpLoad();
     await kit.library.whenIdle();
     // A read asked beside the first batch's checks would be answered first: the first rows would
-    // wait on it. Later reads go beside the checks, one exchange for both.
+    // wait on it. After those, a batch's checks are asked before the batch before it is filed, so
+    // the device works on them while the page files; at most two batches wait on their checks.
     expect(asked).toEqual([
       'read 500',
-      'check 500',
+      'check 500 (0 filed)',
       'checked 500',
       'read 1000',
-      'check 1000',
+      'read 2000',
+      'check 1000 (500 filed)',
       'read 500',
+      'check 2000 (500 filed)',
       'checked 1000',
-      'check 500',
+      'check 500 (1500 filed)',
+      'checked 2000',
       'checked 500',
     ]);
-    expect(kit.library.musics).toHaveLength(2000);
+    expect(mostOutstanding).toBe(2);
+    expect(kit.library.musics.map((music) => music.title)).toEqual(
+      [...kit.library.musics.map((music) => music.title)].sort(),
+    );
+    expect(kit.library.musics).toHaveLength(4000);
   });
 
   it('checks the stored files in bulk when the file system can, never one request per track', async () => {

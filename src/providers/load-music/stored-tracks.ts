@@ -102,30 +102,32 @@ export class StoredTracks {
     this.favoriteFiles.noteListed(keys);
     for (const key of keys) this.storedKeyStands.set(key, undefined);
     if (keys.length === 0) return 'No stored tracks';
-    // Read in batches, each filed as it arrives, the next already asked for: the screens show the
-    // first stored tracks at once, and no single answer holds the whole store. A batch is asked
-    // for only once the one before the last has been filed: a store that reads at once would
-    // otherwise read them all before any file check could answer.
-    // The first batch is small, for the first rows; each later one twice the one before, up to a
-    // most, so a large store costs a few exchanges rather than one per few hundred keys.
+    // Read in batches, each filed as it arrives: the screens show the first stored tracks at
+    // once, and no single answer holds the whole store. The first batch is small, for the first
+    // rows; each later one twice the one before, up to a most, so a large store costs a few
+    // exchanges rather than one per few hundred keys.
     const batches: string[][] = [];
     for (let at = 0, size = RESTORE_BATCH; at < keys.length; at += size, size = Math.min(2 * size, MAX_BATCH))
       batches.push(keys.slice(at, at + size));
-    let reading = readRecords(this.ports, batches[0]);
-    let filing: Promise<void> = Promise.resolve();
+    const read = (i: number) => readRecords(this.ports, batches[i]);
+    const reads = [read(0)];
+    const filings: Promise<void>[] = [];
     for (let i = 0; i < batches.length; i++) {
-      const records = await reading;
-      await filing;
-      // The second batch's records are asked once the first batch's files are checked: a device
-      // that reads the store at once and the files a turn later (the host) would otherwise answer
-      // that read first, and the first rows would wait on it. Each later batch's records are asked
-      // beside the checks of the one before, in the same exchange.
-      const batch = this.restoreBatch(batches[i], records);
-      const next = batches[i + 1];
-      if (next)
-        reading =
-          i === 0 ? batch.checked.then(() => readRecords(this.ports, next)) : readRecords(this.ports, next);
-      filing = batch.filed;
+      const records = await reads[i];
+      // At most two batches restored and not yet filed: a store that reads at once would
+      // otherwise read them all before any file check could answer.
+      if (i >= 2) await filings[i - 2];
+      const batch = this.restoreBatch(batches[i], records, filings[i - 1] ?? Promise.resolve());
+      filings.push(batch.filed);
+      // Records are read two batches ahead of their checks, so the device has the next
+      // exchange's work while the page files a batch. The second and third batches are asked
+      // once the first one's files are checked: a device that reads the store at once and the
+      // files a turn later (the host) would otherwise answer those reads first, and the first
+      // rows would wait on them.
+      if (i === 0)
+        for (const next of [1, 2].filter((next) => next < batches.length))
+          reads[next] = batch.checked.then(() => read(next));
+      else if (i + 2 < batches.length) reads[i + 2] = read(i + 2);
     }
     return `Restored ${keys.length} stored keys`;
   }
@@ -365,16 +367,20 @@ export class StoredTracks {
   private restoreBatch(
     keys: string[],
     records: ReadRecord[],
+    /** Settles once the batch before is filed: the batches are filed in their order. */
+    before: Promise<void>,
   ): { checked: Promise<void>; filed: Promise<void> } {
     const tracks: RestoredTrack[] = [];
     keys.forEach((key, i) => {
       const track = this.restoreKey(key, records[i]);
       if (track) tracks.push(track);
     });
-    if (tracks.length === 0) return { checked: Promise.resolve(), filed: Promise.resolve() };
+    if (tracks.length === 0) return { checked: Promise.resolve(), filed: before };
     const files = tracks.map(({ rootDirectory, path }) => ({ root: rootDirectory, path }));
     const checks = checkStoredFiles(this.ports.fileSystem, files);
-    const filed = checks.then((answers) => tracks.forEach((track, i) => this.fileOrDrop(track, answers[i])));
+    const filed = Promise.all([checks, before]).then(([answers]) =>
+      tracks.forEach((track, i) => this.fileOrDrop(track, answers[i])),
+    );
     this.pending.add(filed);
     const quiet = (error: unknown) => this.ports.log.debug('Stored tracks not filed', error);
     return {
