@@ -40,7 +40,7 @@ function velora(data: string, port = 0): Started {
       const found = /^Velora is .*$/m.exec(output)?.[0];
       if (found) resolve(found);
     });
-    void exited.then((code) => reject(new Error(`velora ended (${code}): ${output}`)));
+    void exited.then((code) => reject(new Error(`velora ended (${code}): ${output}${errors}`)));
   });
   line.catch(() => {});
   return { child, line, output: () => output, errors: () => errors, exited };

@@ -42,20 +42,32 @@ export function preparePrivateFolder(folder: string, log: DebugLog): void {
     tightened.push(`the folder (was ${mode.toString(8)})`);
   }
   for (const name of readdirSync(folder)) {
-    const entry = lstatSync(join(folder, name));
-    const notOwn = entry.isDirectory() && entry.uid === uid ? null : describeNotOwnFile(entry);
-    // The host's own socket is one, of the user's own.
-    if (notOwn && !(entry.isSocket() && entry.uid === uid)) {
-      setAside(folder, name, notOwn, log);
-    } else if (entry.isFile() && (entry.mode & 0o077) !== 0) {
-      chmodSync(join(folder, name), FILE_MODE);
-      tightened.push(`${name} (was ${(entry.mode & 0o777).toString(8)})`);
-    }
+    // A running host's files come and go (the store's journal, a lock being replaced): one gone
+    // since the listing needs nothing done.
+    unlessGone(() => {
+      const entry = lstatSync(join(folder, name));
+      const notOwn = entry.isDirectory() && entry.uid === uid ? null : describeNotOwnFile(entry);
+      // The host's own socket is one, of the user's own.
+      if (notOwn && !(entry.isSocket() && entry.uid === uid)) {
+        setAside(folder, name, notOwn, log);
+      } else if (entry.isFile() && (entry.mode & 0o077) !== 0) {
+        chmodSync(join(folder, name), FILE_MODE);
+        tightened.push(`${name} (was ${(entry.mode & 0o777).toString(8)})`);
+      }
+    });
   }
   if (tightened.length > 0) {
     log.error(
       `Velora's data folder ${folder} could be read by other users; now only you can: ${tightened.join(', ')}`,
     );
+  }
+}
+
+function unlessGone(step: () => void): void {
+  try {
+    step();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
 }
 
