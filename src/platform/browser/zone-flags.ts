@@ -3,3 +3,8 @@
 // of the main thread before the app's own scripts ran; the app and the libraries it uses listen
 // through addEventListener, which stays patched.
 (globalThis as { __Zone_disable_on_property?: boolean }).__Zone_disable_on_property = true;
+// Its patch of custom elements ran each Ionic element's connected and attribute callbacks in
+// Angular's zone, and each one that came from outside it (every attribute Ionic's own render set)
+// ended in a whole tick of the app: some 35 ticks to open an album. Ionic's events still reach
+// the app through addEventListener.
+(globalThis as { __Zone_disable_customElements?: boolean }).__Zone_disable_customElements = true;

@@ -58,6 +58,29 @@ describe('a confined folder', () => {
     expect(readAll(folder, ['in.mp3'])).toBe('inside');
   });
 
+  it.each([
+    ['a folder linking back to the one linking to it', ['a', 'to-b'], ['two.mp3']],
+    ['the folder whose link led here', ['e', 'f'], ['six.mp3']],
+    ['a folder linked to from its sibling', ['b'], ['to-a', 'two.mp3']],
+    ['the sibling the link leads to', ['g'], ['six.mp3', 'up']],
+  ])('leaves out a link to a folder its path passed through: %s', (_why, segments, names) => {
+    const tree = {
+      'a/one.mp3': '1',
+      'b/two.mp3': '2',
+      'e/five.mp3': '5',
+      'g/six.mp3': '6',
+    };
+    for (const [file, text] of Object.entries(tree)) {
+      mkdirSync(path.join(music, path.dirname(file)), { recursive: true });
+      writeFileSync(path.join(music, file), text);
+    }
+    symlinkSync('../b', path.join(music, 'a', 'to-b'));
+    symlinkSync('../a', path.join(music, 'b', 'to-a'));
+    symlinkSync('../g', path.join(music, 'e', 'f'));
+    symlinkSync('../e', path.join(music, 'g', 'up'));
+    expect(new ConfinedFolder(music).list(segments).map((entry) => entry.name)).toEqual(names);
+  });
+
   it.runIf(process.platform !== 'win32')(
     'gives no file for a FIFO, and does not wait for a writer',
     async () => {

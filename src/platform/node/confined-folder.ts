@@ -12,7 +12,7 @@ import {
   type Stats,
 } from 'node:fs';
 import path from 'node:path';
-import { isWithin, NotFoundError } from './confined-path';
+import { isFollowedTarget, isWithin, NotFoundError } from './confined-path';
 import { fromSystem, systemPath } from './system-paths';
 
 /** An item that is there but of another kind than asked: a folder or a FIFO where a file was wanted. */
@@ -165,8 +165,8 @@ export class ConfinedFolder {
 
   /**
    * The folder's items sorted by name in code-unit order, so a walk is repeatable. A symlink is
-   * listed by its target's kind; it is left out when it leads out, nowhere, or back to this
-   * folder or an ancestor (which would make a walk endless).
+   * listed by its target's kind; it is left out when it leads out, nowhere, or back to a folder
+   * the path passed through or one above it (which would make a walk endless).
    */
   list(segments: readonly string[]): ConfinedEntry[] {
     const { fd, info, real } = this.open(segments);
@@ -175,10 +175,11 @@ export class ConfinedFolder {
       // Listing through the descriptor's own name keeps the listing on the folder just checked.
       const listed = FD_LINKS ? `${FD_LINKS}/${fd}` : real;
       const base = this.realFolder(segments, 0);
+      const passed = segments.map((_, count) => this.realFolder(segments, count)).concat(real);
       const entries: ConfinedEntry[] = [];
       // Names as bytes: one that is not UTF-8 is carried so that it names the same item again.
       for (const dirent of readdirSync(systemPath(listed), { withFileTypes: true, encoding: 'buffer' })) {
-        const entry = describe(dirent, listed, base, real);
+        const entry = describe(dirent, listed, base, passed);
         if (entry) entries.push(entry);
       }
       return entries.sort(byName);
@@ -269,12 +270,17 @@ function missingAsNotFound(error: unknown): unknown {
   return isMissing(error) ? new NotFoundError() : error;
 }
 
-function describe(dirent: Dirent<Buffer>, listed: string, base: string, real: string): ConfinedEntry | null {
+function describe(
+  dirent: Dirent<Buffer>,
+  listed: string,
+  base: string,
+  passed: readonly string[],
+): ConfinedEntry | null {
   const name = fromSystem(dirent.name);
   if (!dirent.isSymbolicLink()) return { name, isFile: dirent.isFile(), isDirectory: dirent.isDirectory() };
   try {
     const target = fromSystem(realpathSync.native(systemPath(path.join(listed, name)), 'buffer'));
-    if (!isWithin(base, target) || isWithin(target, real)) return null;
+    if (!isFollowedTarget(base, target, passed)) return null;
     const info = statSync(systemPath(target));
     return { name, isFile: info.isFile(), isDirectory: info.isDirectory() };
   } catch {

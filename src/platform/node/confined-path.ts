@@ -48,3 +48,12 @@ export function isWithin(base: string, candidate: string): boolean {
   if (relative === '') return true;
   return relative !== '..' && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative);
 }
+
+/**
+ * Whether a link whose real target is `target` is followed: only to a place inside `base`, and
+ * never to a folder its path has passed through (`passed`: the real paths of the folders from the
+ * top down to the one the link sits in) or one above them, which would lead round a loop.
+ */
+export function isFollowedTarget(base: string, target: string, passed: readonly string[]): boolean {
+  return isWithin(base, target) && !passed.some((folder) => isWithin(target, folder));
+}

@@ -1,7 +1,7 @@
 import { lstatSync, readdirSync, realpathSync, statSync, watch, type FSWatcher } from 'node:fs';
 import path from 'node:path';
 import type { FolderListener } from '../file-system';
-import { isWithin, NotFoundError } from './confined-path';
+import { isFollowedTarget, NotFoundError } from './confined-path';
 import type { EventLoopTurns } from './event-loop-turns';
 import { fromSystem, systemPath } from './system-paths';
 
@@ -185,11 +185,9 @@ export class FolderWatch {
       fromSystem(realpathSync.native(systemPath(path.join(this.folder, below)), 'buffer'));
     try {
       const target = real(relative);
-      if (!isWithin(this.folder, target) || !statSync(systemPath(target)).isDirectory()) return false;
       const segments = relative.split('/');
-      for (let count = 0; count < segments.length; count++)
-        if (isWithin(target, real(segments.slice(0, count).join('/')))) return false;
-      return true;
+      const passed = segments.map((_, count) => real(segments.slice(0, count).join('/')));
+      return isFollowedTarget(this.folder, target, passed) && statSync(systemPath(target)).isDirectory();
     } catch {
       return false;
     }
