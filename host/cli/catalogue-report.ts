@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { hashOfAddress } from '../server/host-covers';
 import type { Album, Artist, Favorites, Music } from '../../src/providers/load-music/models';
 
 /** What the scan command prints of the library service: its catalogue and favourites. */
@@ -33,7 +34,7 @@ export function catalogueDocument(library: CatalogueSource) {
       title: album.title,
       artistName: album.artistName,
       imageMime: album.imageMime,
-      imageSrcSha256: createHash('sha256').update(album.imageSrc, 'utf8').digest('hex'),
+      imageSrcSha256: coverHash(album.imageSrc),
       genre: album.genre,
       year: album.year,
       onFavorites: album.onFavorites,
@@ -73,6 +74,14 @@ export function catalogueText(library: CatalogueSource): string {
       (unfiled > 0 ? ` (${unfiled} favourites restored without album)` : ''),
   );
   return lines.join('\n') + '\n';
+}
+
+/**
+ * The SHA-256 (hex) of a cover's data-URL text; a cover restored by address names it already,
+ * so the report is the same whether the text was read from the file or only its address.
+ */
+function coverHash(imageSrc: string): string {
+  return hashOfAddress(imageSrc) ?? createHash('sha256').update(imageSrc, 'utf8').digest('hex');
 }
 
 function indexOf<T>(list: readonly T[]): Map<T, number> {

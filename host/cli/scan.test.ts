@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeLibrary } from '../../music-files/mp3';
+import { mp3, writeLibrary } from '../../music-files/mp3';
+import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
 import { cardLibrary, fixtureLibrary } from '../../test/library/library-fixture';
 
 const run = promisify(execFile);
@@ -100,6 +101,53 @@ describe('npm run scan', () => {
     expect(titles(restored)).toEqual(titles(document));
     expect(restored.musics.every((m) => !m.fullPath.startsWith('/'))).toBe(true);
     expect(restored.albums.map((a) => a.title).sort()).toEqual(document.albums.map((a) => a.title).sort());
+  });
+
+  it('prints the same catalogue on a later scan, covers restored by address, as a first scan of the same files', async () => {
+    const library = join(base, 'covers');
+    const picture = (seed: number) => Uint8Array.from({ length: 2000 }, (_, at) => (at * 7 + seed) & 0xff);
+    const song = (title: string, album: string, track: number, seed?: number) =>
+      mp3({
+        v: 3,
+        TIT2: title,
+        TALB: album,
+        TPE1: 'Band',
+        TRCK: String(track),
+        ...(seed === undefined ? {} : { APIC: { mime: 'image/jpeg', data: picture(seed) } }),
+      });
+    await writeLibrary(library, {
+      'Music/Live/01 One.mp3': song('One', 'Live', 1, 1),
+      'Music/Live/02 Two.mp3': song('Two', 'Live', 2, 1),
+      'Music/Studio/01 Three.mp3': song('Three', 'Studio', 1, 2),
+      'Music/Plain/01 Bare.mp3': song('Bare', 'Plain', 1),
+    });
+    const scanOf = (data: string, json = true) =>
+      scan(['--storage', library, '--data', join(base, data), ...(json ? ['--json'] : [])]);
+    // A restored track's path lacks the listing's leading "/"; all else is the same, byte for byte.
+    const samePaths = (stdout: string) =>
+      stdout.replace(/"fullPath":"\//g, '"fullPath":"').replace(/\(\//g, '(');
+    const first = await scanOf('covers-data');
+    expect(samePaths((await scanOf('covers-data')).stdout)).toBe(samePaths(first.stdout));
+
+    // Retagged: one track moves to the album the restore gave by address, one gets a cover of its own.
+    await writeLibrary(library, {
+      'Music/Studio/01 Three.mp3': song('Three', 'Live', 3, 1),
+      'Music/Plain/01 Bare.mp3': song('Bare', 'Plain', 1, 3),
+    });
+    const [later, laterText] = [await scanOf('covers-data'), await scanOf('covers-data', false)];
+    const [fullWalk, fullWalkText] = [await scanOf('covers-fresh'), await scanOf('covers-fresh', false)];
+    expect(samePaths(later.stdout)).toBe(samePaths(fullWalk.stdout));
+    expect(samePaths(laterText.stdout)).toBe(samePaths(fullWalkText.stdout));
+    const document = JSON.parse(later.stdout) as ScanDocument;
+    expect(document.albums.map((a) => a.title)).toEqual(['Live', 'Plain']);
+    expect(document.albums[0].imageSrcSha256).not.toBe(document.albums[1].imageSrcSha256);
+    expect(later.stderr).toBe(fullWalk.stderr);
+
+    // Every record the scans wrote keeps its cover as text, none an address.
+    const store = await SqliteKeyValueStore.open(join(base, 'covers-data'));
+    const records = await store.getMany(await store.keys());
+    await store.close();
+    expect(records.map((record) => String(record?.imageSrc).slice(0, 5))).toEqual(Array(4).fill('data:'));
   });
 
   it('prints text by default, with debug lines kept off stdout', async () => {

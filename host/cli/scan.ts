@@ -6,6 +6,7 @@ import { tryPreparePrivateFolder } from '../../src/platform/node/private-folder'
 import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
 import { LoadMusicProvider } from '../../src/providers/load-music/load-music';
 import { sortByName, sortByTitle, sortByTrack } from '../../src/providers/play-music/orderings';
+import { withCoverAddresses } from '../server/host-covers';
 import { catalogueDocument, catalogueText } from './catalogue-report';
 import { parseCommandOptions } from './options';
 import { hasMusicFolder } from './serve';
@@ -70,7 +71,7 @@ export async function scan(argv: readonly string[]): Promise<void> {
           sdCards: options.sdCards?.map((card) => path.resolve(card)),
           readAheadThreads: 'auto',
         }),
-        store,
+        store: withCoverAddresses(store),
         // Nothing in a scan shows a toast; favourites are not touched.
         toaster: { show: async () => {} },
         log,

@@ -1,7 +1,11 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../src/platform/memory/memory-key-value-store';
-import { HostCovers, type HostStore } from './host-covers';
+import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
+import { HostCovers, UnknownCoverError, withCoverAddresses, type HostStore } from './host-covers';
 
 const picture = (i: number) => Uint8Array.from({ length: 300 }, (_, at) => (at * 31 + i) & 0xff);
 const dataUrl = (bytes: Uint8Array) => `data:image/jpeg;base64,${Buffer.from(bytes).toString('base64')}`;
@@ -44,5 +48,48 @@ describe('the addresses the host hands out', () => {
     const covers = new HostCovers(shelvingStore(true));
     expect(covers.addressOf(picture(2))).toBe(dataUrl(picture(2)));
     expect(covers.addressOf(picture(2))).toBe(dataUrl(picture(2)));
+  });
+});
+
+describe('the store as the scan reads it', () => {
+  let folder: string;
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'velora-covers-'));
+  });
+  afterEach(() => rm(folder, { recursive: true, force: true }));
+
+  const cover = dataUrl(picture(3));
+  const track = { fullPath: 'Music/a.mp3', musicName: 'A', imageSrc: cover, imageMime: 'image/jpeg' };
+
+  it('gives covers by address, and stores a record written back with an address as its text', async () => {
+    const store = await SqliteKeyValueStore.open(folder);
+    await store.set('track', track);
+    const scanned = withCoverAddresses(store);
+    const [restored] = await scanned.getMany!(['track']);
+    expect(restored).toEqual({ ...track, imageSrc: addressOf(cover) });
+    expect(await scanned.get('track')).toEqual(restored);
+    // A favourite rewritten with its album's cover, which came by address.
+    await scanned.set('favourite', { ...restored!, onFavorites: true });
+    await store.close();
+
+    const reopened = await SqliteKeyValueStore.open(folder);
+    expect(await reopened.get('favourite')).toEqual({ ...track, onFavorites: true });
+    await reopened.close();
+  });
+
+  it('refuses a record naming a cover it does not have, and stores nothing of it', async () => {
+    const store = await SqliteKeyValueStore.open(folder);
+    const scanned = withCoverAddresses(store);
+    const unknown = addressOf(dataUrl(picture(4)));
+    await expect(scanned.set('favourite', { ...track, imageSrc: unknown })).rejects.toThrow(
+      UnknownCoverError,
+    );
+    expect(await store.get('favourite')).toBeNull();
+    await store.close();
+  });
+
+  it('is the store itself when it keeps no covers apart', () => {
+    const store = new MemoryKeyValueStore();
+    expect(withCoverAddresses(store)).toBe(store);
   });
 });

@@ -184,3 +184,25 @@ export class HostCovers {
     return true;
   }
 }
+
+/**
+ * The store as a load in the host's own process reads it (the scan): covers kept apart come by
+ * address, as the page gets them, so a restore reads and hashes no cover text; a record written
+ * back (a favourite rewritten with its album's cover) has its address made text again before
+ * the store takes it. A store that keeps no covers apart is given as it is.
+ */
+export function withCoverAddresses(store: HostStore): KeyValueStore {
+  if (!store.getManyWithCoverAddresses) return store;
+  const covers = new HostCovers(store);
+  const addressed: KeyValueStore = {
+    keys: () => store.keys(),
+    get: async (key) => (await covers.readForPage([key]))[0],
+    getMany: (keys) => covers.readForPage(keys),
+    // Async, so a cover the host can't resolve fails the write, not its caller; the write is
+    // still issued in the caller's turn, so writes keep their order.
+    set: async (key, record) => store.set(key, covers.toStored(record)),
+    remove: (key) => store.remove(key),
+  };
+  if (store.sendWritesNow) addressed.sendWritesNow = () => store.sendWritesNow!();
+  return addressed;
+}
