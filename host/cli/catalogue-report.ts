@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { hashOfAddress } from '../server/host-covers';
+import { hashOfAddress } from '../../src/platform/bridge/cover-addresses';
 import type { Album, Artist, Favorites, Music } from '../../src/providers/load-music/models';
 
 /** What the scan command prints of the library service: its catalogue and favourites. */

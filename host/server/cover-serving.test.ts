@@ -9,7 +9,7 @@ import { Id3Reader } from '../../src/platform/id3';
 import { SqliteKeyValueStore } from '../../src/platform/node/sqlite-key-value-store';
 import sharp from 'sharp';
 import { jpegImage, mp3, noisePngImage, writeLibrary } from '../../music-files/mp3';
-import { smallCoverTarget } from '../../src/platform/bridge/cover-sizes';
+import { smallCoverTarget } from '../../src/platform/bridge/cover-addresses';
 import { withProof } from '../../src/platform/bridge/session-proof';
 import { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import { startHostServer, type RunningHost } from './host-server';

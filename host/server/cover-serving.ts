@@ -1,7 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { COVER_SIZE_PARAMETER, SMALL_COVER_PIXELS } from '../../src/platform/bridge/cover-sizes';
+import {
+  COVER_PATH,
+  COVER_SIZE_PARAMETER,
+  hashOfAddress,
+  SMALL_COVER_PIXELS,
+} from '../../src/platform/bridge/cover-addresses';
 import { PROOF_PARAMETER } from '../../src/platform/bridge/session-proof';
-import { COVER_PATH, hashOfAddress, pictureOf, type HostCovers } from './host-covers';
+import { pictureOf, type HostCovers } from './host-covers';
 import type { SmallCovers } from './small-covers';
 
 /** A cover's address names its content, so a browser may keep what it fetched for good. */

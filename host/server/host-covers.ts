@@ -6,10 +6,9 @@ import {
 } from '../../src/platform/key-value-store';
 import { MIN_SHARED_COVER_LENGTH } from '../../src/platform/node/stored-record-codec';
 import { RecentPictures } from '../../src/platform/recent-pictures';
+import { COVER_PATH, hashOfAddress } from '../../src/platform/bridge/cover-addresses';
 import { COVER_FIELD, COVER_PREFIX } from '../../src/platform/stored-record';
 
-/** Where the host serves covers: this, then the SHA-256 (hex) of the cover's data-URL text. */
-export const COVER_PATH = '/cover/';
 /** How many cover texts met lately are kept at hand, so a screen's fetches skip the store. */
 const AT_HAND = 128;
 /** How many pictures read lately are compared with a new one: the two walks pass an album each. */
@@ -35,13 +34,6 @@ export class UnknownCoverError extends Error {
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
-
-/** The hash an address of ours names, or undefined for any other text. */
-export function hashOfAddress(text: string): string | undefined {
-  if (!text.startsWith(COVER_PATH)) return undefined;
-  const hash = text.slice(COVER_PATH.length);
-  return /^[0-9a-f]{64}$/.test(hash) ? hash : undefined;
-}
 
 /** A cover's picture as served: the bytes after the data URL's comma, and their type. */
 export function pictureOf(text: string): { bytes: Buffer; type: string } {

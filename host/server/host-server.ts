@@ -11,7 +11,7 @@ import { serveBridge } from './bridge-connection';
 import { HostBudget } from './host-budget';
 import { HostConnections } from './host-connections';
 import { serveCover } from './cover-serving';
-import { COVER_PATH } from './host-covers';
+import { COVER_PATH } from '../../src/platform/bridge/cover-addresses';
 import { SmallCovers } from './small-covers';
 import { DeviceService, type DeviceServiceParts } from './device-service';
 import type { HostStore } from './host-covers';

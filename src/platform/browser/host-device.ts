@@ -13,7 +13,7 @@ import { HtmlAudioPlayer } from './html-audio-player';
 import { MediaSessionNotification } from './media-session-notification';
 import { hasWebAudio, WebAudioPlayer } from './web-audio/web-audio-player';
 import { APP_CODE_PATH, BRIDGE_PATH } from '../bridge/bridge-protocol';
-import { smallCoverTarget } from '../bridge/cover-sizes';
+import { smallCoverTarget } from '../bridge/cover-addresses';
 import { bridgeProtocols, recentProofs, SESSION_STORAGE_KEY, withoutProof } from '../bridge/session-proof';
 import type { SmallCover } from '../cover-pictures';
 import { HostBridge } from './host/host-bridge';
