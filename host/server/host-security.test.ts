@@ -1,4 +1,4 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   closeSync,
@@ -14,6 +14,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLinkSwapper } from '../../test/support/link-swapper';
 import { WebSocket } from 'ws';
 import type { HostBridge } from '../../src/platform/browser/host/host-bridge';
 import { silentLog } from '../../src/platform/debug-log';
@@ -389,18 +390,7 @@ describe('every path the page names stays inside a storage root\'s "Music" folde
     async () => {
       const swap = path.join(home, 'Music', 'swap-kind.mp3');
       // Another process, so a swap can land between any two of the host's system calls.
-      const swapper = spawn(process.execPath, [
-        '-e',
-        `const fs = require('node:fs');
-         const [swap, target] = process.argv.slice(1);
-         for (let round = 0; ; round++) {
-           fs.rmSync(swap, { recursive: true, force: true });
-           if (round % 2 === 0) fs.symlinkSync(target, swap);
-           else fs.mkdirSync(swap);
-         }`,
-        swap,
-        path.join(base, 'swap-target', 'secret.mp3'),
-      ]);
+      const swapper = await startLinkSwapper(swap, path.join(base, 'swap-target', 'secret.mp3'));
       const answers: unknown[] = [];
       // The window between two system calls is a microsecond or so: a few seconds of checks
       // hit it several times over, where a check by path rather than by descriptor can be fooled.
@@ -417,9 +407,7 @@ describe('every path the page names stays inside a storage root\'s "Music" folde
           answers.push(...(await Promise.all(round)));
         }
       } finally {
-        const ended = new Promise((resolve) => swapper.once('exit', resolve));
-        swapper.kill();
-        await ended;
+        await swapper.stop();
         rmSync(swap, { recursive: true, force: true });
       }
       expect(answers.filter((checked) => checked === true)).toEqual([]);

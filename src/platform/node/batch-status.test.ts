@@ -1,8 +1,9 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startLinkSwapper } from '../../../test/support/link-swapper';
 import { statusesOf } from './batch-status';
 import { ConfinedFolder } from './confined-folder';
 
@@ -74,19 +75,7 @@ describe('the batch status of a confined folder', () => {
     async () => {
       const swap = path.join(music, 'Swap');
       // Another process, so a swap can land between the folder's check and the file's.
-      const swapper = spawn(process.execPath, [
-        '-e',
-        `const fs = require('node:fs');
-         const [swap, target] = process.argv.slice(1);
-         for (let round = 0; ; round++) {
-           fs.rmSync(swap, { recursive: true, force: true });
-           if (round % 2 === 0) fs.symlinkSync(target, swap);
-           else fs.mkdirSync(swap);
-         }`,
-        swap,
-        path.join(base, 'outside'),
-      ]);
-      await new Promise((resolve) => swapper.once('spawn', resolve));
+      const swapper = await startLinkSwapper(swap, path.join(base, 'outside'));
       const answers: unknown[] = [];
       const until = Date.now() + 2000;
       try {
@@ -95,9 +84,7 @@ describe('the batch status of a confined folder', () => {
           if (answers.length % 256 === 0) await new Promise((resolve) => setImmediate(resolve));
         }
       } finally {
-        const ended = new Promise((resolve) => swapper.once('exit', resolve));
-        swapper.kill();
-        await ended;
+        await swapper.stop();
       }
       expect(answers.filter((answer) => answer !== null)).toEqual([]);
     },
