@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PHONE, WIDE, playFromHome, useApp, type AppLocators } from '../support/app';
+import { playFromHome, useApp, type AppLocators, BOTH_SIZES } from '../support/app';
 import { song } from './songs';
 
 const library = {
@@ -13,10 +13,7 @@ async function toastsForAWhile(ui: AppLocators): Promise<void> {
   await ui.toasts.first().waitFor();
 }
 
-describe.each([
-  ['phone', PHONE],
-  ['wide', WIDE],
-] as const)('Escape over a toast (%s)', (_size, viewport) => {
+describe.each(BOTH_SIZES)('Escape over a toast (%s)', (_size, viewport) => {
   const stories = useApp();
 
   it('shuts "Up next" and the shortcuts sheet while a toast shows, the focus back on what opened it', async () => {

@@ -2,7 +2,7 @@ import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { writeLibrary } from '../../music-files/mp3';
-import { PHONE, WIDE, elapsedSeconds, playFromHome, screenshot, useApp } from '../support/app';
+import { elapsedSeconds, playFromHome, screenshot, useApp, BOTH_SIZES } from '../support/app';
 import { song } from './songs';
 
 const library = {
@@ -11,10 +11,7 @@ const library = {
 };
 const sorted = (texts: string[]) => [...texts].sort();
 
-describe.each([
-  ['phone', PHONE],
-  ['wide', WIDE],
-] as const)('the library follows its folders (%s)', (size, viewport) => {
+describe.each(BOTH_SIZES)('the library follows its folders (%s)', (size, viewport) => {
   const stories = useApp();
 
   it('a file added shows its track, a retagged one its new title, a removed one goes: no restart', async () => {

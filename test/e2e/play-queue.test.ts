@@ -3,14 +3,13 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  PHONE,
-  WIDE,
   openAlbumFromHome,
   openFavoritesFromMenu,
   playFromHome,
   screenshot,
   useApp,
   type AppLocators,
+  BOTH_SIZES,
 } from '../support/app';
 import { song } from './songs';
 
@@ -47,10 +46,7 @@ async function longPress(page: Page, row: Locator): Promise<void> {
 const barTitle = (ui: AppLocators) => ui.barTitle.textContent();
 const sorted = (texts: string[]) => [...texts].sort();
 
-describe.each([
-  ['phone', PHONE],
-  ['wide', WIDE],
-] as const)('"Play next" and "Add to queue" (%s)', (size, viewport) => {
+describe.each(BOTH_SIZES)('"Play next" and "Add to queue" (%s)', (size, viewport) => {
   const stories = useApp();
 
   it('queues by right-click, long press and keys; Up next shows the queue first; queued tracks play before the list goes on', async () => {

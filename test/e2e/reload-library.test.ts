@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { writeLibrary } from '../../music-files/mp3';
-import { PHONE, WIDE, screenshot, useApp, waitForArtists } from '../support/app';
+import { screenshot, useApp, waitForArtists, BOTH_SIZES } from '../support/app';
 import { song } from './songs';
 
 const library = {
@@ -8,10 +8,7 @@ const library = {
   'Music/Sub/two.mp3': song({ title: 'Two', artist: 'Ben', album: 'Second' }),
 };
 
-describe.each([
-  ['phone', PHONE],
-  ['wide', WIDE],
-] as const)('reloading the library (%s)', (size, viewport) => {
+describe.each(BOTH_SIZES)('reloading the library (%s)', (size, viewport) => {
   const stories = useApp();
 
   it('"Reload library" in the side menu files the MP3 files added since, each once', async () => {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PHONE, WIDE, openAlbumFromHome, playFromHome, screenshot, useApp } from '../support/app';
+import { openAlbumFromHome, playFromHome, screenshot, useApp, BOTH_SIZES } from '../support/app';
 import { song } from './songs';
 
 /** A right-to-left title with a number in front, as a track's file often has it. */
@@ -61,10 +61,7 @@ async function tooltipOf(page: Page, text: Locator): Promise<string | null> {
   return text.getAttribute('title');
 }
 
-describe.each([
-  ['phone', PHONE],
-  ['wide', WIDE],
-] as const)('right-to-left texts off the rows (%s)', (size, viewport) => {
+describe.each(BOTH_SIZES)('right-to-left texts off the rows (%s)', (size, viewport) => {
   const stories = useApp();
 
   it("lays out the row menu's title and the Album screen's lines by their own direction, a cut line whole on hover", async () => {

@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PHONE, WIDE, screenshot, useApp, type AppLocators } from '../support/app';
+import { screenshot, useApp, type AppLocators, BOTH_SIZES } from '../support/app';
 import { song } from './songs';
 
 const SAME = 'Canción número 5';
@@ -63,10 +63,7 @@ function iconButtons(ui: AppLocators) {
   });
 }
 
-describe.each([
-  ['phone', PHONE],
-  ['wide', WIDE],
-] as const)('track rows you can tell apart (%s)', (size, viewport) => {
+describe.each(BOTH_SIZES)('track rows you can tell apart (%s)', (size, viewport) => {
   const stories = useApp();
 
   it('the rows of one title name their artists, show the length once played, stay one height, and show a cut title whole', async () => {

@@ -3,12 +3,11 @@ import { focusedElement } from '../support/focus-ring';
 import {
   barTotal,
   elapsedSeconds,
-  PHONE,
   playFromHome,
   screenshot,
   useApp,
-  WIDE,
   type AppLocators,
+  BOTH_SIZES,
 } from '../support/app';
 import { song } from './songs';
 
@@ -32,10 +31,7 @@ async function pausedOnOne(ui: AppLocators): Promise<void> {
   await ui.barButton('Play').waitFor();
 }
 
-describe.each([
-  ['phone', PHONE],
-  ['wide', WIDE],
-] as const)('keyboard shortcuts (%s)', (size, viewport) => {
+describe.each(BOTH_SIZES)('keyboard shortcuts (%s)', (size, viewport) => {
   const stories = useApp();
   const open = () => stories.open({ library, viewport, artists: 2 });
 

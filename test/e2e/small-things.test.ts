@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PHONE, WIDE, playFromHome, screenshot, useApp, type AppLocators } from '../support/app';
+import { playFromHome, screenshot, useApp, type AppLocators, BOTH_SIZES } from '../support/app';
 import { song } from './songs';
 
 const library = {
@@ -20,10 +20,7 @@ function barLook(ui: AppLocators) {
   });
 }
 
-describe.each([
-  ['phone', PHONE],
-  ['wide', WIDE],
-] as const)('the small things (%s)', (size, viewport) => {
+describe.each(BOTH_SIZES)('the small things (%s)', (size, viewport) => {
   const stories = useApp();
 
   it('the tab says what plays; the idle bar shows as inert; a search with no match says so', async () => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PHONE, WIDE, playFromHome, screenshot, useApp } from '../support/app';
+import { playFromHome, screenshot, useApp, BOTH_SIZES } from '../support/app';
 import { stillness } from '../support/look';
 import { song } from './songs';
 
@@ -18,10 +18,7 @@ const upNextTitles = (page: Page) =>
     .getByRole('listitem')
     .evaluateAll((rows) => rows.map((row) => row.querySelector('.row-title')?.textContent?.trim() ?? ''));
 
-describe.each([
-  ['phone', PHONE],
-  ['wide', WIDE],
-] as const)('the "Up next" view (%s)', (size, viewport) => {
+describe.each(BOTH_SIZES)('the "Up next" view (%s)', (size, viewport) => {
   const stories = useApp();
 
   it('lists the playing list from the current track on, in the order the skip mode takes it; a tap plays the entry', async () => {
@@ -71,10 +68,7 @@ describe.each([
   });
 });
 
-describe.each([
-  ['phone', PHONE],
-  ['wide', WIDE],
-] as const)('"Up next" with a long queue (%s)', (size, viewport) => {
+describe.each(BOTH_SIZES)('"Up next" with a long queue (%s)', (size, viewport) => {
   const stories = useApp();
 
   it('scrolls as one: the queue is not a scroll of its own, no row is cut, and the list below is reached', async () => {

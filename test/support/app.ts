@@ -20,6 +20,11 @@ export interface Viewport {
 export const PHONE: Viewport = { width: 390, height: 844 };
 export const DESKTOP: Viewport = { width: 1280, height: 800 };
 export const WIDE: Viewport = { width: 1440, height: 900 };
+/** The two sizes every story of the screens runs at, by name: `describe.each(BOTH_SIZES)`. */
+export const BOTH_SIZES = [
+  ['phone', PHONE],
+  ['wide', WIDE],
+] as const;
 
 export interface OpenAppOptions {
   /** The internal storage's files: a path below the storage root ("Music/a.mp3") and its bytes. */
