@@ -175,11 +175,14 @@ export class ConfinedFolder {
       // Listing through the descriptor's own name keeps the listing on the folder just checked.
       const listed = FD_LINKS ? `${FD_LINKS}/${fd}` : real;
       const base = this.realFolder(segments, 0);
-      const passed = segments.map((_, count) => this.realFolder(segments, count)).concat(real);
+      // Asked for only by a link, which few folders hold.
+      let passed: readonly string[] | undefined;
+      const passedFolders = () =>
+        (passed ??= segments.map((_, count) => this.realFolder(segments, count)).concat(real));
       const entries: ConfinedEntry[] = [];
       // Names as bytes: one that is not UTF-8 is carried so that it names the same item again.
       for (const dirent of readdirSync(systemPath(listed), { withFileTypes: true, encoding: 'buffer' })) {
-        const entry = describe(dirent, listed, base, passed);
+        const entry = describe(dirent, listed, base, passedFolders);
         if (entry) entries.push(entry);
       }
       return entries.sort(byName);
@@ -274,13 +277,13 @@ function describe(
   dirent: Dirent<Buffer>,
   listed: string,
   base: string,
-  passed: readonly string[],
+  passed: () => readonly string[],
 ): ConfinedEntry | null {
   const name = fromSystem(dirent.name);
   if (!dirent.isSymbolicLink()) return { name, isFile: dirent.isFile(), isDirectory: dirent.isDirectory() };
   try {
     const target = fromSystem(realpathSync.native(systemPath(path.join(listed, name)), 'buffer'));
-    if (!isFollowedTarget(base, target, passed)) return null;
+    if (!isFollowedTarget(base, target, passed())) return null;
     const info = statSync(systemPath(target));
     return { name, isFile: info.isFile(), isDirectory: info.isDirectory() };
   } catch {

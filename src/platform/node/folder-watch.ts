@@ -15,11 +15,12 @@ const reasonOf = (error: unknown) =>
  * unheard without a word; here a folder that can't be watched costs only itself, with a line.
  * A link is followed as the walk follows it, only to a folder inside the tree, and never to one
  * the path has already passed through or lies below (no loop), so nothing outside is watched and
- * its changes are told by the paths the walk filed them under. A folder made or moved in is watched as it is reported, one moved out or removed no
- * longer. Changes are told as paths below the root ("Music/Live/one.mp3"), those of one turn
- * together. A tree of thousands of folders is set up over turns of the event loop, not in one.
- * The top folder's own name is watched in its parent: removed or moved away, the tree is
- * watched no more (a watch follows its folder, wherever it goes); made again, it is again.
+ * its changes are told by the paths the walk filed them under. A folder made or moved in is
+ * watched as it is reported, one moved out or removed no longer. Changes are told as paths below
+ * the root ("Music/Live/one.mp3"), those of one turn together. A tree of thousands of folders
+ * is set up over turns of the event loop, not in one. The top folder's own name is watched in
+ * its parent: removed or moved away, the tree is watched no more (a watch follows its folder,
+ * wherever it goes); made again, it is again.
  */
 export class FolderWatch {
   /** The watch of each folder, by its path below the top folder ("" for the top). */
