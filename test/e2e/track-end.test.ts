@@ -37,9 +37,11 @@ describe('every track played to its end', () => {
     });
     await openAlbumFromHome(ui, 'Tone');
     await ui.row('Tracks', '1 - Tone 1').click();
-    const { heard } = soundSpans(await waitForQuiet(page, 0.5), 0.5);
+    const { heard, longestPause } = soundSpans(await waitForQuiet(page, 0.5), 0.5);
     expect(heard).toBeGreaterThan(3 - 0.03);
     expect(heard).toBeLessThan(3 + 0.03);
+    // No stutter at the join: the second part neither stops nor begins again.
+    expect(longestPause).toBeLessThan(0.005);
   });
 
   it('restarts the track at its end in repeat-one, having played all of it', async () => {

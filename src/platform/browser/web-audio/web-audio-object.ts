@@ -63,6 +63,11 @@ export class WebAudioObject implements MediaObject {
   private previous?: WebAudioObject;
   /** Whether this object's source was scheduled by the track before it, to begin at its end. */
   private scheduledByPrevious = false;
+  /**
+   * Whether the track before has played to its end, so this one, scheduled there, has begun:
+   * the page's reading of the audio clock may lag behind what the audio thread has played.
+   */
+  private previousEnded = false;
   /** The audio element's object that plays a file too large to decode, once chosen. */
   private element?: MediaObject;
   private readonly loaded: Promise<void>;
@@ -207,7 +212,7 @@ export class WebAudioObject implements MediaObject {
   }
 
   private hasBegun(): boolean {
-    return this.output.context.currentTime >= this.startedAt;
+    return this.previousEnded || this.output.context.currentTime >= this.startedAt;
   }
 
   /** Plays from the held position now; a chained track is scheduled anew behind it. */
@@ -248,6 +253,7 @@ export class WebAudioObject implements MediaObject {
     next.heldAt = 0;
     next.startedAt = endsAt;
     next.scheduledByPrevious = true;
+    next.previousEnded = false;
     next.source = next.makeSource(endsAt, 0);
   }
 
@@ -275,6 +281,7 @@ export class WebAudioObject implements MediaObject {
 
   private sourceEnded(source: AudioBufferSourceNode): void {
     if (source !== this.source || this.scheduledByPrevious) return;
+    if (this.next?.scheduledByPrevious) this.next.previousEnded = true;
     this.source = undefined;
     this.playing = false;
     this.heldAt = 0;
