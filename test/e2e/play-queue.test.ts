@@ -56,6 +56,8 @@ describe.each(BOTH_SIZES)('"Play next" and "Add to queue" (%s)', (size, viewport
     const help = page.locator('ion-modal');
     for (const what of ['Play the focused track next', 'Add the focused track to the queue'])
       await expect.poll(() => help.getByText(what, { exact: true }).count()).toBe(1);
+    // The sheet's text is in the page before the sheet has opened: Escape waits for the sheet.
+    await page.getByRole('dialog', { name: 'Keyboard shortcuts' }).waitFor();
     await page.keyboard.press('Escape');
     await page.getByRole('dialog', { name: 'Keyboard shortcuts' }).waitFor({ state: 'hidden' });
     await playFromHome(ui, 'Alpha');
