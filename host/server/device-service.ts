@@ -148,13 +148,11 @@ export class DeviceService {
     const at = text(root, 'the root');
     if (!Array.isArray(paths) || paths.length > MAX_FOLDERS_PER_LISTING)
       throw new BadRequestError(`the folders must be a list of at most ${MAX_FOLDERS_PER_LISTING}`);
-    return Promise.all(
-      paths.map((path: unknown) =>
-        typeof path === 'string'
-          ? this.fileSystem.listDir(at, path).catch(() => null)
-          : Promise.resolve(null),
-      ),
-    );
+    const named = paths.filter((path: unknown): path is string => typeof path === 'string');
+    return this.fileSystem.listDirs(at, named).then((listings) => {
+      let next = 0;
+      return paths.map((path: unknown) => (typeof path === 'string' ? listings[next++] : null));
+    });
   }
 
   /** Opens a file, reads its tag on the host and closes it again. */

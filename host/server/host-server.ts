@@ -52,7 +52,8 @@ export interface RunningHost {
   launchUrl(): string;
   /**
    * Readies what the first visit asks for, once the address is out: compresses the app's files,
-   * and opens the store and lists the SD cards ahead of the first request that needs them.
+   * opens the store and lists the SD cards ahead of the first request that needs them, and
+   * starts the file system's threads.
    * Fails when the store can't even be loaded (one that can't be opened is kept without).
    */
   prepare(): Promise<void>;
@@ -262,6 +263,8 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
       return;
     }
     connections.proven(socket);
+    // The threads that answer a restore's checks and listings, ready before its first batch.
+    void parts.fileSystem.startReadAhead();
     Promise.all([bridges, device()]).then(
       ([ready, service]) =>
         ready.handleUpgrade(request, socket, head, (ws) => serveBridge(ws, service, log, budget)),
@@ -279,7 +282,7 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
     port,
     launchUrl,
     prepare: async () => {
-      await Promise.all([app.compressAhead().catch(() => {}), device()]);
+      await Promise.all([app.compressAhead().catch(() => {}), device(), parts.fileSystem.startReadAhead()]);
     },
     close: async () => {
       const ready = await bridges.catch(() => null);
@@ -287,7 +290,7 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
       ready?.close();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       connections.destroyAll();
-      await closed;
+      await Promise.all([closed, parts.fileSystem.close()]);
     },
   };
 }

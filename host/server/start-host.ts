@@ -49,7 +49,12 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
   const cards = new NodeStorageAccess({ sdCards: options.sdCards });
   try {
     const host = await startHostServer({
-      fileSystem: new NodeFileSystem({ internalStorage: options.storage, dataDirectory }),
+      // A restore's checks and listings on threads: the main thread reads the store meanwhile.
+      fileSystem: new NodeFileSystem({
+        internalStorage: options.storage,
+        dataDirectory,
+        batchThreads: 'auto',
+      }),
       tagReader: new Id3Reader(),
       store: openStore,
       permission: new StoragePermission(dataDirectory, options.grantStorage === true),

@@ -8,7 +8,7 @@ import { EventLoopTurns } from './event-loop-turns';
 import { FolderWatch } from './folder-watch';
 import { NodeFileContent } from './node-file-content';
 import { MUSIC_FOLDER, StorageRoots, type RootedPath } from './storage-roots';
-import { TagReadPool, type TagRead, type TagReadOutcome } from './tag-read-pool';
+import { TagReadPool, type BatchRequest, type TagRead, type TagReadOutcome } from './tag-read-pool';
 
 export interface NodeFileSystemOptions {
   /** The folder that stands for the device's internal storage. */
@@ -22,10 +22,20 @@ export interface NodeFileSystemOptions {
   readAheadThreads?: number | 'auto';
   /** The read-ahead threads' script, when not their own (one that stands in for it in a test). */
   readAheadWorker?: URL;
+  /**
+   * How many threads answer batches of checks and listings (`checkFiles`, `listDirs`) where no
+   * tags are read ahead: none by default, 'auto' as above. With `readAheadThreads` its threads
+   * answer them.
+   */
+  batchThreads?: number | 'auto';
+  /** How long a batch may take on a thread before it is done on the main thread instead. */
+  batchDeadlineMs?: number;
 }
 
 /** How many announced files of one root are read ahead of the walk at a time. */
 const READ_AHEAD_WINDOW = 16;
+/** The fewest items a thread is handed of a batch: fewer cost more in messages than they save. */
+const BATCH_PART = 64;
 
 /** A file announced to be read, and its read on a thread once started. */
 interface AheadFile {
@@ -54,20 +64,25 @@ export class NodeFileSystem implements DeviceFileSystem {
   /** Contents whose descriptor is open while no read is under way: closed before another file opens. */
   private readonly idle = new Set<NodeFileContent>();
   private readonly pool: TagReadPool | null;
+  /** Whether the pool's threads read tags ahead, or only answer batches. */
+  private readonly readsAhead: boolean;
   /** Per root as the walk names it, the files announced and not yet read, in the walk's order. */
   private readonly ahead = new Map<string, AheadFile[]>();
 
   constructor(options: NodeFileSystemOptions) {
     this.roots = new StorageRoots(options.internalStorage);
     this.dataDirectory = options.dataDirectory;
-    const threads = options.readAheadThreads;
+    const readAhead = options.readAheadThreads ?? 0;
+    this.readsAhead = readAhead !== 0;
+    const threads = this.readsAhead ? readAhead : (options.batchThreads ?? 0);
     this.pool =
-      threads === undefined || threads === 0
+      threads === 0
         ? null
         : new TagReadPool({
             internalStorage: options.internalStorage,
             size: threads === 'auto' ? undefined : threads,
             worker: options.readAheadWorker,
+            askDeadlineMs: options.batchDeadlineMs,
           });
   }
 
@@ -88,7 +103,7 @@ export class NodeFileSystem implements DeviceFileSystem {
    * here is left out; one the walk passes over is read in vain, and nothing else changes.
    */
   readAhead(root: string, paths: readonly string[]): void {
-    if (!this.pool?.usable) return;
+    if (!this.readsAhead || !this.pool?.usable) return;
     const files: AheadFile[] = [];
     for (const path of paths) {
       try {
@@ -107,14 +122,14 @@ export class NodeFileSystem implements DeviceFileSystem {
   }
 
   /**
-   * Starts the read-ahead threads now rather than with the first announcement; settles once
+   * Starts the threads now rather than with the first announcement or batch; settles once
    * they are ready (at once without them).
    */
   async startReadAhead(): Promise<void> {
     await this.pool?.start();
   }
 
-  /** Ends the read-ahead threads; a later announcement starts them again. */
+  /** Ends the threads; a later announcement or batch starts them again. */
   close(): Promise<void> {
     this.ahead.clear();
     return this.pool?.close() ?? Promise.resolve();
@@ -154,10 +169,36 @@ export class NodeFileSystem implements DeviceFileSystem {
   }
 
   /**
-   * Each file's stamp, in one turn: false where `checkFile` answers false or fails (and for a
-   * gap in the list).
+   * Each file's stamp: false where `checkFile` answers false or fails (and for a gap in the
+   * list). On the threads where there are, so the main thread serves other requests meanwhile.
    */
-  async checkFiles(files: readonly (FileAt | null)[]): Promise<(FileStamp | false)[]> {
+  checkFiles(files: readonly (FileAt | null)[]): Promise<(FileStamp | false)[]> {
+    return this.onThreads(
+      files,
+      (part) => ({ checkFiles: part }),
+      (part) => this.checkFilesHere(part),
+    );
+  }
+
+  /**
+   * Each folder's listing, in the order given; null for one that is refused or can't be listed
+   * (`listDir` tells why). On the threads where there are.
+   */
+  listDirs(root: string, paths: readonly string[]): Promise<(ListingEntry[] | null)[]> {
+    return this.onThreads(
+      paths,
+      (part) => ({ listDirs: { root, paths: part } }),
+      (part) => this.listDirsHere(root, part),
+    );
+  }
+
+  /** `listDirs` on this thread. */
+  listDirsHere(root: string, paths: readonly string[]): Promise<(ListingEntry[] | null)[]> {
+    return Promise.all(paths.map((path) => this.listDir(root, path).catch(() => null)));
+  }
+
+  /** `checkFiles` on this thread, in one turn. */
+  async checkFilesHere(files: readonly (FileAt | null)[]): Promise<(FileStamp | false)[]> {
     await this.turns.take();
     // Grouped by root, so each root's folders are checked once for the batch.
     const byRoot = new Map<ConfinedFolder, { index: number; segments: readonly string[] }[]>();
@@ -251,6 +292,34 @@ export class NodeFileSystem implements DeviceFileSystem {
     const rooted = this.roots.check(root, path.startsWith('/') ? path.slice(1) : path);
     await this.turns.take();
     return this.openRegular(rooted);
+  }
+
+  /**
+   * A batch split among the ready threads in runs of its order, answered as `here` answers it
+   * on this thread; a run that no thread answered (none ready, one ended, or past the deadline)
+   * is done here, as is a small batch.
+   */
+  private async onThreads<T, A>(
+    items: readonly T[],
+    batch: (part: T[]) => BatchRequest,
+    here: (part: readonly T[]) => Promise<A[]>,
+  ): Promise<A[]> {
+    const pool = this.pool;
+    if (!pool?.usable || items.length < BATCH_PART) return here(items);
+    const parts = Math.max(1, Math.min(pool.readyThreads, Math.floor(items.length / BATCH_PART)));
+    const size = Math.ceil(items.length / parts);
+    const runs: Promise<A[]>[] = [];
+    for (let at = 0; at < items.length; at += size) {
+      const part = items.slice(at, at + size);
+      runs.push(
+        pool
+          .ask(batch(part))
+          .then((answer) =>
+            Array.isArray(answer) && answer.length === part.length ? (answer as A[]) : here(part),
+          ),
+      );
+    }
+    return (await Promise.all(runs)).flat();
   }
 
   /** What a thread read of an announced file, if it has answered; the files announced before it are passed. */

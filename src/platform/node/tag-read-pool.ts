@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
+import type { FileAt } from '../file-system';
 import type { Id3Tag } from '../tag-reader';
 
 export interface TagReadWorkerData {
@@ -14,13 +15,18 @@ export interface FileToRead {
   path: string;
 }
 
-export type TagReadRequest = { cards: string[] } | { files: FileToRead[] };
+/** A batch a thread answers as the main thread's file system would: checks, or listings of one root. */
+export type BatchRequest =
+  { checkFiles: (FileAt | null)[] } | { listDirs: { root: string; paths: string[] } };
+
+export type TagReadRequest =
+  { cards: string[] } | { files: FileToRead[] } | { ask: number; batch: BatchRequest };
 
 /** A file's stamp and tag, read on a thread; or `read: false`, and the main thread reads it itself. */
 export type TagReadOutcome =
   { read: true; size: number; modified: number; tag: Id3Tag | null } | { read: false };
 
-export type TagReadReply = { id: number } & TagReadOutcome;
+export type TagReadReply = ({ id: number } & TagReadOutcome) | { asked: number; answer: unknown };
 
 /** One file's read on the pool: `outcome` is set once a thread has answered (`TagReadPool.receive`). */
 export interface TagRead {
@@ -38,6 +44,8 @@ const IN_FLIGHT_PER_THREAD = 16;
 const FILES_PER_MESSAGE = 4;
 /** An idle pool's threads end after this long; the next read starts them again. */
 const IDLE_MS = 2000;
+/** A batch a thread has not answered by then is the asker's to do itself. */
+const ASK_DEADLINE_MS = 5000;
 
 const FALLBACK: TagReadOutcome = { read: false };
 
@@ -49,8 +57,12 @@ interface Thread {
   worker: Worker;
   answers: MessagePort;
   jobs: Map<number, Job>;
+  /** The batches asked of it and not answered yet: each settles with the answer, or undefined. */
+  asks: Map<number, (answer: unknown) => void>;
   /** Settles once the thread is ready for files, or has failed. */
   ready: Promise<void>;
+  /** Whether it has said it is ready. */
+  started: boolean;
 }
 
 export interface TagReadPoolOptions {
@@ -59,6 +71,8 @@ export interface TagReadPoolOptions {
   size?: number;
   /** The worker's script, when not the pool's own (one that stands in for it in a test). */
   worker?: URL;
+  /** How long a batch may take on a thread before the asker does it itself. */
+  askDeadlineMs?: number;
 }
 
 /** How many threads pay on this machine: a core is kept for the main thread, and a few keep the disk busy. */
@@ -81,6 +95,7 @@ export class TagReadPool {
   private threads: Thread[] = [];
   private readonly queue: Job[] = [];
   private nextId = 0;
+  private nextAsk = 0;
   private cards: string[] = [];
   /** Whether a thread has failed: the pool then starts no more. */
   private broken = false;
@@ -117,6 +132,41 @@ export class TagReadPool {
     return jobs;
   }
 
+  /** How many threads are ready now: the most parts a batch is worth splitting into. */
+  get readyThreads(): number {
+    return this.threads.filter((thread) => thread.started).length;
+  }
+
+  /**
+   * A batch answered on the ready thread with the least in hand; undefined when no thread is
+   * ready, the thread ends first, or it has not answered within the deadline: the asker then
+   * does the batch itself, so a thread that fails or hangs costs a start no answer. Starts the
+   * threads if none run, for the batches after.
+   */
+  ask(batch: BatchRequest): Promise<unknown> {
+    this.stopIdleTimer();
+    if (this.threads.length === 0 && !this.broken) this.startThreads();
+    const ready = this.threads.filter((thread) => thread.started);
+    if (ready.length === 0) {
+      this.idleIfDone();
+      return Promise.resolve(undefined);
+    }
+    const thread = ready.reduce((a, b) => (b.jobs.size + b.asks.size < a.jobs.size + a.asks.size ? b : a));
+    const id = this.nextAsk++;
+    return new Promise((resolve) => {
+      // Referenced: the asker awaits the answer, which only the unreferenced port brings.
+      const deadline = setTimeout(() => settle(undefined), this.options.askDeadlineMs ?? ASK_DEADLINE_MS);
+      const settle = (answer: unknown) => {
+        clearTimeout(deadline);
+        thread.asks.delete(id);
+        resolve(answer);
+        this.idleIfDone();
+      };
+      thread.asks.set(id, settle);
+      thread.worker.postMessage({ ask: id, batch } satisfies TagReadRequest);
+    });
+  }
+
   /**
    * Starts the threads, if they aren't running; settles once each is ready for files (or has
    * failed). Reads need not wait for it: a thread takes the files handed to it before as it starts.
@@ -125,7 +175,7 @@ export class TagReadPool {
     this.stopIdleTimer();
     if (this.threads.length === 0 && !this.broken) this.startThreads();
     await Promise.all(this.threads.map((thread) => thread.ready));
-    if (this.queue.length === 0 && this.threads.every((each) => each.jobs.size === 0)) this.startIdleTimer();
+    this.idleIfDone();
   }
 
   /** Takes every answer that has come in. */
@@ -186,11 +236,14 @@ export class TagReadPool {
         return;
       }
       const ready = new Promise<void>((done) => {
-        worker.once('message', () => done());
+        worker.once('message', () => {
+          thread.started = true;
+          done();
+        });
         worker.once('error', () => done());
         worker.once('exit', () => done());
       });
-      const thread: Thread = { worker, answers, jobs: new Map(), ready };
+      const thread: Thread = { worker, answers, jobs: new Map(), asks: new Map(), ready, started: false };
       worker.unref();
       // Answers not taken by `receive` arrive with the event loop's next turn.
       answers.on('message', (reply: TagReadReply) => this.answered(thread, reply));
@@ -216,13 +269,23 @@ export class TagReadPool {
   }
 
   private answered(thread: Thread, reply: TagReadReply): void {
+    if ('asked' in reply) {
+      thread.asks.get(reply.asked)?.(reply.answer);
+      return;
+    }
     const job = thread.jobs.get(reply.id);
     if (!job) return;
     thread.jobs.delete(reply.id);
     const { id: _, ...outcome } = reply;
     job.outcome = outcome;
     this.dispatch();
-    if (this.queue.length === 0 && this.threads.every((each) => each.jobs.size === 0)) this.startIdleTimer();
+    this.idleIfDone();
+  }
+
+  /** Starts the idle timer once nothing waits on the threads. */
+  private idleIfDone(): void {
+    if (this.queue.length === 0 && this.threads.every((each) => each.jobs.size === 0 && each.asks.size === 0))
+      this.startIdleTimer();
   }
 
   /** A thread that failed or ended: its files fall back, and the rest go to the others. */
@@ -239,6 +302,7 @@ export class TagReadPool {
   private settle(thread: Thread): void {
     for (const job of thread.jobs.values()) job.outcome = FALLBACK;
     thread.jobs.clear();
+    for (const settle of [...thread.asks.values()]) settle(undefined);
   }
 
   private async end(thread: Thread): Promise<void> {
