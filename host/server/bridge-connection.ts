@@ -14,6 +14,7 @@ import type { DeviceService } from './device-service';
 import { answerSize, type HostBudget } from './host-budget';
 import { BridgeWatches } from './bridge-watches';
 import { ReadAhead } from './read-ahead';
+import { RecordsAhead } from './records-ahead';
 
 /** The most requests a frame may carry (the page sends at most sixteen); more close the bridge. */
 const MAX_REQUESTS_PER_FRAME = 256;
@@ -153,6 +154,7 @@ export function serveBridge(
 
   const ahead = new ReadAhead(service, push, describeFailure);
   const watches = new BridgeWatches(service, push);
+  const records = new RecordsAhead(service);
 
   // The start's opening requests, answered before the page asks: as it would find them now.
   const answerAhead = (message: BridgeAhead) => {
@@ -162,7 +164,7 @@ export function serveBridge(
   };
   answerAhead({ p: 'opening', ops: [...ANSWERED_AHEAD, 'store.getMany'] });
   for (const op of ANSWERED_AHEAD) {
-    const answer = Promise.resolve().then(() => handlerOf(op)!(service, [], ahead, watches));
+    const answer = Promise.resolve().then(() => handlerOf(op)!(service, [], ahead, watches, records));
     answer.then(
       (r) => answerAhead({ p: 'ahead', op, r: r ?? null }),
       (error: unknown) => answerAhead({ p: 'ahead', op, ...describeFailure(error) }),
@@ -173,8 +175,10 @@ export function serveBridge(
       answer
         .then(async (keys) => {
           const first = (keys as string[]).slice(0, RECORDS_READ_AHEAD);
-          const r = await handlerOf('store.getMany')!(service, [first], ahead, watches);
+          const r = await handlerOf('store.getMany')!(service, [first], ahead, watches, records);
           answerAhead({ p: 'ahead', op: 'store.getMany', a: [first], r });
+          // The batches after it, read while the page starts.
+          records.start((keys as string[]).slice(RECORDS_READ_AHEAD));
         })
         .catch(() => {});
   }
@@ -189,6 +193,7 @@ export function serveBridge(
     forgetWaiter();
     ahead.stop();
     watches.stop();
+    records.stop();
     waiting = [];
     requests = [];
     const dropped = outbox.reduce((sum, { weight }) => sum + weight, 0);
@@ -271,7 +276,7 @@ export function serveBridge(
     }
     let result: Promise<unknown>;
     try {
-      result = handler(service, a, ahead, watches);
+      result = handler(service, a, ahead, watches, records);
     } catch (error) {
       result = Promise.reject(error);
     }

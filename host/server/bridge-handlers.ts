@@ -11,6 +11,7 @@ import {
 } from './device-service';
 import type { BridgeWatches } from './bridge-watches';
 import type { ReadAhead } from './read-ahead';
+import type { RecordsAhead } from './records-ahead';
 
 /**
  * The page's frames wait, unread, while this much of its answers is unsent or being made (a
@@ -26,6 +27,7 @@ type Handler<K extends BridgeOperation> = (
   args: unknown[],
   ahead: ReadAhead,
   watches: BridgeWatches,
+  records: RecordsAhead,
 ) => Promise<BridgeOperations[K]['result']>;
 
 export const HANDLERS = {
@@ -65,7 +67,8 @@ export const HANDLERS = {
   'tag.read': (service, [root, path]) => service.readTag(root, path),
   'store.keys': (service) => service.keys(),
   'store.get': (service, [key]) => service.get(key),
-  'store.getMany': (service, [keys]) => service.getMany(keys),
+  'store.getMany': async (service, [keys], _ahead, _watches, records) =>
+    records.take(keys) ?? service.getMany(keys),
   'store.set': (service, [key, record]) => service.set(key, record),
   'store.remove': (service, [key]) => service.remove(key),
   'access.status': (service) => service.permissionStatus(),

@@ -78,6 +78,7 @@ export class DeviceService {
   private readonly fileSystem: NodeFileSystem;
   /** The covers, which the page gets by address and the store keeps as texts. */
   readonly covers: HostCovers;
+  private readonly writeListeners = new Set<(key: string) => void>();
 
   constructor(private readonly parts: DeviceServiceParts) {
     this.fileSystem = parts.fileSystem;
@@ -197,11 +198,19 @@ export class DeviceService {
     return this.covers.readForPage(keys.map((key) => text(key, 'each key')));
   }
 
+  /** Hears of each key written or removed, as the write is issued; answers how to stop hearing. */
+  onWrite(listener: (key: string) => void): () => void {
+    this.writeListeners.add(listener);
+    return () => this.writeListeners.delete(listener);
+  }
+
   async set(key: unknown, record: unknown): Promise<null> {
     // Nothing is awaited before the write is issued, so writes and removals keep their order.
     const checked = copyStoredRecord(record as StoredRecord);
     const { store } = this.parts;
-    await store.set(text(key, 'the key'), this.covers.toStored(checked)).catch((error: unknown) => {
+    const named = text(key, 'the key');
+    this.wrote(named);
+    await store.set(named, this.covers.toStored(checked)).catch((error: unknown) => {
       throw storeFailure(error, store);
     });
     return null;
@@ -209,7 +218,9 @@ export class DeviceService {
 
   async remove(key: unknown): Promise<null> {
     const { store } = this.parts;
-    await store.remove(text(key, 'the key')).catch((error: unknown) => {
+    const named = text(key, 'the key');
+    this.wrote(named);
+    await store.remove(named).catch((error: unknown) => {
       throw storeFailure(error, store);
     });
     return null;
@@ -229,6 +240,10 @@ export class DeviceService {
     const cards = (await this.parts.sdCards()).map((card) => ({ path: card.path }));
     this.fileSystem.useSdCards(cards);
     return cards;
+  }
+
+  private wrote(key: string): void {
+    for (const listener of this.writeListeners) listener(key);
   }
 
   private async withFile<T>(
