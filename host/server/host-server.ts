@@ -52,8 +52,7 @@ export interface RunningHost {
   launchUrl(): string;
   /**
    * Readies what the first visit asks for, once the address is out: compresses the app's files,
-   * opens the store and lists the SD cards ahead of the first request that needs them, and
-   * starts the file system's threads.
+   * and opens the store and lists the SD cards ahead of the first request that needs them.
    * Fails when the store can't even be loaded (one that can't be opened is kept without).
    */
   prepare(): Promise<void>;
@@ -263,11 +262,15 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
       return;
     }
     connections.proven(socket);
-    // The threads that answer a restore's checks and listings, ready before its first batch.
-    void parts.fileSystem.startReadAhead();
     Promise.all([bridges, device()]).then(
       ([ready, service]) =>
-        ready.handleUpgrade(request, socket, head, (ws) => serveBridge(ws, service, log, budget)),
+        ready.handleUpgrade(request, socket, head, (ws) => {
+          serveBridge(ws, service, log, budget);
+          // The threads that answer a restore's checks and listings, started once the bridge's
+          // opening frame is on its way (it carries the first rows): ready by the restore's
+          // batches, ended again when idle.
+          setImmediate(() => void parts.fileSystem.startReadAhead());
+        }),
       (error: unknown) => {
         log.error('Host: the bridge could not be served', String(error));
         socket.destroy();
@@ -282,7 +285,7 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
     port,
     launchUrl,
     prepare: async () => {
-      await Promise.all([app.compressAhead().catch(() => {}), device(), parts.fileSystem.startReadAhead()]);
+      await Promise.all([app.compressAhead().catch(() => {}), device()]);
     },
     close: async () => {
       const ready = await bridges.catch(() => null);

@@ -2,7 +2,7 @@ import type { StoredRecord } from '../../src/platform/key-value-store';
 import { MAX_KEYS_PER_READ, type DeviceService } from './device-service';
 
 /** Keys read in one turn: a read of this many takes a few ms, so the page's requests go between them. */
-const KEYS_PER_TURN = 250;
+const KEYS_PER_TURN = 100;
 /** The most records held read and not yet taken: a large store's restore costs a window, not all of it. */
 const WINDOW = 8000;
 

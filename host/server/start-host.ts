@@ -53,7 +53,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
       fileSystem: new NodeFileSystem({
         internalStorage: options.storage,
         dataDirectory,
-        batchThreads: 'auto',
+        batchThreads: 2,
       }),
       tagReader: new Id3Reader(),
       store: openStore,
