@@ -179,6 +179,9 @@ export function serveBridge(
           answerAhead({ p: 'ahead', op: 'store.getMany', a: [first], r });
           // The batches after it, read while the page starts.
           records.start((keys as string[]).slice(RECORDS_READ_AHEAD));
+          // A restore follows, with its checks and listings: their threads start, once the frame
+          // with its first rows is out.
+          if ((keys as string[]).length > 0) setImmediate(() => service.startThreads());
         })
         .catch(() => {});
   }

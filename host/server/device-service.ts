@@ -93,6 +93,11 @@ export class DeviceService {
     return this.parts.storeKept !== false && !(this.parts.store instanceof UnavailableKeyValueStore);
   }
 
+  /** Starts the file system's threads, which a restore's checks and listings go to; idle, they end again. */
+  startThreads(): void {
+    void this.fileSystem.startReadAhead();
+  }
+
   checkDataDirectory(): Promise<boolean> {
     return this.fileSystem.checkDataDirectory();
   }

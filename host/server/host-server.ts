@@ -264,13 +264,7 @@ export async function startHostServer(parts: HostServerParts): Promise<RunningHo
     connections.proven(socket);
     Promise.all([bridges, device()]).then(
       ([ready, service]) =>
-        ready.handleUpgrade(request, socket, head, (ws) => {
-          serveBridge(ws, service, log, budget);
-          // The threads that answer a restore's checks and listings, started once the bridge's
-          // opening frame is on its way (it carries the first rows): ready by the restore's
-          // batches, ended again when idle.
-          setImmediate(() => void parts.fileSystem.startReadAhead());
-        }),
+        ready.handleUpgrade(request, socket, head, (ws) => serveBridge(ws, service, log, budget)),
       (error: unknown) => {
         log.error('Host: the bridge could not be served', String(error));
         socket.destroy();
