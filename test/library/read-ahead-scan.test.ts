@@ -160,4 +160,56 @@ describe('start-up load with tags read ahead on threads', () => {
     expect(byPath.get('/Music/Artist 1/v1 only.mp3')).toEqual(['Old', 'Vinyl', 'Elder', 2]);
     expect(mainThreadOnly.tracks).toHaveLength(6 * 12 + 5);
   });
+
+  describe('a later start, its stored files checked on the threads', () => {
+    /** A first and a later start on one store through `device`; what the later one filed. */
+    async function laterStart(device: NodeDevice) {
+      const store = join(base, `data-${run++}`);
+      const start = async () => {
+        const opened = await SqliteKeyValueStore.open(store);
+        const library = new LoadMusicProvider(
+          { sortByTrack, sortByTitle, sortByName },
+          { ...device, store: opened, toaster: new MemoryToaster(), log: silentLog },
+        );
+        await library.startUpLoad();
+        await library.whenIdle();
+        await opened.close();
+        return library;
+      };
+      try {
+        await start();
+        await device.fileSystem.startReadAhead();
+        return filed(await start());
+      } finally {
+        await device.fileSystem.close();
+      }
+    }
+
+    let onMainThread: ReturnType<typeof filed>;
+    beforeAll(async () => {
+      onMainThread = await laterStart(
+        nodeDevice({ internalStorage: join(base, 'storage'), dataDirectory: base }),
+      );
+    });
+
+    it.each([
+      ['the threads answer', undefined, undefined],
+      ['a thread ends on the first batch it is handed', 'ending-on-batch.worker.mjs', undefined],
+      ['the threads never answer a batch, past its deadline', 'silent-batches.worker.mjs', 50],
+    ])('files what a later start on the main thread files: %s', async (_, worker, batchDeadlineMs) => {
+      const filedOnThreads = await laterStart(
+        nodeDevice({
+          internalStorage: join(base, 'storage'),
+          dataDirectory: base,
+          readAheadThreads: 2,
+          readAheadWorker: worker
+            ? new URL(`../support/tag-read-workers/${worker}`, import.meta.url)
+            : undefined,
+          batchDeadlineMs,
+        }),
+      );
+      expect(filedOnThreads).toEqual(onMainThread);
+      expect(filedOnThreads.tracks).toHaveLength(6 * 12 + 5);
+    });
+  });
 });
