@@ -154,7 +154,12 @@ export function serveBridge(
 
   const ahead = new ReadAhead(service, push, describeFailure);
   const watches = new BridgeWatches(service, push);
-  const records = new RecordsAhead(service);
+  /** The page's requests started and not yet answered. */
+  let answering = 0;
+  const records = new RecordsAhead(service, () => answering > 0);
+  const answered = () => {
+    if (--answering === 0) records.readMore();
+  };
 
   // The start's opening requests, answered before the page asks: as it would find them now.
   const answerAhead = (message: BridgeAhead) => {
@@ -284,12 +289,19 @@ export function serveBridge(
       result = Promise.reject(error);
     }
     hold(weight);
+    answering++;
     if (id === 0) {
-      result.catch(() => {}).finally(() => release(weight));
+      result
+        .catch(() => {})
+        .finally(() => {
+          release(weight);
+          answered();
+        });
       return;
     }
     // Once made, the answer is held for what it weighs until it is written out.
     const settled = (message: Outgoing, size: number) => {
+      answered();
       hold(size);
       release(weight);
       send(message, size);

@@ -10,8 +10,9 @@ const WINDOW = 8000;
  * The records of a restore read ahead of the page's asking: the page's start (its scripts and
  * first screen) leaves the host idle for a few hundred ms after its opening frame, and the
  * restore's later batches then read each record while the page waits. Read here in the store's
- * key order, as the page's restore asks for them, a few hundred a turn and a window at most; a
- * page's read whose every key was read ahead takes them (each once), any other reads the store.
+ * key order, as the page's restore asks for them, a hundred a turn and a window at most, and only
+ * while none of the page's requests is being answered (they come first: the first rows wait on
+ * them); a page's read whose every key was read ahead takes them (each once), any other reads the store.
  * A key written or removed meanwhile, by any page, is read again at its request.
  */
 export class RecordsAhead {
@@ -24,7 +25,11 @@ export class RecordsAhead {
   private readonly writtenMeanwhile = new Set<string>();
   private readonly unsubscribe: () => void;
 
-  constructor(private readonly service: DeviceService) {
+  constructor(
+    private readonly service: DeviceService,
+    /** Whether the page's requests are being answered: they go first, and `readMore` is called once they are. */
+    private readonly answering: () => boolean,
+  ) {
     this.unsubscribe = service.onWrite((key) => {
       this.records.delete(key);
       if (this.reading) this.writtenMeanwhile.add(key);
@@ -57,13 +62,19 @@ export class RecordsAhead {
     this.unsubscribe();
   }
 
-  private readMore(): void {
+  /** Reads the next keys in a later turn, unless the window is full, all are read, or the page's requests are being answered. */
+  readMore(): void {
     if (this.reading || this.stopped || this.next >= this.keys.length || this.records.size >= WINDOW) return;
+    if (this.answering()) return;
     this.reading = true;
     setImmediate(() => void this.readTurn());
   }
 
   private async readTurn(): Promise<void> {
+    if (this.answering()) {
+      this.reading = false;
+      return;
+    }
     const keys = this.keys.slice(this.next, this.next + KEYS_PER_TURN);
     this.next += keys.length;
     try {
