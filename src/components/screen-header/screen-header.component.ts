@@ -50,9 +50,7 @@ export class ScreenHeaderComponent {
   skipToPlayer(event: Event): void {
     event.preventDefault();
     const bar = this.host.closest('.ion-page')?.querySelector<HTMLElement>('now-playing-bar');
-    const button = bar?.querySelector<HTMLElement>('[data-player-focus]');
-    const native = button?.shadowRoot?.querySelector('button');
-    (native ?? bar)?.focus();
+    (bar?.querySelector<HTMLElement>('[data-player-focus]') ?? bar)?.focus();
   }
 
   /** The arrow does what the browser's Back does on a pushed screen: it pops this one. */
