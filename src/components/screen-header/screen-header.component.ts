@@ -1,5 +1,6 @@
 import { Component, ElementRef, EventEmitter, Input, Output, inject } from '@angular/core';
 import { SCREEN_NAVIGATION } from '../../platform/navigation';
+import type { IconName } from '../plain-controls/icon-shapes';
 
 /**
  * The header every screen shows: the back arrow on a pushed screen, the menu button, the title as
@@ -35,7 +36,7 @@ export class ScreenHeaderComponent {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   @Input({ required: true }) heading!: string;
-  @Input() icon?: string;
+  @Input() icon?: IconName;
   /** Whether the screen was pushed: it then leads with a back arrow. */
   @Input() pushed = false;
   /** Whether the screen's record is a favourite; no star while undefined. */
