@@ -209,6 +209,9 @@ async function measure(page: Page, kind: string): Promise<Figures> {
     );
     await ui.settled();
     await ui.backButton.click();
+    // Until the album's page is gone: just after the tap it is still the one page shown, and the
+    // next open's wait would be met by it while the new page is made after the measure.
+    await page.waitForFunction(() => !document.querySelector('ion-nav > page-album'));
     await ui.settled();
   }
   console.log(`  ${kind}: album opens, script ${opens.map(ms).join(', ')}`);
