@@ -60,7 +60,7 @@ describe('the Album screen', () => {
     const coverWidth = async (viewport: Viewport) => {
       const { ui } = await open(viewport);
       await openAlbumFromHome(ui, 'Mike');
-      return (await ui.screen.locator('.details ion-thumbnail').boundingBox())?.width;
+      return (await ui.screen.locator('.details .thumbnail').boundingBox())?.width;
     };
     expect(await coverWidth(PHONE)).toBe(112);
     expect(await coverWidth(WIDE)).toBe(200);
