@@ -1,4 +1,14 @@
-import { Component, ElementRef, EventEmitter, Input, Output, inject } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  EventEmitter,
+  HostListener,
+  Input,
+  OnInit,
+  Output,
+  inject,
+} from '@angular/core';
+import { MenuController } from '@ionic/angular/standalone';
 import { SCREEN_NAVIGATION } from '../../platform/navigation';
 import type { IconName } from '../plain-controls/icon-shapes';
 
@@ -31,8 +41,9 @@ import type { IconName } from '../plain-controls/icon-shapes';
   styleUrl: './screen-header.component.scss',
   standalone: false,
 })
-export class ScreenHeaderComponent {
+export class ScreenHeaderComponent implements OnInit {
   private readonly nav = inject(SCREEN_NAVIGATION);
+  private readonly menu = inject(MenuController);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   @Input({ required: true }) heading!: string;
@@ -52,6 +63,27 @@ export class ScreenHeaderComponent {
     event.preventDefault();
     const bar = this.host.closest('.ion-page')?.querySelector<HTMLElement>('now-playing-bar');
     (bar?.querySelector<HTMLElement>('[data-player-focus]') ?? bar)?.focus();
+  }
+
+  /**
+   * Whether the menu button shows: while the side menu is enabled and does not stand beside the
+   * screen (a wide window's split pane), as Ionic's menu button would hide itself.
+   */
+  menuButton = false;
+
+  ngOnInit(): void {
+    void this.menuChanged();
+  }
+
+  @HostListener('window:ionMenuChange')
+  @HostListener('window:ionSplitPaneVisible')
+  async menuChanged(): Promise<void> {
+    const menu = await this.menu.get();
+    this.menuButton = !!menu && (await menu.isActive());
+  }
+
+  toggleMenu(): Promise<boolean> {
+    return this.menu.toggle();
   }
 
   /** The arrow does what the browser's Back does on a pushed screen: it pops this one. */
