@@ -10,12 +10,16 @@
 // the tag's picture (as the rows asked before they had small ones); after the scrolls, the pictures
 // the rows hold decoded (width x height x 4) and the memory (PSS) of the browser's processes.
 //
-//   npm run bench -- fling [--tracks 50000]
+//   npm run bench -- fling [--tracks 50000] [--opens 5] [--app-before DIR]
+//
+// --opens N opens an album N times (5 unless given). --app-before DIR measures another build of the
+// app (its `dist/velora/browser`) too, with the small pictures, after this one, on a host and a copy
+// of the store of its own, and sets the two side by side.
 //
 // Targets: the worst fling frame at most twice the floor's on Tracks and Albums; a list switch
 // and an album open each within one frame's budget, 16 ms of script.
 import { readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { cp, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
@@ -23,7 +27,7 @@ import { startHost } from '../host/server/start-host';
 import { APP_DIR, AppLocators } from '../test/support/app';
 import { launchChromium } from '../test/support/chromium';
 import { restoredLibrary } from '../test/support/restored-library';
-import { median } from './bench-kit';
+import { median, option } from './bench-kit';
 
 const FRAME_RATIO_TARGET = 2;
 const SCRIPT_TARGET_MS = 16;
@@ -34,8 +38,9 @@ const SLOW_FRAMES = 120;
 const RUNS = 5;
 const LISTS = ['Tracks', 'Albums'] as const;
 const SWITCHES = ['Albums', 'Tracks', 'Artists'] as const;
-const at = process.argv.indexOf('--tracks');
-const TRACKS = at === -1 ? 50_000 : Number(process.argv[at + 1]);
+const TRACKS = Number(option('tracks') ?? 50_000);
+const OPENS = Number(option('opens') ?? RUNS);
+const appBefore = option('app-before');
 const FLOOR_ORIGIN = 'http://floor.invalid';
 const COVERS = 48;
 const COVER_PIXELS = 1500;
@@ -180,7 +185,7 @@ async function measure(page: Page, kind: string): Promise<Figures> {
   console.log(`  ${kind}: list switches, script ${switches.map(ms).join(', ')}`);
   await show('Albums');
   const opens: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < OPENS; run++) {
     if (kind === 'floor') {
       opens.push(
         await scriptTime(page, () =>
@@ -204,6 +209,9 @@ async function measure(page: Page, kind: string): Promise<Figures> {
     );
     await ui.settled();
     await ui.backButton.click();
+    // Until the album's page is gone: just after the tap it is still the one page shown, and the
+    // next open's wait would be met by it while the new page is made after the measure.
+    await page.waitForFunction(() => !document.querySelector('ion-nav > page-album'));
     await ui.settled();
   }
   console.log(`  ${kind}: album opens, script ${opens.map(ms).join(', ')}`);
@@ -240,20 +248,20 @@ const library = await restoredLibrary(
     cover: covers[Math.floor(i / 10) % COVERS],
   })),
 );
-const host = await startHost({
-  storage: library.storageDir,
-  data: library.dataDir,
-  appDir: APP_DIR,
-  grantStorage: true,
-  sdCards: [],
-});
+/** A host of the built app in `appDir`, on the library's files and a store of its own (`data`). */
+const hostOf = (appDir: string, data: string) =>
+  startHost({ storage: library.storageDir, data, appDir, grantStorage: true, sdCards: [] });
+const beforeData = `${library.dataDir}-before`;
+if (appBefore) await cp(library.dataDir, beforeData, { recursive: true });
+const host = await hostOf(APP_DIR, library.dataDir);
+const beforeHost = appBefore ? await hostOf(appBefore, beforeData) : undefined;
 const viewport = { width: 390, height: 844 };
 
 /**
  * The app in a browser of its own, with the rows' small pictures or, `full`, each small address
  * answered with the tag's picture, fetched from the host with the page's session.
  */
-async function measureApp(pictures: 'small' | 'full'): Promise<Figures> {
+async function measureApp(pictures: 'small' | 'full', served = host, kind = 'app'): Promise<Figures> {
   const browser = await launchChromium();
   try {
     const app = await browser.newPage({ viewport });
@@ -271,7 +279,7 @@ async function measureApp(pictures: 'small' | 'full'): Promise<Figures> {
       });
       return route.fulfill({ response });
     });
-    await app.goto(host.launchUrl());
+    await app.goto(served.launchUrl());
     const ui = new AppLocators(app);
     await ui.segment('Tracks').click();
     await app.waitForFunction(
@@ -282,7 +290,7 @@ async function measureApp(pictures: 'small' | 'full'): Promise<Figures> {
       TRACKS,
       { timeout: 600_000, polling: 500 },
     );
-    return await measure(app, `app, ${pictures} pictures`);
+    return await measure(app, `${kind}, ${pictures} pictures`);
   } finally {
     await browser.close();
   }
@@ -319,6 +327,7 @@ try {
   const floorFigures = await measureFloor();
   const fullFigures = await measureApp('full');
   const appFigures = await measureApp('small');
+  const beforeFigures = beforeHost && (await measureApp('small', beforeHost, 'app before'));
   let ok = true;
   const verdict = (met: boolean) => ((ok &&= met), met ? 'met' : 'NOT MET');
   console.log(`Home at ${TRACKS} tracks, headless Chromium, 390x844; the app against plain DOM:`);
@@ -349,8 +358,15 @@ try {
     `  album open, script: ${ms(appFigures.albumOpenMs)} against ${ms(floorFigures.albumOpenMs)} ` +
       `(target at most ${SCRIPT_TARGET_MS} ms): ${verdict(appFigures.albumOpenMs <= SCRIPT_TARGET_MS)}`,
   );
+  if (beforeFigures)
+    console.log(
+      `  the build before: fling ${LISTS.map((list) => `${list} ${ms(beforeFigures.fling[list])}`).join(', ')}; ` +
+        `list switch ${ms(beforeFigures.switchMs)}, album open ${ms(beforeFigures.albumOpenMs)} (now ` +
+        `${ms(appFigures.albumOpenMs)}, ${(appFigures.albumOpenMs / beforeFigures.albumOpenMs).toFixed(2)}x)`,
+    );
   process.exitCode = ok ? 0 : 1;
 } finally {
   await host.close();
+  await beforeHost?.close();
   await library.remove();
 }

@@ -1,58 +1,10 @@
 import { addIcons } from 'ionicons';
-import {
-  albums,
-  arrowBack,
-  close,
-  list,
-  musicalNotes,
-  pause,
-  pauseCircle,
-  pauseCircleOutline,
-  people,
-  person,
-  play,
-  refresh,
-  playCircleOutline,
-  playSkipBack,
-  playSkipForward,
-  search,
-  shuffle,
-  star,
-  starOutline,
-  sync,
-  volumeHigh,
-  volumeLow,
-  volumeMute,
-} from 'ionicons/icons';
+import { ICON_SHAPES } from '../components/plain-controls/icon-shapes';
 
 /**
  * Every icon the screens show, registered by name so that `<ion-icon name="…">` draws from the
  * bundle: the app talks to no server but its own host, and must not fetch icons from a CDN.
  */
 export function registerIcons(): void {
-  addIcons({
-    albums,
-    'arrow-back': arrowBack,
-    close,
-    list,
-    'musical-notes': musicalNotes,
-    pause,
-    'pause-circle': pauseCircle,
-    'pause-circle-outline': pauseCircleOutline,
-    people,
-    person,
-    play,
-    'play-circle-outline': playCircleOutline,
-    'play-skip-back': playSkipBack,
-    'play-skip-forward': playSkipForward,
-    refresh,
-    search,
-    shuffle,
-    star,
-    'star-outline': starOutline,
-    sync,
-    'volume-high': volumeHigh,
-    'volume-low': volumeLow,
-    'volume-mute': volumeMute,
-  });
+  addIcons(ICON_SHAPES);
 }

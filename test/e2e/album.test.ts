@@ -60,7 +60,7 @@ describe('the Album screen', () => {
     const coverWidth = async (viewport: Viewport) => {
       const { ui } = await open(viewport);
       await openAlbumFromHome(ui, 'Mike');
-      return (await ui.screen.locator('.details ion-thumbnail').boundingBox())?.width;
+      return (await ui.screen.locator('.details .thumbnail').boundingBox())?.width;
     };
     expect(await coverWidth(PHONE)).toBe(112);
     expect(await coverWidth(WIDE)).toBe(200);
@@ -100,7 +100,7 @@ describe('the Album screen', () => {
     expect(await ui.row('Tracks', '1 - Third Song').getAttribute('aria-label')).toBe('1 - Third Song');
     // The bar here has no star and an outlined pause.
     expect(await ui.barButton('Add to favorites').count()).toBe(0);
-    expect(await ui.bar.locator('.big ion-icon').getAttribute('name')).toBe('pause-circle-outline');
+    expect(await ui.bar.locator('.big svg').getAttribute('data-icon')).toBe('pause-circle-outline');
     await screenshot(page, 'album-playing-phone');
     await ui.barButton('Next').click();
     await expect.poll(() => ui.barTitle.textContent()).toBe('Ninth Song');

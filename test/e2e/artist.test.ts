@@ -84,7 +84,7 @@ describe('the Artist screen', () => {
       .toBe('Best Tune, now playing');
     await ui.barButton('Next').click();
     await expect.poll(() => ui.barTitle.textContent()).toBe('Zed Tune');
-    expect(await ui.bar.locator('.big ion-icon').getAttribute('name')).toBe('pause-circle-outline');
+    expect(await ui.bar.locator('.big svg').getAttribute('data-icon')).toBe('pause-circle-outline');
   });
 
   it("with this artist's track playing the bar's artist line does nothing, while its cover opens the album", async () => {

@@ -38,10 +38,7 @@ describe.each(BOTH_SIZES)('Escape over a toast (%s)', (_size, viewport) => {
       // The focus is back on what opened the dialog, not on the page.
       if (name === 'Up next')
         await expect
-          .poll(() =>
-            // Ionic moves a button's name from its host onto the native button inside.
-            page.evaluate(() => document.activeElement?.shadowRoot?.querySelector('button')?.ariaLabel),
-          )
+          .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
           .toBe('Up next');
     }
   });

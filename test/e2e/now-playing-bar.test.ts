@@ -256,7 +256,7 @@ describe('the now-playing bar on Home', () => {
       expect(await ui.barTitleStrip.count()).toBe(0);
       expect((await ui.barTitle.textContent())?.trim()).toBe('One');
       expect(await ui.barButton('Add to favorites').count()).toBe(0);
-      expect(await ui.bar.locator('ion-button.big ion-icon').getAttribute('name')).toBe(pause);
+      expect(await ui.bar.locator('button.big svg').getAttribute('data-icon')).toBe(pause);
       await ui.settled();
       await screenshot(page, `bar-on-${screen.toLowerCase()}-phone`);
     },
@@ -273,10 +273,9 @@ describe('the now-playing bar on Home', () => {
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
     });
-    // Ionic's elements are defined with their code before the screens make them, so there is no
-    // moment when the button has no instance behind it: a tap the moment it is there must hold.
+    // A tap the moment the button is in the page, its name given at once, must hold.
     await page.reload();
-    const skipMode = ui.bar.locator('ion-button.skip-mode');
+    const skipMode = ui.bar.locator('button.skip-mode');
     await skipMode.waitFor({ state: 'attached', timeout: 20_000 });
     const label = await skipMode.getAttribute('aria-label');
     // A script's click, the moment the button is in the page, before it has been drawn.

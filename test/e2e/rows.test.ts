@@ -49,7 +49,7 @@ function iconButtons(ui: AppLocators) {
   return ui.page.evaluate(() => {
     const buttons = [
       ...document.querySelectorAll(
-        'ion-nav > .ion-page:not(.ion-page-hidden) :is(ion-button, ion-menu-button, ion-segment-button)',
+        'ion-nav > .ion-page:not(.ion-page-hidden) :is(ion-button, ion-menu-button, ion-segment-button, button)',
       ),
     ].filter((button) => !button.textContent?.trim() && button.getBoundingClientRect().width > 0);
     return buttons.map((button) => ({

@@ -236,10 +236,15 @@ describe('the app shell', () => {
     await app.ui.barButton('Pause').waitFor();
     const origin = new URL(app.page.url()).origin;
     expect(requested.filter((url) => !url.startsWith(origin) && !url.startsWith('data:'))).toEqual([]);
-    const drawn = await app.ui.bar
+    // The header's icons are Ionic's, the bar's drawn in the page: each has its shapes.
+    const drawn = await app.ui.screen
       .locator('ion-icon')
       .evaluateAll((icons) => icons.map((icon) => icon.shadowRoot?.querySelector('svg') != null));
-    expect(drawn.length).toBeGreaterThan(3);
-    expect(drawn.every(Boolean)).toBe(true);
+    const inline = await app.ui.bar
+      .locator('svg[data-icon]')
+      .evaluateAll((icons) => icons.map((icon) => icon.querySelector('path, circle, rect') != null));
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(inline.length).toBeGreaterThan(3);
+    expect([...drawn, ...inline].every(Boolean)).toBe(true);
   });
 });

@@ -14,8 +14,8 @@ function barLook(ui: AppLocators) {
     return {
       title: style('.lines > :first-child').color,
       artist: style('[data-test="artist"]').color,
-      next: style('ion-button[aria-label="Next"], ion-button[title="Next"]').color,
-      cursor: style('ion-button[title="Next"]').cursor,
+      next: style('button[title="Next"]').color,
+      cursor: style('button[title="Next"]').cursor,
     };
   });
 }

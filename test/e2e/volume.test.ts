@@ -60,7 +60,7 @@ describe('the volume in the bar', () => {
     await ui.volume.waitFor();
     // The header's search button, focused: its own keys, not the volume's.
     await ui.searchButton.focus();
-    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('ION-BUTTON');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Search');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     expect(await volumeNow(ui)).toBe('100');

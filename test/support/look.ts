@@ -97,7 +97,8 @@ export async function iconContrasts(page: Page): Promise<IconContrast[]> {
     const all: Element[] = [];
     const collect = (root: Document | ShadowRoot) => {
       for (const element of root.querySelectorAll('*')) {
-        if (element.tagName === 'ION-ICON') all.push(element);
+        // Ionic's icons, and those drawn as inline SVG in the page.
+        if (element.tagName === 'ION-ICON' || element.matches('svg[data-icon]')) all.push(element);
         if (element.shadowRoot) collect(element.shadowRoot);
       }
     };
@@ -115,7 +116,7 @@ export async function iconContrasts(page: Page): Promise<IconContrast[]> {
         owner = owner.parentElement ?? (owner.getRootNode() as ShadowRoot).host ?? null;
       }
       return {
-        icon: icon.getAttribute('name') ?? '',
+        icon: icon.getAttribute('name') ?? icon.getAttribute('data-icon') ?? '',
         owner: label,
         color: getComputedStyle(icon).color,
         box: { x: box.left, y: box.top, width: box.width, height: box.height },

@@ -3,6 +3,7 @@ import { APP_LOGO, type Album, type Artist, type Music } from '../../providers/l
 import { LoadMusicProvider } from '../../providers/load-music/load-music';
 import { PlayMusicProvider } from '../../providers/play-music/play-music';
 import { UpNextSheet } from '../up-next/up-next-sheet.component';
+import type { IconName } from '../plain-controls/icon-shapes';
 
 /** Shown under the bar while playback paused because another tab began to play. */
 export const OTHER_TAB_NOTE = 'Paused: Velora is playing in another tab.';
@@ -81,7 +82,7 @@ export class NowPlayingBarComponent {
     return this.playMusic.muted ? 'Muted' : `${this.volumePercent} %`;
   }
 
-  get volumeIcon(): string {
+  get volumeIcon(): IconName {
     if (this.volumePercent === 0) return 'volume-mute';
     return this.volumePercent < 50 ? 'volume-low' : 'volume-high';
   }

@@ -1,5 +1,16 @@
-import { Component, ElementRef, EventEmitter, Input, Output, inject } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  EventEmitter,
+  HostListener,
+  Input,
+  OnInit,
+  Output,
+  inject,
+} from '@angular/core';
+import { MenuController } from '@ionic/angular/standalone';
 import { SCREEN_NAVIGATION } from '../../platform/navigation';
+import type { IconName } from '../plain-controls/icon-shapes';
 
 /**
  * The header every screen shows: the back arrow on a pushed screen, the menu button, the title as
@@ -30,12 +41,13 @@ import { SCREEN_NAVIGATION } from '../../platform/navigation';
   styleUrl: './screen-header.component.scss',
   standalone: false,
 })
-export class ScreenHeaderComponent {
+export class ScreenHeaderComponent implements OnInit {
   private readonly nav = inject(SCREEN_NAVIGATION);
+  private readonly menu = inject(MenuController);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   @Input({ required: true }) heading!: string;
-  @Input() icon?: string;
+  @Input() icon?: IconName;
   /** Whether the screen was pushed: it then leads with a back arrow. */
   @Input() pushed = false;
   /** Whether the screen's record is a favourite; no star while undefined. */
@@ -50,9 +62,28 @@ export class ScreenHeaderComponent {
   skipToPlayer(event: Event): void {
     event.preventDefault();
     const bar = this.host.closest('.ion-page')?.querySelector<HTMLElement>('now-playing-bar');
-    const button = bar?.querySelector<HTMLElement>('[data-player-focus]');
-    const native = button?.shadowRoot?.querySelector('button');
-    (native ?? bar)?.focus();
+    (bar?.querySelector<HTMLElement>('[data-player-focus]') ?? bar)?.focus();
+  }
+
+  /**
+   * Whether the menu button shows: while the side menu is enabled and does not stand beside the
+   * screen (a wide window's split pane), as Ionic's menu button would hide itself.
+   */
+  menuButton = false;
+
+  ngOnInit(): void {
+    void this.menuChanged();
+  }
+
+  @HostListener('window:ionMenuChange')
+  @HostListener('window:ionSplitPaneVisible')
+  async menuChanged(): Promise<void> {
+    const menu = await this.menu.get();
+    this.menuButton = !!menu && (await menu.isActive());
+  }
+
+  toggleMenu(): Promise<boolean> {
+    return this.menu.toggle();
   }
 
   /** The arrow does what the browser's Back does on a pushed screen: it pops this one. */

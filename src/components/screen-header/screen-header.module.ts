@@ -1,19 +1,12 @@
 import { NgModule } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { ScreenHeaderComponent } from './screen-header.component';
+import { PlainControlsModule } from '../plain-controls/plain-controls.module';
 
 /** The header as every screen's module imports it. */
 @NgModule({
   declarations: [ScreenHeaderComponent],
-  imports: [IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar],
+  imports: [IonButtons, IonHeader, IonTitle, IonToolbar, PlainControlsModule],
   exports: [ScreenHeaderComponent],
 })
 export class ScreenHeaderModule {}

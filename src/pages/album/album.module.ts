@@ -1,6 +1,6 @@
 import { NgModule } from '@angular/core';
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { IonContent, IonFooter, IonThumbnail } from '@ionic/angular/standalone';
+import { IonContent, IonFooter } from '@ionic/angular/standalone';
 import { NowPlayingBarModule } from '../../components/now-playing-bar/now-playing-bar.module';
 import { ScreenHeaderModule } from '../../components/screen-header/screen-header.module';
 import { ListRowsModule } from '../../components/list-rows/list-rows.module';
@@ -11,14 +11,6 @@ export { AlbumPage };
 /** Loaded on the first push of "AlbumPage". */
 @NgModule({
   declarations: [AlbumPage],
-  imports: [
-    IonContent,
-    IonFooter,
-    IonThumbnail,
-    ScreenHeaderModule,
-    ScrollingModule,
-    NowPlayingBarModule,
-    ListRowsModule,
-  ],
+  imports: [IonContent, IonFooter, ScreenHeaderModule, ScrollingModule, NowPlayingBarModule, ListRowsModule],
 })
 export class AlbumPageModule {}
