@@ -1,4 +1,4 @@
-import { Directive, OnDestroy, OnInit, inject } from '@angular/core';
+import { Directive, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 
 /**
@@ -8,7 +8,9 @@ import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
  * zero high and scrolled to the top (on a window resize, say), and draws the rows for that; shown
  * again, it would stand blank or at other rows until the next scroll. So the offset is kept from
  * each scroll while the list shows, and put back, with the view measured anew, as the screen
- * enters again.
+ * enters again. None of this changes what a template shows (the CDK enters Angular's zone itself
+ * when its rows change), so it listens outside the zone: in it, each scroll event and each enter
+ * would run change detection over the whole app.
  *
  *     <cdk-virtual-scroll-viewport keepPlace [itemSize]="rowHeight">…</cdk-virtual-scroll-viewport>
  */
@@ -18,6 +20,7 @@ import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 })
 export class KeepPlaceDirective implements OnInit, OnDestroy {
   private readonly viewport = inject(CdkVirtualScrollViewport);
+  private readonly zone = inject(NgZone);
   private scroller!: HTMLElement;
   private screen?: Element | null;
   private offset = 0;
@@ -35,11 +38,14 @@ export class KeepPlaceDirective implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.scroller = this.viewport.scrollable.getElementRef().nativeElement;
-    this.scroller.addEventListener('scroll', this.scrolled, { passive: true });
     // Ionic tells the screen's own element when it shows again, before and after its transition.
     this.screen = this.viewport.elementRef.nativeElement.closest('.ion-page');
-    this.screen?.addEventListener('ionViewWillEnter', this.entering);
-    this.screen?.addEventListener('ionViewDidEnter', this.entered);
+    // The frame asked for from a listener outside the zone is outside it too.
+    this.zone.runOutsideAngular(() => {
+      this.scroller.addEventListener('scroll', this.scrolled, { passive: true });
+      this.screen?.addEventListener('ionViewWillEnter', this.entering);
+      this.screen?.addEventListener('ionViewDidEnter', this.entered);
+    });
   }
 
   ngOnDestroy(): void {
