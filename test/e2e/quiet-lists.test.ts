@@ -62,7 +62,7 @@ function fling(ui: AppLocators, frames: number): Promise<void> {
   );
 }
 
-describe('Lists leave the app alone while they scroll and come back', () => {
+describe('Lists and headers leave the app alone while they scroll, show and come back', () => {
   const stories = useApp();
   let library: Awaited<ReturnType<typeof restoredLibrary>>;
   beforeAll(async () => {
@@ -84,7 +84,7 @@ describe('Lists leave the app alone while they scroll and come back', () => {
     ],
     [
       "an album's open and the way back",
-      /:(ionViewWillEnter|ionViewDidEnter|scroll)$/,
+      /:(ionViewWillEnter|ionViewDidEnter|scroll|ionStyle)$/,
       async (ui: AppLocators) => {
         await ui.segment('Albums').click();
         await ui.row('Albums', 'Album 003').waitFor();
@@ -98,7 +98,7 @@ describe('Lists leave the app alone while they scroll and come back', () => {
         await ui.settled();
       },
     ],
-  ])('%s runs no pass of change detection for the lists', async (_what, kinds, before, act) => {
+  ])('%s runs no pass of change detection of its own', async (_what, kinds, before, act) => {
     const { ui, page, context } = await stories.open({ library: {}, ...library, allow: true });
     await context.addInitScript(countZoneTasks);
     await page.reload();

@@ -8,3 +8,6 @@
 // ended in a whole tick of the app: some 35 ticks to open an album. Ionic's events still reach
 // the app through addEventListener.
 (globalThis as { __Zone_disable_customElements?: boolean }).__Zone_disable_customElements = true;
+// Ionic's toolbars hear their children's looks through "ionStyle" events, which nothing of the app
+// listens to; each one patched was a task of the zone, so a tick of the whole app (two to open an album).
+(globalThis as { __zone_symbol__UNPATCHED_EVENTS?: string[] }).__zone_symbol__UNPATCHED_EVENTS = ['ionStyle'];
