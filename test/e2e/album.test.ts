@@ -1,3 +1,4 @@
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   DESKTOP,
@@ -162,5 +163,19 @@ describe('the Album screen', () => {
     await expect
       .poll(() => ui.toastTexts())
       .toEqual(['Mike added to Favorites.', 'Mike removed from Favorites.']);
+  });
+
+  it('the star toggled from the keyboard keeps the focus, in the header and in the bar', async () => {
+    const { ui, page } = await open();
+    const toggledKeepsFocus = async (star: Locator) => {
+      await star.focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => star.getAttribute('aria-label')).toBe('Remove from favorites');
+      expect(await star.evaluate((button) => button === document.activeElement)).toBe(true);
+    };
+    await playFromHome(ui, 'Other Song');
+    await toggledKeepsFocus(ui.bar.getByRole('button', { name: /^(Add to|Remove from) favorites$/ }));
+    await openAlbumFromHome(ui, 'Mike');
+    await toggledKeepsFocus(ui.headerStar);
   });
 });
